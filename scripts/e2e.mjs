@@ -1,0 +1,15 @@
+// Builds the app and runs the browser tests in the system's Chromium (never a downloaded one).
+import { readdirSync, existsSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+
+const specs = existsSync('e2e') ? readdirSync('e2e').filter((f) => f.endsWith('.spec.ts')) : [];
+if (specs.length === 0) {
+  console.log('no browser tests yet');
+  process.exit(0);
+}
+const run = (cmd, args) => {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: process.env });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+};
+run('npx', ['vite', 'build']);
+run('npx', ['playwright', 'test']);
