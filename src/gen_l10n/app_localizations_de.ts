@@ -1,0 +1,486 @@
+import type { AppLocalizations } from './app_localizations';
+
+/** German texts. */
+export class AppLocalizationsDe implements AppLocalizations {
+  readonly localeName = 'de';
+
+  get advanced_setting(): string {
+    return 'Erweiterte Einstellung';
+  }
+
+  get ask_for_help(): string {
+    return 'Hilfe anfordern';
+  }
+
+  get balance_enable(): string {
+    return 'Balancing aktivieren';
+  }
+
+  get base_config(): string {
+    return 'Grundkonfiguration';
+  }
+
+  get base_setting(): string {
+    return 'Grundeinstellungen';
+  }
+
+  get bluetooth(): string {
+    return 'Anschluss der Batterie';
+  }
+
+  get cancel(): string {
+    return 'Abbrechen';
+  }
+
+  get capacity(): string {
+    return 'Restkapazität';
+  }
+
+  get cell(): string {
+    return 'Zelle';
+  }
+
+  get cell_ovp(): string {
+    return 'Zellen-OVP';
+  }
+
+  get cell_ovp_release(): string {
+    return 'Zellen-OVP-Freigabe';
+  }
+
+  get cell_ovp_release_delay(): string {
+    return 'Zellen-OVP-Freigabeverzögerung';
+  }
+
+  get cell_uvp(): string {
+    return 'Zellen-UVP';
+  }
+
+  get cell_uvp_release(): string {
+    return 'Zellen-UVP-Freigabe';
+  }
+
+  get cell_uvp_release_delay(): string {
+    return 'Zellen-UVP-Freigabeverzögerung';
+  }
+
+  get cells(): string {
+    return 'Spannung der Zelle';
+  }
+
+  get charge_balance(): string {
+    return 'Balancing beim Laden';
+  }
+
+  get charge_ocp(): string {
+    return 'Lade-OCP';
+  }
+
+  get charge_ocp_release(): string {
+    return 'Lade-OCP-Freigabe';
+  }
+
+  get charge_ocp_release_delay(): string {
+    return 'Lade-OCP-Freigabeverzögerung';
+  }
+
+  get charging_otp(): string {
+    return 'Lade-OTP';
+  }
+
+  get charging_otp_release(): string {
+    return 'Lade-OTP-Freigabe';
+  }
+
+  get charging_otp_release_delay(): string {
+    return 'Lade-OTP-Freigabeverzögerung';
+  }
+
+  get charging_utp(): string {
+    return 'Lade-UTP';
+  }
+
+  get charging_utp_release(): string {
+    return 'Lade-UTP-Freigabe';
+  }
+
+  get charging_utp_release_delay(): string {
+    return 'Lade-UTP-Freigabeverzögerung';
+  }
+
+  get chgmos(): string {
+    return 'Laden';
+  }
+
+  get confirm(): string {
+    return 'Bestätigen';
+  }
+
+  get connectable(): string {
+    return 'Verbinden';
+  }
+
+  get connecting(): string {
+    return 'Verbunden';
+  }
+
+  get current(): string {
+    return 'Strom';
+  }
+
+  get cycle_capacity(): string {
+    return 'Zykluskapazität';
+  }
+
+  get cycle_count(): string {
+    return 'Zyklen';
+  }
+
+  get cycle_index(): string {
+    return 'Zyklen';
+  }
+
+  get dashboard(): string {
+    return 'Übersicht';
+  }
+
+  get discharge_ocp(): string {
+    return 'Entlade-OCP';
+  }
+
+  get discharge_ocp_release(): string {
+    return 'Entlade-OCP-Freigabe';
+  }
+
+  get discharge_ocp_release_delay(): string {
+    return 'Entlade-OCP-Freigabeverzögerung';
+  }
+
+  get discharging_otp(): string {
+    return 'Entlade-OTP';
+  }
+
+  get discharging_otp_release(): string {
+    return 'Entlade-OTP-Freigabe';
+  }
+
+  get discharging_otp_release_delay(): string {
+    return 'Entlade-OTP-Freigabeverzögerung';
+  }
+
+  get discharging_utp(): string {
+    return 'Entlade-UTP';
+  }
+
+  get discharging_utp_release(): string {
+    return 'Entlade-UTP-Freigabe';
+  }
+
+  get discharging_utp_release_delay(): string {
+    return 'Entlade-UTP-Freigabeverzögerung';
+  }
+
+  get dismos(): string {
+    return 'Entladen';
+  }
+
+  get distance(): string {
+    return 'Entfernung';
+  }
+
+  get download_progress(): string {
+    return 'Download-Fortschritt:';
+  }
+
+  get email(): string {
+    return 'Email';
+  }
+
+  get email_send(): string {
+    return 'Per E-Mail exportieren';
+  }
+
+  get fail(): string {
+    return 'fehlgeschlagen';
+  }
+
+  get finish(): string {
+    return 'Beenden';
+  }
+
+  get function_setting(): string {
+    return 'Funktionseinstellungen';
+  }
+
+  get health(): string {
+    return 'Normal';
+  }
+
+  get high_temp_charging(): string {
+    return 'Übertemperatur beim Laden';
+  }
+
+  get high_temp_dischargin(): string {
+    return 'Übertemperatur beim Entladen';
+  }
+
+  get history(): string {
+    return 'Verlauf';
+  }
+
+  get history_chart(): string {
+    return 'Batterieverlauf';
+  }
+
+  get history_list(): string {
+    return 'Batterieereignisse';
+  }
+
+  get language(): string {
+    return 'Sprache';
+  }
+
+  get load_check(): string {
+    return 'Lasterkennung';
+  }
+
+  get low_temp_charging(): string {
+    return 'Untertemperatur beim Laden';
+  }
+
+  get low_temp_discharging(): string {
+    return 'Untertemperatur beim Entladen';
+  }
+
+  get new_pwd(): string {
+    return 'Bitte neues Passwort eingeben';
+  }
+
+  get no_link(): string {
+    return 'Noch kein Gerät verbunden';
+  }
+
+  get nominal_capacity(): string {
+    return 'Nennkapazität';
+  }
+
+  get not_connecting(): string {
+    return 'Nicht verbunden';
+  }
+
+  get number_of_cells(): string {
+    return 'Anzahl der Zellen';
+  }
+
+  get old_pwd(): string {
+    return 'Bitte altes Passwort eingeben';
+  }
+
+  get online_update(): string {
+    return 'Online-Update';
+  }
+
+  get open_bluetooth(): string {
+    return 'Bitte Bluetooth einschalten';
+  }
+
+  get out_app(): string {
+    return 'Zum Beenden erneut drücken';
+  }
+
+  get out_date(): string {
+    return 'Herstellungsdatum';
+  }
+
+  get over_current_chargin(): string {
+    return 'Überstrom beim Laden';
+  }
+
+  get over_current_dischar(): string {
+    return 'Überstrom beim Entladen';
+  }
+
+  get pack_overvoltage(): string {
+    return 'Überspannung des Packs';
+  }
+
+  get pack_ovp(): string {
+    return 'Pack-OVP';
+  }
+
+  get pack_ovp_release(): string {
+    return 'Pack-OVP-Freigabe';
+  }
+
+  get pack_ovp_release_delay(): string {
+    return 'Pack-OVP-Freigabeverzögerung';
+  }
+
+  get pack_undervoltage(): string {
+    return 'Unterspannung des Packs';
+  }
+
+  get pack_uvp(): string {
+    return 'Pack-UVP';
+  }
+
+  get pack_uvp_release(): string {
+    return 'Pack-UVP-Freigabe';
+  }
+
+  get pack_uvp_release_delay(): string {
+    return 'Pack-UVP-Freigabeverzögerung';
+  }
+
+  get phone(): string {
+    return 'Telefon';
+  }
+
+  get please_pwd(): string {
+    return 'Bitte Passwort eingeben';
+  }
+
+  get power(): string {
+    return 'Leistung';
+  }
+
+  get protection(): string {
+    return 'Batteriestatus';
+  }
+
+  get pwd_err(): string {
+    return 'Falsches Passwort';
+  }
+
+  get pwd_f(): string {
+    return 'Mein Passwort';
+  }
+
+  get pwd_set(): string {
+    return 'Passworteinstellungen';
+  }
+
+  get pwd_set_f(): string {
+    return 'Passwort konnte nicht festgelegt werden';
+  }
+
+  get pwd_set_s(): string {
+    return 'Passwort erfolgreich festgelegt';
+  }
+
+  get search_hint(): string {
+    return 'Bluetooth-Geräte suchen';
+  }
+
+  get sense_resistance(): string {
+    return 'Shunt-Widerstand';
+  }
+
+  get serial_number(): string {
+    return 'MAC';
+  }
+
+  get six_pwd(): string {
+    return '6 Ziffern';
+  }
+
+  get software_config(): string {
+    return 'Softwarekonfiguration';
+  }
+
+  get start(): string {
+    return 'Starten';
+  }
+
+  get status(): string {
+    return 'Status';
+  }
+
+  get str_all_parallel(): string {
+    return 'Parallel';
+  }
+
+  get str_all_series(): string {
+    return 'Seriell';
+  }
+
+  get str_bms_history(): string {
+    return 'Rekord von BMS';
+  }
+
+  get str_cell_voltage_balancing(): string {
+    return 'Gelb dargestellte Zellen werden gerade ausgeglichen (Balancing). Das ist normal: Nach kurzer Zeit ist der Akku wieder uneingeschränkt nutzbar.';
+  }
+
+  get str_change_device_name(): string {
+    return 'Bluetooth-Name';
+  }
+
+  get str_friendly_reminder(): string {
+    return 'Hinweis';
+  }
+
+  get str_friendly_reminder_1(): string {
+    return 'Wenn das Bluetooth-Gerät nicht gefunden wird';
+  }
+
+  get str_friendly_reminder_2(): string {
+    return '1. Bitte prüfen Sie, ob Bluetooth eingeschaltet ist und die nötigen Berechtigungen erteilt sind.';
+  }
+
+  get str_friendly_reminder_3(): string {
+    return '2. Bitte prüfen Sie, ob der Name des Bluetooth-Geräts zu dieser App passt.';
+  }
+
+  get str_friendly_reminder_4(): string {
+    return '3. Bitte verbinden Sie das Bluetooth des Mobiltelefonsystems nicht direkt mit dem Akku';
+  }
+
+  get str_searching(): string {
+    return 'Suche läuft …';
+  }
+
+  get str_total_times(): string {
+    return 'Gesamtanzahl';
+  }
+
+  get success(): string {
+    return 'erfolg';
+  }
+
+  get switch_function(): string {
+    return 'Schalterfunktion';
+  }
+
+  get temp(): string {
+    return 'Temp.';
+  }
+
+  get temp_config(): string {
+    return 'Temperaturkonfiguration';
+  }
+
+  get temperature(): string {
+    return 'Temperatur';
+  }
+
+  get time(): string {
+    return 'Zeit';
+  }
+
+  get total_volt(): string {
+    return 'Stromspannung';
+  }
+
+  get version(): string {
+    return 'Versionsnummer';
+  }
+
+  get voltage_config(): string {
+    return 'Spannungskonfiguration';
+  }
+
+  get website(): string {
+    return 'Website';
+  }
+}

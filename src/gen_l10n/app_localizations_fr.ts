@@ -1,0 +1,486 @@
+import type { AppLocalizations } from './app_localizations';
+
+/** French texts. */
+export class AppLocalizationsFr implements AppLocalizations {
+  readonly localeName = 'fr';
+
+  get advanced_setting(): string {
+    return 'Paramètres avancés';
+  }
+
+  get ask_for_help(): string {
+    return 'Demander de l’aide';
+  }
+
+  get balance_enable(): string {
+    return 'Activer l’équilibrage';
+  }
+
+  get base_config(): string {
+    return 'Configuration de base';
+  }
+
+  get base_setting(): string {
+    return 'Réglages de base';
+  }
+
+  get bluetooth(): string {
+    return 'Connexion de l`appareil';
+  }
+
+  get cancel(): string {
+    return 'Annuler';
+  }
+
+  get capacity(): string {
+    return 'Capacité restante';
+  }
+
+  get cell(): string {
+    return 'Cellule';
+  }
+
+  get cell_ovp(): string {
+    return 'OVP cellule';
+  }
+
+  get cell_ovp_release(): string {
+    return 'Rétablissement OVP cellule';
+  }
+
+  get cell_ovp_release_delay(): string {
+    return 'Délai de rétablissement OVP cellule';
+  }
+
+  get cell_uvp(): string {
+    return 'UVP cellule';
+  }
+
+  get cell_uvp_release(): string {
+    return 'Rétablissement UVP cellule';
+  }
+
+  get cell_uvp_release_delay(): string {
+    return 'Délai de rétablissement UVP cellule';
+  }
+
+  get cells(): string {
+    return 'Tension du cœur';
+  }
+
+  get charge_balance(): string {
+    return 'Équilibrage en charge';
+  }
+
+  get charge_ocp(): string {
+    return 'OCP en charge';
+  }
+
+  get charge_ocp_release(): string {
+    return 'Rétablissement OCP en charge';
+  }
+
+  get charge_ocp_release_delay(): string {
+    return 'Délai de rétablissement OCP en charge';
+  }
+
+  get charging_otp(): string {
+    return 'OTP en charge';
+  }
+
+  get charging_otp_release(): string {
+    return 'Rétablissement OTP en charge';
+  }
+
+  get charging_otp_release_delay(): string {
+    return 'Délai de rétablissement OTP en charge';
+  }
+
+  get charging_utp(): string {
+    return 'UTP en charge';
+  }
+
+  get charging_utp_release(): string {
+    return 'Rétablissement UTP en charge';
+  }
+
+  get charging_utp_release_delay(): string {
+    return 'Délai de rétablissement UTP en charge';
+  }
+
+  get chgmos(): string {
+    return 'Charge';
+  }
+
+  get confirm(): string {
+    return 'Confirmer';
+  }
+
+  get connectable(): string {
+    return 'Connecter';
+  }
+
+  get connecting(): string {
+    return 'Connecté';
+  }
+
+  get current(): string {
+    return 'Courant';
+  }
+
+  get cycle_capacity(): string {
+    return 'Capacité de cycle';
+  }
+
+  get cycle_count(): string {
+    return 'Cycles';
+  }
+
+  get cycle_index(): string {
+    return 'Cycles';
+  }
+
+  get dashboard(): string {
+    return 'Tableau de bord';
+  }
+
+  get discharge_ocp(): string {
+    return 'OCP en décharge';
+  }
+
+  get discharge_ocp_release(): string {
+    return 'Rétablissement OCP en décharge';
+  }
+
+  get discharge_ocp_release_delay(): string {
+    return 'Délai de rétablissement OCP en décharge';
+  }
+
+  get discharging_otp(): string {
+    return 'OTP en décharge';
+  }
+
+  get discharging_otp_release(): string {
+    return 'Rétablissement OTP en décharge';
+  }
+
+  get discharging_otp_release_delay(): string {
+    return 'Délai de rétablissement OTP en décharge';
+  }
+
+  get discharging_utp(): string {
+    return 'UTP en décharge';
+  }
+
+  get discharging_utp_release(): string {
+    return 'Rétablissement UTP en décharge';
+  }
+
+  get discharging_utp_release_delay(): string {
+    return 'Délai de rétablissement UTP en décharge';
+  }
+
+  get dismos(): string {
+    return 'Décharge';
+  }
+
+  get distance(): string {
+    return 'Distance';
+  }
+
+  get download_progress(): string {
+    return 'Progression du téléchargement\u00a0:';
+  }
+
+  get email(): string {
+    return 'Email';
+  }
+
+  get email_send(): string {
+    return 'Exporter par e-mail';
+  }
+
+  get fail(): string {
+    return 'Échec';
+  }
+
+  get finish(): string {
+    return 'Terminer';
+  }
+
+  get function_setting(): string {
+    return 'Réglages des fonctions';
+  }
+
+  get health(): string {
+    return 'Normal';
+  }
+
+  get high_temp_charging(): string {
+    return 'Température élevée en charge';
+  }
+
+  get high_temp_dischargin(): string {
+    return 'Température élevée en décharge';
+  }
+
+  get history(): string {
+    return 'Historique';
+  }
+
+  get history_chart(): string {
+    return 'Historique de la batterie';
+  }
+
+  get history_list(): string {
+    return 'Événements de la batterie';
+  }
+
+  get language(): string {
+    return 'Langue';
+  }
+
+  get load_check(): string {
+    return 'Détection de charge';
+  }
+
+  get low_temp_charging(): string {
+    return 'Température basse en charge';
+  }
+
+  get low_temp_discharging(): string {
+    return 'Température basse en décharge';
+  }
+
+  get new_pwd(): string {
+    return 'Veuillez saisir le nouveau mot de passe';
+  }
+
+  get no_link(): string {
+    return 'Aucun appareil n’est encore connecté';
+  }
+
+  get nominal_capacity(): string {
+    return 'Capacité nominale';
+  }
+
+  get not_connecting(): string {
+    return 'Non connecté';
+  }
+
+  get number_of_cells(): string {
+    return 'Nombre de cellules';
+  }
+
+  get old_pwd(): string {
+    return 'Veuillez saisir l’ancien mot de passe';
+  }
+
+  get online_update(): string {
+    return 'Mise à jour en ligne';
+  }
+
+  get open_bluetooth(): string {
+    return 'Veuillez activer le Bluetooth';
+  }
+
+  get out_app(): string {
+    return 'Appuyez à nouveau pour quitter';
+  }
+
+  get out_date(): string {
+    return 'Date de fabrication';
+  }
+
+  get over_current_chargin(): string {
+    return 'Surintensité en charge';
+  }
+
+  get over_current_dischar(): string {
+    return 'Surintensité en décharge';
+  }
+
+  get pack_overvoltage(): string {
+    return 'Surtension du pack';
+  }
+
+  get pack_ovp(): string {
+    return 'OVP pack';
+  }
+
+  get pack_ovp_release(): string {
+    return 'Rétablissement OVP pack';
+  }
+
+  get pack_ovp_release_delay(): string {
+    return 'Délai de rétablissement OVP pack';
+  }
+
+  get pack_undervoltage(): string {
+    return 'Sous-tension du pack';
+  }
+
+  get pack_uvp(): string {
+    return 'UVP pack';
+  }
+
+  get pack_uvp_release(): string {
+    return 'Rétablissement UVP pack';
+  }
+
+  get pack_uvp_release_delay(): string {
+    return 'Délai de rétablissement UVP pack';
+  }
+
+  get phone(): string {
+    return 'Téléphone';
+  }
+
+  get please_pwd(): string {
+    return 'Veuillez saisir le mot de passe';
+  }
+
+  get power(): string {
+    return 'Puissance';
+  }
+
+  get protection(): string {
+    return 'État de la batterie';
+  }
+
+  get pwd_err(): string {
+    return 'Mot de passe incorrect';
+  }
+
+  get pwd_f(): string {
+    return 'Mon mot de passe';
+  }
+
+  get pwd_set(): string {
+    return 'Paramètres du mot de passe';
+  }
+
+  get pwd_set_f(): string {
+    return 'Échec de la définition du mot de passe';
+  }
+
+  get pwd_set_s(): string {
+    return 'Mot de passe défini avec succès';
+  }
+
+  get search_hint(): string {
+    return 'Rechercher un appareil Bluetooth';
+  }
+
+  get sense_resistance(): string {
+    return 'Résistance shunt';
+  }
+
+  get serial_number(): string {
+    return 'MAC';
+  }
+
+  get six_pwd(): string {
+    return '6 chiffres';
+  }
+
+  get software_config(): string {
+    return 'Configuration logicielle';
+  }
+
+  get start(): string {
+    return 'Démarrer';
+  }
+
+  get status(): string {
+    return 'État';
+  }
+
+  get str_all_parallel(): string {
+    return 'Parallèle';
+  }
+
+  get str_all_series(): string {
+    return 'Série';
+  }
+
+  get str_bms_history(): string {
+    return 'Enregistrement de l`historique BMS';
+  }
+
+  get str_cell_voltage_balancing(): string {
+    return 'Les cellules en jaune sont en cours d’équilibrage. C’est normal : après quelques instants, la batterie s’utilise normalement.';
+  }
+
+  get str_change_device_name(): string {
+    return 'Nom Bluetooth';
+  }
+
+  get str_friendly_reminder(): string {
+    return 'Rappel';
+  }
+
+  get str_friendly_reminder_1(): string {
+    return 'Si l’appareil Bluetooth est introuvable';
+  }
+
+  get str_friendly_reminder_2(): string {
+    return '1. Vérifiez que le Bluetooth est activé et que les autorisations nécessaires sont accordées.';
+  }
+
+  get str_friendly_reminder_3(): string {
+    return '2. Vérifiez que le nom de l’appareil Bluetooth correspond bien à cette application.';
+  }
+
+  get str_friendly_reminder_4(): string {
+    return '3. Veuillez ne pas connecter la batterie par téléphone portable Bluetooth';
+  }
+
+  get str_searching(): string {
+    return 'Recherche en cours…';
+  }
+
+  get str_total_times(): string {
+    return 'Nombre total';
+  }
+
+  get success(): string {
+    return 'Succès';
+  }
+
+  get switch_function(): string {
+    return 'Fonction interrupteur';
+  }
+
+  get temp(): string {
+    return 'Temp.';
+  }
+
+  get temp_config(): string {
+    return 'Configuration de la température';
+  }
+
+  get temperature(): string {
+    return 'Température';
+  }
+
+  get time(): string {
+    return 'Heure';
+  }
+
+  get total_volt(): string {
+    return 'TensionTotale';
+  }
+
+  get version(): string {
+    return 'Numéro de version';
+  }
+
+  get voltage_config(): string {
+    return 'Configuration de la tension';
+  }
+
+  get website(): string {
+    return 'Site web';
+  }
+}
