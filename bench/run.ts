@@ -1,0 +1,13 @@
+// `npm run bench`: the benchmarks. Timings are measured here, never asserted in tests.
+import { benchHistoryReader } from './history_reader';
+
+const benches: Record<string, () => Promise<unknown>> = {
+  history: () => benchHistoryReader(),
+};
+
+const wanted = process.argv.slice(2);
+for (const [name, run] of Object.entries(benches)) {
+  if (wanted.length && !wanted.includes(name)) continue;
+  console.log(`\n## ${name}`);
+  await run();
+}

@@ -1,0 +1,75 @@
+// SQLite in a worker, on the OPFS "SAH pool" VFS: persists across reloads and needs no
+// cross-origin isolation headers.
+import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import type { SqlRow } from '../sql';
+import { NO_OPFS_MESSAGE, type WasmRequest, type WasmResponse, type WasmResult } from './sqlite_wasm_protocol';
+
+let pool: Promise<SAHPoolUtil> | undefined;
+const connections = new Map<number, Database>();
+let nextConnection = 1;
+
+function hasOpfs(): boolean {
+  const storage = (globalThis.navigator as Navigator | undefined)?.storage;
+  return typeof storage?.getDirectory === 'function' && typeof FileSystemFileHandle !== 'undefined' &&
+    'createSyncAccessHandle' in FileSystemFileHandle.prototype;
+}
+
+function getPool(): Promise<SAHPoolUtil> {
+  pool ??= (async () => {
+    if (!hasOpfs()) throw new Error(NO_OPFS_MESSAGE);
+    const sqlite3 = await sqlite3InitModule();
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: 6 });
+    } catch (err) {
+      // Typically another tab holds the pool's files.
+      throw new Error(`the history database cannot be opened: ${(err as Error).message}`, { cause: err });
+    }
+  })();
+  pool.catch(() => {
+    pool = undefined;
+  });
+  return pool;
+}
+
+function connection(id: number): Database {
+  const db = connections.get(id);
+  if (!db) throw new Error('database is not open');
+  return db;
+}
+
+async function handle(req: WasmRequest): Promise<WasmResult> {
+  switch (req.op) {
+    case 'open': {
+      const { OpfsSAHPoolDb } = await getPool();
+      const id = nextConnection++;
+      connections.set(id, new OpfsSAHPoolDb(req.path));
+      return id;
+    }
+    case 'execute':
+      connection(req.conn).exec(req.sql);
+      return null;
+    case 'run': {
+      const db = connection(req.conn);
+      db.exec({ sql: req.sql, bind: req.params.length ? req.params : undefined });
+      const changes = Number(db.changes());
+      const lastInsertId = Number(db.selectValue('SELECT last_insert_rowid()') ?? 0);
+      return { changes, lastInsertId };
+    }
+    case 'query':
+      // Blobs come back as Uint8Array, the only binary form this schema-agnostic port knows.
+      return connection(req.conn).selectObjects(req.sql, req.params.length ? req.params : undefined) as SqlRow[];
+    case 'close':
+      connections.get(req.conn)?.close();
+      connections.delete(req.conn);
+      return null;
+  }
+}
+
+addEventListener('message', (event: MessageEvent<WasmRequest>) => {
+  const req = event.data;
+  handle(req).then(
+    (result) => postMessage({ id: req.id, ok: true, result } satisfies WasmResponse),
+    (err: unknown) =>
+      postMessage({ id: req.id, ok: false, error: err instanceof Error ? err.message : String(err) } satisfies WasmResponse),
+  );
+});
