@@ -1,0 +1,153 @@
+// Hex codec, number helpers and the application-wide values. Everything that is global and
+// mutable in the engine lives on AppUtils, so there is one place to look (and to reset in tests).
+
+import type { BluetoothBean } from '../model/bluetooth_bean';
+import { BluetothChange } from './bluetooth_change';
+import { EventBus } from './event_bus';
+
+const HEX_PAIR = /^[0-9a-fA-F]{2}$/;
+const HEX_TEXT = /^[0-9a-fA-F]+$/;
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** Version data of the application (shown by the About screen). */
+export interface PackageInfo {
+  appName: string;
+  packageName: string;
+  version: string;
+  buildNumber: string;
+}
+
+/**
+ * `x` written with exactly `digits` decimals, rounded half away from zero on the decimal value
+ * the number stands for (1.15 gives 1.2, where toFixed gives 1.1 because of binary rounding).
+ */
+export function formatFixed(x: number, digits: number): string {
+  if (!Number.isFinite(x)) return (0).toFixed(digits);
+  const abs = Math.abs(x);
+  const clean = String(Number(abs.toPrecision(15)));
+  if (clean.includes('e')) return x.toFixed(digits);
+  const scaled = Math.round(Number(clean + 'e' + digits));
+  const out = Number(scaled + 'e-' + digits).toFixed(digits);
+  return x < 0 && scaled !== 0 ? '-' + out : out;
+}
+
+export class AppUtils {
+  private constructor() {}
+
+  // ---- application-wide values ----------------------------------------------------------
+
+  /** A screen holds the link for a direct command exchange (advanced settings, rename, OTA). */
+  static commandSessionActive = false;
+  /** A full parameter read for the cloud is running. */
+  static cloudReadActive = false;
+  /** The single-battery dashboard shows the MOS switches (unlocked by the service code). */
+  static mosControlUnlocked = false;
+  /** Platform device identifiers to re-link automatically (preference "remoteIds"). */
+  static remoteIds: string[] = [];
+  /** Sent with every cloud request that carries "company_id"; set by the tab container. */
+  static companyId = '';
+  /** Read once by the start page. */
+  static packageInfo: PackageInfo | null = null;
+
+  private static bus: EventBus | null = null;
+
+  /** The application event bus, created on first use. */
+  static get eventBus(): EventBus {
+    if (!AppUtils.bus) AppUtils.bus = new EventBus();
+    return AppUtils.bus;
+  }
+
+  /** Back to the values of a fresh start, with a new event bus (for tests and tools). */
+  static resetGlobals(): void {
+    AppUtils.commandSessionActive = false;
+    AppUtils.cloudReadActive = false;
+    AppUtils.mosControlUnlocked = false;
+    AppUtils.remoteIds = [];
+    AppUtils.companyId = '';
+    AppUtils.packageInfo = null;
+    AppUtils.bus?.dispose();
+    AppUtils.bus = null;
+  }
+
+  // ---- hex codec -------------------------------------------------------------------------
+
+  /** Each byte (mod 256) as two lower-case hexadecimal digits. */
+  static hexEncode(bytes: ArrayLike<number>): string {
+    return BluetothChange.byteToString(bytes);
+  }
+
+  /** Pairs of hexadecimal digits to integers; throws on an invalid pair or an odd length. */
+  static hexDecode(text: string): number[] {
+    const out = AppUtils.tryHexDecode(text);
+    if (out === null)
+      throw new Error(`not hexadecimal text: "${text.length > 40 ? text.slice(0, 40) + '…' : text}"`);
+    return out;
+  }
+
+  /** Like hexDecode, but null as soon as a pair is not valid hexadecimal. */
+  static tryHexDecode(text: string): number[] | null {
+    if (text.length % 2 !== 0) return null;
+    const out = new Array<number>(text.length / 2);
+    for (let i = 0; i < text.length; i += 2) {
+      const pair = text.slice(i, i + 2);
+      if (!HEX_PAIR.test(pair)) return null;
+      out[i / 2] = parseInt(pair, 16);
+    }
+    return out;
+  }
+
+  /** The whole text as one hexadecimal number; throws on an invalid text. */
+  static hexNum(text: string): number {
+    if (!HEX_TEXT.test(text)) throw new Error(`not a hexadecimal number: "${text}"`);
+    return parseInt(text, 16);
+  }
+
+  /** "0" prefixed until the text has at least n characters. */
+  static addLeft0(text: string, n: number): string {
+    return text.padStart(n, '0');
+  }
+
+  // ---- numbers ---------------------------------------------------------------------------
+
+  /** Decimal text to a number, "," accepted as decimal separator; 0 for empty or unreadable. */
+  static getReplaceDouble(text: string): number {
+    const t = (text ?? '').replace(/,/g, '.').trim();
+    if (t === '' || !DECIMAL.test(t)) return 0;
+    const n = Number(t);
+    return Number.isFinite(n) ? n : 0;
+  }
+
+  /** Celsius text to Fahrenheit with one decimal; "" and "-" are returned unchanged. */
+  static getTempFa(text: string): string {
+    if (text === '' || text === '-') return text;
+    return formatFixed(32 + 1.8 * AppUtils.getReplaceDouble(text), 1);
+  }
+
+  /**
+   * Packs the 4-bit code of `value` (its position in `options`) into the high or low nibble
+   * of the byte held by `hexText`; "" when the value is not an option.
+   */
+  static getCheckWrite(options: readonly string[], high: boolean, value: string, hexText: string): string {
+    const code = options.indexOf(value);
+    if (code < 0 || code > 15) return '';
+    const current = HEX_TEXT.test(hexText) ? parseInt(hexText, 16) : 0;
+    const bits = current.toString(2).padStart(8, '0');
+    const nibble = code.toString(2).padStart(4, '0');
+    const packed = high ? nibble + bits.slice(4) : bits.slice(0, bits.length - 4) + nibble;
+    return parseInt(packed, 2).toString(16).padStart(4, '0');
+  }
+
+  // ---- MOS -------------------------------------------------------------------------------
+
+  /**
+   * The MOS control write for a tap on one switch: the tapped MOS is asked for the opposite of
+   * its present state, the other one keeps its state.
+   */
+  static changeOpen(isCharge: boolean, bean: BluetoothBean): string {
+    const chargeOn = bean.batteryData['充电开关'] === true;
+    const dischargeOn = bean.batteryData['放电开关'] === true;
+    return isCharge
+      ? BluetothChange.getChargeBase(!dischargeOn, chargeOn)
+      : BluetothChange.getChargeBase(dischargeOn, !chargeOn);
+  }
+}
