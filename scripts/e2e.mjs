@@ -11,5 +11,8 @@ const run = (cmd, args) => {
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: process.env });
   if (r.status !== 0) process.exit(r.status ?? 1);
 };
-run('npx', ['vite', 'build']);
+// The browser tests talk to their own stand-in cloud, built into the app under test.
+process.env.E2E_CLOUD_PORT ??= '18787';
+process.env.VITE_CLOUD_BASE_URL = `http://127.0.0.1:${process.env.E2E_CLOUD_PORT}`;
+run('npx', ['vite', 'build', '--outDir', 'dist']);
 run('npx', ['playwright', 'test']);
