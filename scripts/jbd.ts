@@ -14,7 +14,10 @@ const SUBCOMMANDS: Record<string, { summary: string; load: () => Promise<Subcomm
     summary: 'hex packets from standard input through the receive path, one JSON line each',
     load: () => import('./jbd_decode'),
   },
-  monitor: { summary: 'the view model over simulated packs: scan, link, poll; one JSON line per event', load: () => import('./jbd_monitor') },
+  monitor: {
+    summary: 'the view model over simulated packs: scan, link, poll; one JSON line per event',
+    load: () => import('./jbd_monitor'),
+  },
 };
 
 function usage(): string {

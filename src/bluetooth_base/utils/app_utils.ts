@@ -4,6 +4,7 @@
 import type { BluetoothBean } from '../model/bluetooth_bean';
 import { BluetothChange } from './bluetooth_change';
 import { EventBus } from './event_bus';
+import { bleCentral, requestBlePermissions } from '../../platform/ble';
 
 const HEX_PAIR = /^[0-9a-fA-F]{2}$/;
 const HEX_TEXT = /^[0-9a-fA-F]+$/;
@@ -149,5 +150,15 @@ export class AppUtils {
     return isCharge
       ? BluetothChange.getChargeBase(!dischargeOn, chargeOn)
       : BluetothChange.getChargeBase(dischargeOn, !chargeOn);
+  }
+
+  // ---- permissions -----------------------------------------------------------------------
+
+  /**
+   * Asks, in order and each once the previous is answered, for Bluetooth, Bluetooth scan,
+   * Bluetooth connect, Bluetooth advertise and location; true only when all are granted.
+   */
+  static requestBlePermissions(): Promise<boolean> {
+    return requestBlePermissions(bleCentral());
   }
 }

@@ -111,6 +111,11 @@ export class EventBus {
     return new Promise((resolve) => this.idle.push(resolve));
   }
 
+  /** Listeners subscribed and not cancelled, all kinds together (tests check for leaks). */
+  get listenerCount(): number {
+    return this.mapListeners.size + this.recordListeners.size + this.textListeners.size;
+  }
+
   /** Number of events announced but not yet delivered. */
   get pending(): number {
     return this.queue.length - this.head;

@@ -1,0 +1,376 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { linkHarness, type LinkHarness, type LinkHarnessOptions } from './app_view_model.harness';
+import { AppUtils } from '../bluetooth_base/utils/app_utils';
+import { macManufacturerData } from '../platform/simulated/central';
+
+let h: LinkHarness;
+
+async function start(options: LinkHarnessOptions = {}): Promise<LinkHarness> {
+  vi.useFakeTimers();
+  h = linkHarness(options);
+  // adapter state, permissions, scan start, first advertisements
+  await vi.advanceTimersByTimeAsync(300);
+  return h;
+}
+
+afterEach(() => {
+  h?.close();
+  vi.useRealTimers();
+});
+
+const idOf = (role: string) => h.fleet.find((m) => m.role === role)!.device.id;
+const count = (entry: string) => h.eventLog().filter((e) => e === entry).length;
+
+describe('the name filter', () => {
+  it.each([
+    ['12001xyz', '', false, true],
+    ['12000xyz', '', false, false],
+    ['12001', '', false, false],
+    ['abc', '', false, false],
+    ['My VaN pack', '', false, true],
+    ['', '', false, false],
+    ['VAN-24', 'van-2', false, true],
+    ['VAN-24', 'x', false, false],
+    ['Fitness Band', '', true, true],
+    ['Fitness Band', 'band', true, true],
+    ['Fitness Band', 'lock', true, false],
+    ['', '', true, false],
+  ])('"%s" with search "%s", show-all %s: %s', async (name, search, showAll, passes) => {
+    await start({ devices: [], init: false });
+    h.vm.searchText = search;
+    h.vm.showAll = showAll;
+    expect(h.vm.checkName({ deviceId: 'x', name: name || undefined })).toBe(passes);
+  });
+
+  it('lists the packs and the non-pack device, nearest first, and never the filtered device', async () => {
+    await start();
+    const expected = h.fleet
+      .filter((m) => m.role !== 'filtered')
+      .sort((a, b) => b.device.rssi! - a.device.rssi!)
+      .map((m) => m.device.id);
+    expect(new Set(h.listed())).toEqual(new Set(expected));
+    const distances = h.vm.scanDevices.map((r) => r.distance);
+    expect(distances).toEqual([...distances].sort((a, b) => a - b));
+    expect(h.vm.knownDevices.map((r) => r.deviceId)).not.toContain(idOf('filtered'));
+    // the register pack advertises its MAC reversed
+    const register = h.fleet.find((m) => m.role === 'register')!;
+    expect(h.record(register.device.id).mac).toBe(register.device.mac);
+  });
+
+  it('a second advertisement of a listed device updates it without a new record', async () => {
+    await start({ fleet: { packs: 1, extras: false } });
+    const id = h.fleet[0].device.id;
+    const record = h.record(id);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(h.vm.knownDevices).toEqual([record]);
+    expect(h.listed()).toEqual([id]);
+    expect(record.rssi).toBe(h.central.device(id).rssi);
+  });
+
+  it('a device whose advertisement has no manufacturer data is never listed', async () => {
+    await start({ devices: [{ id: 'bare', name: 'VAN-bare', manufacturerData: [] }] });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.listed()).toEqual([]);
+  });
+
+  it('a second device advertising the same MAC is told apart by its own identifier', async () => {
+    const mac = 'A4:C1:38:00:00:0A';
+    await start({
+      devices: [
+        { id: 'first', name: 'VAN-1', mac, rssi: -60 },
+        { id: 'second', name: 'VAN-2', mac, rssi: -70 },
+      ],
+    });
+    await vi.advanceTimersByTimeAsync(1000);
+    // the map is read when the list is sorted next
+    await h.vm.sortBDevices();
+    expect(h.record('first').mac).toBe(mac);
+    expect(h.record('second').mac).toBe('SECOND');
+  });
+});
+
+describe('linking', () => {
+  it('links a tapped pack: connected, attached, polled, decoded, remembered', async () => {
+    await start({ fleet: { packs: 1, extras: false } });
+    const id = h.fleet[0].device.id;
+    const record = h.record(id);
+    const screen = {};
+    void h.vm.startLink(record, true, { context: screen });
+    expect(h.ui.progressShowing).toBe(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.ui.progressShowing).toBe(0);
+    expect(h.eventLog()).toContain(`link_start ${id}`);
+    expect(h.vm.linkedDevices).toEqual([record]);
+    expect(record.linked).toBe(true);
+    expect(record.batteryData['电压']).toMatch(/^\d+\.\d$/);
+    expect(record.cellStats.list).toHaveLength(h.fleet[0].pack!.capabilities.cells);
+    expect(h.history).toContain(record);
+    expect(AppUtils.remoteIds).toEqual([id]);
+    expect(await h.preferences.get('remoteIds')).toEqual([id]);
+    expect(h.listed()[0]).toBe(id);
+  });
+
+  it('linking twice, at once or one after the other, leaves one entry', async () => {
+    await start({ fleet: { packs: 2, extras: false } });
+    const [a, b] = h.fleet.map((m) => h.record(m.device.id));
+    void h.vm.startLink(a, false);
+    void h.vm.startLink(a, false);
+    void h.vm.startLink(b, false);
+    await vi.advanceTimersByTimeAsync(500);
+    void h.vm.startLink(a, false);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(h.vm.linkedDevices.map((r) => r.deviceId)).toEqual([b.deviceId, a.deviceId]);
+    expect(AppUtils.remoteIds).toEqual([a.deviceId, b.deviceId]);
+  });
+
+  it('a connection that fails announces link_error and dismisses the overlay; nothing else changes', async () => {
+    await start({ fleet: { packs: 1, extras: false } });
+    const id = h.fleet[0].device.id;
+    h.central.device(id).failConnects = 1;
+    void h.vm.startLink(h.record(id), true, { context: {} });
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(h.eventLog()).toEqual([`link_error ${id}`]);
+    expect(h.ui.progressShowing).toBe(0);
+    expect(h.vm.linkedDevices).toEqual([]);
+    expect(AppUtils.remoteIds).toEqual([]);
+  });
+
+  it('a device without "ff00" is announced not_device, disconnected and forgotten', async () => {
+    await start();
+    const id = idOf('notPack');
+    void h.vm.startLink(h.record(id), false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.eventLog()).toEqual([`link_start ${id}`, `not_device ${id}`, `断开 ${id}`]);
+    expect(h.central.connectionState(id)).toBe('disconnected');
+    expect(h.vm.linkedDevices).toEqual([]);
+    expect(AppUtils.remoteIds).toEqual([]);
+    expect(h.listed()).toContain(id);
+  });
+
+  it('a device with only the firmware update service stays linked and is never polled', async () => {
+    await start({ fleet: { packs: 1, variants: ['otaOnly'], extras: false } });
+    const id = h.fleet[0].device.id;
+    const record = h.record(id);
+    void h.vm.startLink(record, false);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(h.vm.linkedDevices).toEqual([record]);
+    expect(h.central.isConnected(id)).toBe(true);
+    expect(record.otaCharacteristic?.uuid).toBe('00010203-0405-0607-0809-0a0b0c0d2b12');
+    expect(record.writeCharacteristic).toBeNull();
+    expect(h.central.writesTo(id)).toEqual([]);
+    expect(h.eventLog()).toEqual([`link_start ${id}`]);
+  });
+
+  it('while the engine is not enabled, a pack counts as no pack', async () => {
+    await start({ fleet: { packs: 1, extras: false } });
+    h.vm.addJbd.enabled = false;
+    const id = h.fleet[0].device.id;
+    void h.vm.startLink(h.record(id), false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.eventLog()).toContain(`not_device ${id}`);
+  });
+
+  it('endLink announces 断开 once, forgets the device, keeps it listed and does not re-link it', async () => {
+    await start({ fleet: { packs: 1, extras: false } });
+    const id = h.fleet[0].device.id;
+    const record = h.record(id);
+    void h.vm.startLink(record, false);
+    await vi.advanceTimersByTimeAsync(1000);
+    await Promise.all([h.vm.endLink(record), vi.advanceTimersByTimeAsync(100)]);
+    expect(count(`断开 ${id}`)).toBe(1);
+    expect(AppUtils.remoteIds).toEqual([]);
+    expect(await h.preferences.get('remoteIds')).toEqual([]);
+    expect(h.vm.linkedDevices).toEqual([]);
+    expect(h.listed()).toEqual([id]);
+    expect(record.batteryData).toEqual({});
+    void h.vm.startScan();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(count(`link_start ${id}`)).toBe(1);
+  });
+
+  it('a drop keeps the device remembered and re-links it once when it is seen in the next scan', async () => {
+    await start({ fleet: { packs: 1, extras: false } });
+    const id = h.fleet[0].device.id;
+    const record = h.record(id);
+    void h.vm.startLink(record, true);
+    await vi.advanceTimersByTimeAsync(1000);
+    h.central.dropLink(id);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(count(`断开 ${id}`)).toBe(1);
+    expect(AppUtils.remoteIds).toEqual([id]);
+    expect(h.vm.linkedDevices).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(15_000); // the first scan ends
+    void h.vm.startScan();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(count(`link_start ${id}`)).toBe(2);
+    expect(h.vm.linkedDevices).toEqual([record]);
+    expect(record.batteryData['电压']).toBeDefined();
+  });
+
+  it('a remembered device is linked when first seen, once', async () => {
+    const fleetId = 'C8:47:8C:10:00:01';
+    vi.useFakeTimers();
+    h = linkHarness({ fleet: { packs: 1, extras: false }, init: false });
+    AppUtils.remoteIds = [fleetId];
+    h.central.device(fleetId).failConnects = 1;
+    h.vm.init('');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(h.eventLog()).toEqual([`link_error ${fleetId}`]);
+  });
+});
+
+describe('QR codes', () => {
+  it.each([
+    ['its MAC text in lower case', (mac: string) => mac.toLowerCase()],
+    ['its MAC text without colons', (mac: string) => mac.replace(/:/g, '')],
+  ])('a code scanned before the device is seen links its record once it appears: %s', async (_what, code) => {
+    vi.useFakeTimers();
+    h = linkHarness({ fleet: { packs: 2, extras: false } });
+    const target = h.fleet[1];
+    expect(h.vm.linkScan(code(target.device.mac!))).toBe(true);
+    expect(h.vm.pendingLinkTarget).not.toBe('');
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(h.eventLog()).toEqual([`link_start ${target.device.id}`]);
+    const record = h.record(target.device.id);
+    expect(h.vm.linkedDevices).toEqual([record]);
+    expect(record.writeCharacteristic).not.toBeNull();
+    expect(h.vm.pendingLinkTarget).toBe('');
+  });
+
+  it('a code naming a listed device links the first one that is not connected', async () => {
+    await start({ fleet: { packs: 3, extras: false } });
+    const first = h.fleet[0].device.id;
+    void h.vm.startLink(h.record(first), false);
+    await vi.advanceTimersByTimeAsync(500);
+    // "VAN" is in the names of packs 1 and 3; pack 1 is connected
+    expect(h.vm.linkScan('van')).toBe(false);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(h.vm.linkedDevices.map((r) => r.deviceId)).toEqual([first, h.fleet[2].device.id]);
+  });
+});
+
+describe('adapter, permissions and scanning state', () => {
+  it('Bluetooth off: toast, scan stopped, links dropped; on again: a new scan starts', async () => {
+    await start({ fleet: { packs: 1, extras: false } });
+    expect(h.vm.firstScan).toBe(false);
+    const id = h.fleet[0].device.id;
+    void h.vm.startLink(h.record(id), false);
+    await vi.advanceTimersByTimeAsync(1000);
+    h.central.setAdapterState('off');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(h.ui.toasts).toEqual(['open bluetooth']);
+    expect(h.central.isScanning()).toBe(false);
+    expect(count(`断开 ${id}`)).toBe(1);
+    const scans = h.central.scansStarted;
+    h.central.setAdapterState('on');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(h.central.scansStarted).toBe(scans + 1);
+  });
+
+  it('asks the five permissions in order; when refused, opens the settings page and scans on return', async () => {
+    vi.useFakeTimers();
+    h = linkHarness({
+      fleet: { packs: 1, extras: false },
+      central: {
+        permissions: { bluetoothScan: false },
+        onSettingsOpened: (c) => c.setPermissions({ bluetoothScan: true }),
+      },
+    });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(h.central.permissionRequests).toEqual([
+      'bluetooth',
+      'bluetoothScan',
+      'bluetoothConnect',
+      'bluetoothAdvertise',
+      'location',
+    ]);
+    expect(h.central.settingsOpened).toBe(1);
+    expect(h.central.isScanning()).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.central.isScanning()).toBe(true);
+    expect(h.listed()).toHaveLength(1);
+  });
+
+  it('a scan ends after 15 s; it starts again 500 ms later only while nothing was found before the adapter first said on', async () => {
+    await start({ devices: [] });
+    expect(h.vm.reScan()).toBe(false);
+    await vi.advanceTimersByTimeAsync(14_600);
+    expect(h.central.isScanning()).toBe(true);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(h.central.isScanning()).toBe(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(h.central.scansStarted).toBe(1);
+
+    h.vm.firstScan = true; // as before the adapter's first report
+    void h.vm.startScan();
+    await vi.advanceTimersByTimeAsync(10);
+    await h.central.stopScan();
+    await vi.advanceTimersByTimeAsync(499);
+    expect(h.central.scansStarted).toBe(2);
+    await vi.advanceTimersByTimeAsync(2);
+    expect(h.central.scansStarted).toBe(3);
+  });
+
+  it('an unauthorized adapter leads to the permission path', async () => {
+    await start({ devices: [], central: { adapterState: 'unauthorized' } });
+    expect(h.central.permissionRequests).toHaveLength(5);
+  });
+});
+
+describe('the linked-device check', () => {
+  it('a device another app holds is not listed under a pack', async () => {
+    const foreign = {
+      id: 'watch',
+      name: 'VAN watch',
+      manufacturerData: macManufacturerData('11:22:33:44:55:66'),
+      connectedElsewhere: true,
+    };
+    await start({ fleet: { packs: 1, extras: false }, devices: [foreign] });
+    const id = h.fleet[0].device.id;
+    void h.vm.startLink(h.record(id), false, { isAout: false });
+    await vi.advanceTimersByTimeAsync(1000);
+    void h.vm.startScan();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.listed()).toEqual([id]);
+    expect(AppUtils.remoteIds).toEqual([]);
+  });
+});
+
+describe('the whole cycle', () => {
+  it('scan, link, attach, poll, decode, drop, clean-up, dispose: no timer and no subscription left', async () => {
+    await start({ fleet: { packs: 1, extras: false } });
+    const id = h.fleet[0].device.id;
+    const record = h.record(id);
+    const redraws = vi.fn();
+    const unsubscribe = h.vm.subscribe(redraws);
+    void h.vm.startLink(record, true, { context: {} });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(record.batteryData['电压']).toBeDefined();
+    expect(record.notifySubscription).not.toBeNull();
+    expect(redraws).toHaveBeenCalled();
+
+    h.central.dropLink(id);
+    await vi.advanceTimersByTimeAsync(15_000); // the scan runs out
+    expect(count(`断开 ${id}`)).toBe(1);
+    expect(record.notifySubscription).toBeNull();
+    // only the poll timer is left
+    expect(vi.getTimerCount()).toBe(1);
+    expect(h.central.subscriberCounts()).toEqual({
+      adapter: 1,
+      scanning: 1,
+      scanResults: 1,
+      connection: 1,
+      value: 0,
+    });
+
+    unsubscribe();
+    h.vm.dispose();
+    expect(h.vm.disposed).toBe(true);
+    expect(h.vm.listenerCount).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(h.central.subscriberCount()).toBe(0);
+    // the harness's own event log is the bus's only listener
+    expect(AppUtils.eventBus.listenerCount).toBe(1);
+  });
+});

@@ -1,0 +1,714 @@
+// The link side of the application's view model: scanning and discovery, the connection
+// lifecycle of any number of devices, the poll timer and the parameter read runs.
+//
+// Everything runs on the one event loop. Handlers await between steps, so a later batch of scan
+// results may start while an earlier one is being worked through; list changes are therefore
+// made as small separate tasks, never while another handler is in the middle of a list.
+
+import { AppUtils } from '../utils/app_utils';
+import { AddJBD } from '../utils/add_jbd';
+import { JbdFrames } from '../utils/bluetooth_change';
+import type { JbdHost } from '../utils/jbd_host';
+import { BluetoothBean } from '../model/bluetooth_bean';
+import {
+  bleCentral,
+  JBD_SERVICE,
+  manufacturerBytes,
+  OTA_CHARACTERISTIC,
+  OTA_SERVICE,
+  shortUuid,
+  type BleAdapterState,
+  type BleCentral,
+  type BleConnectionState,
+  type BleDevice,
+  type BleScanResult,
+  type BleSubscription,
+} from '../../platform/ble';
+import { findPreferencesPort } from '../../platform/preferences';
+import { findUiPort, type UiContext } from '../../platform/ui';
+import { AskViewModel, type AskViewModelOptions } from './ask_view_model';
+
+export const POLL_PERIOD_MS = 500;
+export const CLOUD_POLL_PERIOD_MS = 30_000;
+export const SCAN_TIMEOUT_MS = 15_000;
+/** Pause before a scan that found nothing is started again. */
+export const RESCAN_DELAY_MS = 500;
+/** Pause between the factory-mode entry step and the read of a report without parameters. */
+export const HELP_READ_DELAY_MS = 500;
+/** Step of the parameter read that precedes a device report. */
+export const REPORT_READ_PERIOD_MS = 100;
+
+export const REMOTE_IDS_KEY = 'remoteIds';
+
+/** How a link is started. */
+export interface LinkOptions {
+  /** The screen that asked: the busy overlay shows over it while connecting. */
+  context?: UiContext;
+  /** Remember the device for automatic re-linking (default true). */
+  isAout?: boolean;
+}
+
+/** Distance estimate in metres from a signal strength: 10 to the power (|rssi| − 75) ÷ 40. */
+export function getMRssi(rssi: number): number {
+  return Math.sqrt(Math.pow(10, (Math.abs(rssi) - 75) / 20));
+}
+
+/**
+ * Whether a manufacturer entry carries the MAC in reverse: the first byte is not A4/A5 but the
+ * last one is.
+ */
+export function isReversed(bytes: ArrayLike<number>): boolean {
+  if (bytes.length === 0) return false;
+  const first = (bytes[0] & 0xff).toString(16);
+  const last = (bytes[bytes.length - 1] & 0xff).toString(16);
+  if (first === 'a4' || first === 'a5') return false;
+  return last === 'a4' || last === 'a5';
+}
+
+/**
+ * MAC text from the last manufacturer entry of an advertisement (company identifier bytes
+ * included), upper case; the device identifier when the entry is only "00:00"; null when the
+ * advertisement has no manufacturer data.
+ */
+export function macFromAdvertisement(result: BleScanResult): string | null {
+  const entries = result.manufacturerData;
+  if (entries.length === 0) return null;
+  const bytes = manufacturerBytes(entries[entries.length - 1]);
+  if (isReversed(bytes)) bytes.reverse();
+  const text = bytes.map((b) => b.toString(16).padStart(2, '0')).join(':');
+  return (text === '00:00' ? result.device.deviceId : text).toUpperCase();
+}
+
+function sameId(a: string, b: string): boolean {
+  return a.toLowerCase() === b.toLowerCase();
+}
+
+/** Runs `fn` as a separate task after the current one and resolves when it has run. */
+function task(fn: () => void): Promise<void> {
+  return new Promise((resolve, reject) =>
+    queueMicrotask(() => {
+      try {
+        fn();
+        resolve();
+      } catch (error) {
+        reject(error);
+      }
+    }),
+  );
+}
+
+function ignore(promise: Promise<unknown>): void {
+  promise.catch(() => {});
+}
+
+export abstract class IndexViewModel extends AskViewModel implements JbdHost {
+  /** The one protocol handler of the application. */
+  readonly addJbd = new AddJBD();
+
+  /** Every record created since start, one per platform device identifier. */
+  knownDevices: BluetoothBean[] = [];
+  /** What the device list shows, in display order. */
+  scanDevices: BluetoothBean[] = [];
+  /** Records with a live link, in the order their links completed. */
+  linkedDevices: BluetoothBean[] = [];
+  /** MAC text last derived for each platform device identifier; only grows. */
+  readonly advertisedMacs = new Map<string, string>();
+  /** Name filter typed by the user. */
+  searchText = '';
+  /** Upper-case text of a scanned QR code still waiting for its device. */
+  pendingLinkTarget = '';
+  /** The next batch of scan results first rebuilds the scan list. */
+  scanRestart = false;
+  adapterState: BleAdapterState = 'on';
+  /** True until the adapter first reports "on". */
+  firstScan = true;
+  /** The 30-second cloud poll runs (set before init). */
+  remoteParamPolling = false;
+
+  private started = false;
+  private bluetoothOffText = '';
+  private pollTimer: ReturnType<typeof setInterval> | null = null;
+  private cloudPollTimer: ReturnType<typeof setInterval> | null = null;
+  private subscriptions: BleSubscription[] = [];
+  private readonly connectionSubscriptions = new Map<string, BleSubscription>();
+  private readonly timeouts = new Set<ReturnType<typeof setTimeout>>();
+  private readonly readTimers = new Set<ReturnType<typeof setInterval>>();
+  /** Records whose clean-up is under way, so a second end of the same link announces nothing. */
+  private readonly cleaning = new Set<BluetoothBean>();
+
+  constructor(options: AskViewModelOptions = {}) {
+    super(options);
+  }
+
+  /** The name filter of the device list. */
+  abstract checkName(device: BleDevice): boolean;
+  /** History writer: a verified frame while no command exchange or cloud read runs. */
+  abstract sendDetail(bean: BluetoothBean): void;
+
+  protected get ble(): BleCentral {
+    return bleCentral();
+  }
+
+  /** The advertised name of the record's device, "" when none. */
+  nameOf(device: BleDevice): string {
+    return this.ble.advertisedName(device.deviceId) || device.name || '';
+  }
+
+  // ---- start and end ---------------------------------------------------------------------
+
+  /**
+   * Starts the view model: listens to scan results, scanning and adapter state, and starts the
+   * poll timer (and the cloud poll when remote parameter polling is on). `bluetoothOffText` is
+   * shown whenever the adapter is not on.
+   */
+  init(bluetoothOffText: string): void {
+    if (this.started || this.disposed) return;
+    this.started = true;
+    this.bluetoothOffText = bluetoothOffText;
+    const ble = this.ble;
+    this.subscriptions.push(
+      ble.onScanResults((results) => this.guard(this.onScanResults(results))),
+      ble.onScanningState((scanning) => this.guard(this.onScanningState(scanning))),
+      ble.onAdapterState((state) => this.onAdapterState(state)),
+    );
+    this.pollTimer = setInterval(() => this.pollTick(), POLL_PERIOD_MS);
+    if (this.remoteParamPolling)
+      this.cloudPollTimer = setInterval(() => this.cloudPollTick(), CLOUD_POLL_PERIOD_MS);
+  }
+
+  /**
+   * Ends everything this view model started: its BLE subscriptions (scan results, scanning and
+   * adapter state, every connection-state listener), both timers, read runs and pending delays,
+   * the notification listeners and history timers of linked records. Links stay up.
+   */
+  override dispose(): void {
+    for (const sub of this.subscriptions) sub.cancel();
+    this.subscriptions = [];
+    for (const sub of this.connectionSubscriptions.values()) sub.cancel();
+    this.connectionSubscriptions.clear();
+    if (this.pollTimer !== null) clearInterval(this.pollTimer);
+    if (this.cloudPollTimer !== null) clearInterval(this.cloudPollTimer);
+    this.pollTimer = this.cloudPollTimer = null;
+    for (const t of this.timeouts) clearTimeout(t);
+    this.timeouts.clear();
+    for (const t of this.readTimers) clearInterval(t);
+    this.readTimers.clear();
+    for (const record of new Set([...this.knownDevices, ...this.linkedDevices])) {
+      record.notifySubscription?.cancel();
+      record.notifySubscription = null;
+      if (record.historyTimer !== null) clearInterval(record.historyTimer);
+      record.historyTimer = null;
+    }
+    super.dispose();
+  }
+
+  // ---- polling ---------------------------------------------------------------------------
+
+  /** One tick of the poll timer: each linked device gets the next request of its queue. */
+  pollTick(): void {
+    if (this.linkedDevices.length === 0) return;
+    const quiet = AppUtils.cloudReadActive || AppUtils.commandSessionActive;
+    for (const record of this.linkedDevices) {
+      if (record.cloudPushBusy || !record.cloudPoll) continue;
+      const queue = record.pollQueue;
+      if (!quiet && queue.length > 0 && record.pollIndex < queue.length)
+        record.sendMessage(queue[record.pollIndex]);
+      record.pollIndex++;
+      if (record.pollIndex >= queue.length) record.pollIndex = 0;
+    }
+  }
+
+  /** One tick of the 30-second cloud poll: ask for queued changes of every device it serves. */
+  cloudPollTick(): void {
+    if (AppUtils.cloudReadActive) return;
+    for (const record of [...this.linkedDevices]) {
+      if (!record.cloudPoll || record.cloudPushBusy) continue;
+      this.pollChanges(record);
+    }
+  }
+
+  /**
+   * One parameter read run: after `period` ms, a read timer with the same period drives
+   * `AddJBD.startSend` until it reports the end; then `cloudReadActive` is cleared, the
+   * factory-mode exit frame goes out and `done` gets the result.
+   */
+  checkCould(record: BluetoothBean, period: number, done: (ok: boolean) => void): void {
+    this.after(period, () => {
+      if (record.registerMode) this.addJbd.addCouldOld(record);
+      this.addJbd.cursor = 0;
+      this.addJbd.retryCount = 0;
+      let timer: ReturnType<typeof setInterval> | null = null;
+      // The read step may report the end more than once; the run ends once.
+      const finish = (ok: boolean) => {
+        if (timer === null) return;
+        clearInterval(timer);
+        this.readTimers.delete(timer);
+        timer = null;
+        AppUtils.cloudReadActive = false;
+        record.sendMessage(JbdFrames.factoryExit);
+        done(ok);
+      };
+      timer = setInterval(() => this.addJbd.startSend(record, finish), period);
+      this.readTimers.add(timer);
+    });
+  }
+
+  /** The read that precedes a device report, then the report. */
+  checkCouldSet(record: BluetoothBean, faults: readonly string[], done: (ok: boolean) => void): void {
+    AppUtils.cloudReadActive = true;
+    this.checkCould(record, REPORT_READ_PERIOD_MS, () => {
+      this.addJbd.entryFlag = true;
+      this.askUpdate(record, faults, done);
+    });
+  }
+
+  /** A device report with parameters: read them first when none were read yet. */
+  askForHelp(record: BluetoothBean, faults: readonly string[], done: (ok: boolean) => void): void {
+    if (record.cloudParams.length > 0) {
+      this.askUpdate(record, faults, done);
+      return;
+    }
+    this.addJbd.entryFlag = true;
+    AppUtils.cloudReadActive = true;
+    this.after(HELP_READ_DELAY_MS, () => this.checkCouldSet(record, faults, done));
+  }
+
+  // ---- scanning --------------------------------------------------------------------------
+
+  /**
+   * Asks for the permissions, then (adapter not off) starts a scan of 15 seconds; without the
+   * permissions the app's settings page opens and the scan is tried again on return.
+   */
+  async startScan(): Promise<void> {
+    if (this.disposed) return;
+    const ble = this.ble;
+    let granted: boolean;
+    try {
+      granted = await AppUtils.requestBlePermissions();
+    } catch {
+      return;
+    }
+    if (this.disposed || this.adapterState === 'off' || this.adapterState === 'turningOff') return;
+    if (!granted) {
+      try {
+        await ble.openAppSettings();
+      } catch {
+        // No settings page to send the user to: do not ask again in a loop.
+        return;
+      }
+      await this.startScan();
+      return;
+    }
+    this.scanRestart = true;
+    if (!ble.isScanning()) {
+      try {
+        await ble.startScan({ timeoutMs: SCAN_TIMEOUT_MS, services: [] });
+      } catch {
+        // A scan that cannot start is tried again by the next trigger.
+      }
+    }
+  }
+
+  /** A finished scan starts again only while nothing was found before the adapter first said "on". */
+  reScan(): boolean {
+    return this.firstScan && this.adapterState === 'on' && this.scanDevices.length === 0;
+  }
+
+  isReversed(bytes: ArrayLike<number>): boolean {
+    return isReversed(bytes);
+  }
+
+  getMRssi(rssi: number): number {
+    return getMRssi(rssi);
+  }
+
+  /** Reads the signal strength of a connected device into its record. */
+  async setTrueRssi(record: BluetoothBean): Promise<void> {
+    const ble = this.ble;
+    if (!ble.isConnected(record.deviceId)) return;
+    const rssi = await ble.readRssi(record.deviceId);
+    record.rssi = rssi;
+    record.distance = getMRssi(rssi);
+  }
+
+  /**
+   * Orders the scan list nearest first, connected devices on top (each group keeps the distance
+   * order), refreshes MAC texts from the advertised-MAC map and notifies.
+   */
+  async sortBDevices(): Promise<void> {
+    await task(() => {
+      this.scanDevices.sort((a, b) => a.distance - b.distance);
+    });
+    await task(() => {
+      const ble = this.ble;
+      const connected = this.scanDevices.filter((r) => ble.isConnected(r.deviceId));
+      const others = this.scanDevices.filter((r) => !ble.isConnected(r.deviceId));
+      this.scanDevices.splice(0, this.scanDevices.length, ...connected, ...others);
+    });
+    for (const record of this.scanDevices) {
+      const mac = this.advertisedMacs.get(record.deviceId);
+      if (mac !== undefined && mac !== record.mac) record.mac = mac;
+    }
+    this.notifyListeners();
+  }
+
+  async updateDevice(record: BluetoothBean): Promise<void> {
+    await this.setTrueRssi(record);
+    await this.sortBDevices();
+  }
+
+  /** The known record of the same device (identifier without regard to case); it takes the given RSSI. */
+  hasDevice(record: BluetoothBean): BluetoothBean | undefined {
+    const found = this.knownDevices.find((r) => sameId(r.deviceId, record.deviceId));
+    if (found) {
+      found.rssi = record.rssi;
+      found.distance = getMRssi(record.rssi);
+    }
+    return found;
+  }
+
+  /**
+   * True when the scan list holds the device: its first entry takes RSSI, distance and (when
+   * given) the MAC text, and duplicate entries are removed.
+   */
+  async hasLink(rssi: number, deviceId: string, mac?: string): Promise<boolean> {
+    const matches = this.scanDevices.filter((r) => r.deviceId === deviceId);
+    if (matches.length === 0) return false;
+    const first = matches[0];
+    first.rssi = rssi;
+    first.distance = getMRssi(rssi);
+    if (mac !== undefined) first.mac = mac;
+    if (matches.length > 1) {
+      await task(() => {
+        this.scanDevices = this.scanDevices.filter((r) => r.deviceId !== deviceId);
+        this.scanDevices.push(first);
+      });
+    }
+    return true;
+  }
+
+  /**
+   * Links the device a scanned QR code names (its MAC text or part of its name): the first such
+   * device that is not connected. False when a link was started; true when the device was not
+   * seen yet and the text waits for it.
+   */
+  linkScan(text: string, context?: UiContext): boolean {
+    const target = text.toUpperCase();
+    const bare = target.replace(/:/g, '');
+    for (const record of this.scanDevices) {
+      const matches =
+        record.mac.toUpperCase().replace(/:/g, '') === bare ||
+        this.nameOf(record.device).toUpperCase().includes(target);
+      if (!matches) continue;
+      if (this.ble.connectionState(record.deviceId) === 'connected') continue;
+      ignore(this.startLink(record, true, { context }));
+      return false;
+    }
+    this.pendingLinkTarget = target;
+    return true;
+  }
+
+  /** The scan-result handler: one batch of advertisements. */
+  async onScanResults(results: readonly BleScanResult[]): Promise<void> {
+    if (this.disposed) return;
+    if (this.scanRestart) {
+      this.scanRestart = false;
+      const search = this.searchText.toUpperCase();
+      this.scanDevices = this.linkedDevices.filter((r) =>
+        this.nameOf(r.device).toUpperCase().includes(search),
+      );
+      await this.checkLinkedDevices();
+      this.notifyListeners();
+    }
+    for (const result of results) {
+      if (this.disposed) return;
+      const device = result.device;
+      if (!this.checkName(device)) continue;
+      const mac = macFromAdvertisement(result);
+      if (mac === null) continue;
+      this.rememberMac(device.deviceId, mac);
+      if (await this.hasLink(result.rssi, device.deviceId, mac)) continue;
+
+      const fresh = new BluetoothBean(device, mac, result.rssi, getMRssi(result.rssi));
+      const known = this.hasDevice(fresh);
+      if (!known) {
+        this.setConnectionState(fresh);
+        this.knownDevices.push(fresh);
+      }
+      const record = known ?? fresh;
+
+      const target = this.pendingLinkTarget;
+      if (target !== '') {
+        const bare = target.replace(/:/g, '');
+        if (mac.replace(/:/g, '') === bare || this.nameOf(device).toUpperCase().includes(target)) {
+          this.pendingLinkTarget = '';
+          if (!this.ble.isConnected(device.deviceId)) ignore(this.startLink(record, true));
+        }
+      }
+      this.scanDevices.push(record);
+      this.autoLink(record);
+      await this.sortBDevices();
+    }
+  }
+
+  /** Every change of the scanning state: a scan that found nothing early starts again. */
+  async onScanningState(scanning: boolean): Promise<void> {
+    if (this.disposed || scanning) return;
+    if (this.reScan()) this.after(RESCAN_DELAY_MS, () => this.guard(this.startScan()));
+    await this.sortBDevices();
+    this.notifyListeners();
+  }
+
+  /** Every adapter state, starting with the current one. */
+  onAdapterState(state: BleAdapterState): void {
+    if (this.disposed) return;
+    this.adapterState = state;
+    if (state === 'off' || state === 'turningOff') {
+      ignore(this.ble.stopScan());
+    } else if (state === 'on' || state === 'turningOn' || state === 'unauthorized') {
+      // "unauthorized": the platform hides the adapter until the permissions are granted;
+      // startScan asks for them (and sends the user to the settings page).
+      this.guard(this.startScan());
+    }
+    if (state === 'on') {
+      this.firstScan = false;
+    } else if (this.bluetoothOffText !== '') {
+      findUiPort()?.toast(this.bluetoothOffText);
+    }
+  }
+
+  /**
+   * Puts into the scan list linked devices that the system reports connected but the list
+   * lacks (a link made while the list was rebuilt).
+   */
+  async checkLinkedDevices(): Promise<void> {
+    let system: BleDevice[];
+    try {
+      system = await this.ble.systemDevices();
+    } catch {
+      return;
+    }
+    for (const sys of system) {
+      for (const linked of [...this.linkedDevices]) {
+        if (!this.knownDevices.includes(linked)) this.knownDevices.push(linked);
+        // A system device is paired only with its own record: another app's device must not
+        // appear under a pack's MAC.
+        if (!sameId(linked.deviceId, sys.deviceId)) continue;
+        if (await this.hasLink(0, sys.deviceId)) continue;
+        if (!this.checkName(linked.device)) continue;
+        linked.rssi = 0;
+        linked.distance = 1;
+        try {
+          await this.setTrueRssi(linked);
+        } catch {
+          // keeps RSSI 0 and distance 1
+        }
+        this.scanDevices.push(linked);
+        await this.sortBDevices();
+      }
+    }
+  }
+
+  // ---- links -----------------------------------------------------------------------------
+
+  /**
+   * Connects the record's device and completes the link. The second argument is the access
+   * password check, which only the application's view model makes; it is not used here.
+   */
+  async startLink(record: BluetoothBean, _checkPassword = false, options: LinkOptions = {}): Promise<void> {
+    if (this.disposed) return;
+    const { context, isAout = true } = options;
+    const bus = AppUtils.eventBus;
+    const id = record.deviceId;
+    if (context) this.showProgressDialog(context);
+    try {
+      await this.ble.connect(id);
+    } catch {
+      bus.emitMap({ link_error: record });
+      if (context) this.dismissProgressDialog();
+      return;
+    }
+    record.linked = true;
+    if (isAout) this.rememberBluetooth(record);
+    else await this.checkLinkedDevices();
+    await task(() => {
+      this.linkedDevices = this.linkedDevices.filter((r) => r.deviceId !== id);
+      this.linkedDevices.push(record);
+    });
+    if (context) this.dismissProgressDialog();
+    if (!this.ble.isConnected(id)) {
+      // The link ended while it was being completed (a drop, or a device that is no pack):
+      // clean up rather than keep a dead entry in the poll loop.
+      await this.clearnLink(record);
+      return;
+    }
+    bus.emitMap({ link_start: record });
+    try {
+      await this.updateDevice(record);
+    } catch {
+      // RSSI and order are refreshed by the next scan
+    }
+  }
+
+  /** Listens to the record's connection states (once, when the record is created). */
+  setConnectionState(record: BluetoothBean): void {
+    const id = record.deviceId;
+    this.connectionSubscriptions.get(id)?.cancel();
+    const sub = this.ble.onConnectionState(id, (state) => this.guard(this.onConnectionState(record, state)));
+    this.connectionSubscriptions.set(id, sub);
+  }
+
+  /** A connection state of the record's device. */
+  async onConnectionState(record: BluetoothBean, state: BleConnectionState): Promise<void> {
+    if (this.disposed) return;
+    if (state === 'disconnected') {
+      if (record.linked) await this.clearnLink(record);
+      return;
+    }
+    if (state !== 'connected') return;
+    let services;
+    try {
+      services = await this.ble.discoverServices(record.deviceId);
+    } catch {
+      // The link went away during discovery; its disconnected state cleans up.
+      return;
+    }
+    if (this.disposed) return;
+    let found = false;
+    if (this.addJbd.enabled) {
+      const jbd = services.find((s) => shortUuid(s.uuid) === JBD_SERVICE);
+      if (jbd) {
+        found = true;
+        this.addJbd.setJBD(this, record, jbd);
+      }
+      const ota = services.find((s) => shortUuid(s.uuid) === OTA_SERVICE);
+      const ch = ota?.characteristics.find((c) => shortUuid(c.uuid) === OTA_CHARACTERISTIC);
+      if (ch) {
+        found = true;
+        record.otaCharacteristic = ch;
+        this.notifyListeners();
+      }
+    }
+    if (!found) await this.endLinks(record);
+  }
+
+  /** Re-links a remembered device once after each end of its link, when it is seen again. */
+  autoLink(record: BluetoothBean): void {
+    if (!AppUtils.remoteIds.includes(record.deviceId)) return;
+    // A link under way counts as connected: it must not be started twice.
+    if (this.ble.connectionState(record.deviceId) !== 'disconnected') return;
+    if (record.autoLinkTried) return;
+    record.autoLinkTried = true;
+    ignore(this.startLink(record, true));
+  }
+
+  rememberBluetooth(record: BluetoothBean): void {
+    if (AppUtils.remoteIds.includes(record.deviceId)) return;
+    AppUtils.remoteIds = [...AppUtils.remoteIds, record.deviceId];
+    this.saveRemoteIds();
+  }
+
+  removeBluetooth(record: BluetoothBean): void {
+    if (!AppUtils.remoteIds.includes(record.deviceId)) return;
+    AppUtils.remoteIds = AppUtils.remoteIds.filter((id) => id !== record.deviceId);
+    this.saveRemoteIds();
+  }
+
+  /** Ends a link at the application's request; the device is forgotten. */
+  async endLink(record: BluetoothBean): Promise<void> {
+    const ble = this.ble;
+    const notify = record.notifyCharacteristic;
+    if (notify) {
+      try {
+        ignore(ble.setNotify(notify, false));
+      } catch {
+        // ignored: the link ends anyway
+      }
+    }
+    try {
+      await ble.disconnect(record.deviceId);
+    } catch {
+      // ignored: the clean-up runs in any case
+    }
+    this.removeBluetooth(record);
+    await this.clearnLink(record);
+  }
+
+  /** Ends the link to a device that is not a supported BMS. */
+  async endLinks(record: BluetoothBean): Promise<void> {
+    AppUtils.eventBus.emitMap({ not_device: record });
+    await this.endLink(record);
+  }
+
+  /**
+   * Clean-up after any end of a link: the record is reset, leaves the linked-device list, the
+   * scan list is re-sorted and "断开" is announced, once per link.
+   */
+  async clearnLink(record: BluetoothBean): Promise<void> {
+    if (this.cleaning.has(record)) return;
+    const id = record.deviceId;
+    const wasLinked = record.linked || this.linkedDevices.some((r) => r.deviceId === id);
+    record.reData();
+    if (!wasLinked) return;
+    this.cleaning.add(record);
+    try {
+      await task(() => {
+        this.linkedDevices = this.linkedDevices.filter((r) => r.deviceId !== id);
+      });
+      try {
+        await this.updateDevice(record);
+      } catch {
+        // the order is refreshed by the next sort
+      }
+      AppUtils.eventBus.emitMap({ 断开: id });
+    } finally {
+      this.cleaning.delete(record);
+    }
+  }
+
+  // ---- JbdHost ---------------------------------------------------------------------------
+
+  addCouldJBD(bean: BluetoothBean): void {
+    this.addJbd.addCouldJBD(bean);
+  }
+
+  // ---- inside ----------------------------------------------------------------------------
+
+  private rememberMac(deviceId: string, mac: string): void {
+    let owner: string | undefined;
+    for (const [id, value] of this.advertisedMacs) {
+      if (value === mac) {
+        owner = id;
+        break;
+      }
+    }
+    if (owner === undefined) {
+      this.advertisedMacs.set(deviceId, mac);
+    } else if (owner !== deviceId) {
+      // Two devices advertise the same MAC: the second is told apart by its own identifier.
+      this.advertisedMacs.set(deviceId, this.advertisedMacs.has(deviceId) ? deviceId.toUpperCase() : mac);
+    }
+  }
+
+  private saveRemoteIds(): void {
+    const prefs = findPreferencesPort();
+    if (!prefs) return;
+    ignore(prefs.set(REMOTE_IDS_KEY, [...AppUtils.remoteIds]));
+  }
+
+  /** A one-shot delay that dispose cancels. */
+  protected after(ms: number, fn: () => void): void {
+    const timer = setTimeout(() => {
+      this.timeouts.delete(timer);
+      if (!this.disposed) fn();
+    }, ms);
+    this.timeouts.add(timer);
+  }
+
+  /** Runs a handler's promise to its end; a failure inside a handler is logged, never thrown. */
+  protected guard(promise: Promise<unknown>): void {
+    promise.catch((error: unknown) => {
+      console.warn('link handler failed', error);
+    });
+  }
+}

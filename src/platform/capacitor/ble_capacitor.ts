@@ -1,0 +1,451 @@
+// The phone's BLE adapter over @capacitor-community/bluetooth-le (and @capacitor/app for the
+// return from the settings page). It turns the plugin's forms into the port's plain data:
+// manufacturer data arrives as Record<companyId, DataView>, UUIDs as full 128-bit strings, a
+// write's promise resolving is its completion report; the plugin queues calls itself.
+//
+// The plugin needs `initialize` (which asks the runtime permissions of the running Android
+// version) before anything else; the adapter does it on first use.
+
+import {
+  BleClient,
+  ScanMode,
+  type BleClientInterface,
+  type ScanResult,
+} from '@capacitor-community/bluetooth-le';
+import { App } from '@capacitor/app';
+import {
+  BLE_PERMISSIONS,
+  fullUuid,
+  type BleAdapterState,
+  type BleCentral,
+  type BleCharacteristic,
+  type BleConnectionState,
+  type BleDevice,
+  type BleManufacturerData,
+  type BlePermission,
+  type BleScanOptions,
+  type BleScanResult,
+  type BleService,
+  type BleSubscription,
+} from '../ble';
+
+/** The part of the plugin's client the adapter uses (tests hand in a fake). */
+export type CapacitorBleClient = Pick<
+  BleClientInterface,
+  | 'initialize'
+  | 'isEnabled'
+  | 'startEnabledNotifications'
+  | 'openAppSettings'
+  | 'requestLEScan'
+  | 'stopLEScan'
+  | 'getConnectedDevices'
+  | 'connect'
+  | 'disconnect'
+  | 'getServices'
+  | 'readRssi'
+  | 'write'
+  | 'writeWithoutResponse'
+  | 'startNotifications'
+  | 'stopNotifications'
+>;
+
+/** The part of @capacitor/app the adapter uses. */
+export interface CapacitorAppLifecycle {
+  addListener(eventName: 'resume', listener: () => void): Promise<{ remove(): Promise<void> }>;
+}
+
+export interface CapacitorBleOptions {
+  /** Advertisements are handed on in batches, the latest per device, this often (ms). */
+  batchMs?: number;
+}
+
+export const DEFAULT_BATCH_MS = 250;
+
+type Listener<T> = (value: T) => void;
+
+class Listeners<T> {
+  private readonly set = new Set<Listener<T>>();
+
+  add(listener: Listener<T>): BleSubscription {
+    const entry: Listener<T> = (v) => listener(v);
+    this.set.add(entry);
+    return { cancel: () => void this.set.delete(entry) };
+  }
+
+  emit(value: T): void {
+    for (const l of [...this.set]) {
+      if (!this.set.has(l)) continue;
+      try {
+        l(value);
+      } catch (error) {
+        console.error('BLE listener failed', error);
+      }
+    }
+  }
+}
+
+function bytesOf(view: DataView | undefined): Uint8Array {
+  if (!view) return new Uint8Array(0);
+  return new Uint8Array(view.buffer, view.byteOffset, view.byteLength).slice();
+}
+
+function viewOf(bytes: Uint8Array): DataView {
+  return new DataView(Uint8Array.from(bytes).buffer);
+}
+
+function valueKey(deviceId: string, service: string, characteristic: string): string {
+  return `${deviceId}|${fullUuid(service)}|${fullUuid(characteristic)}`;
+}
+
+/** The plugin's manufacturer data as entries; key order is ascending company identifier. */
+export function manufacturerEntries(data: Record<string, DataView> | undefined): BleManufacturerData[] {
+  if (!data) return [];
+  const out: BleManufacturerData[] = [];
+  for (const [key, view] of Object.entries(data)) {
+    const companyId = Number(key);
+    if (!/^\d+$/.test(key) || companyId > 0xffff) continue;
+    out.push({ companyId, data: bytesOf(view) });
+  }
+  return out.sort((a, b) => a.companyId - b.companyId);
+}
+
+/** The plugin's reason for a failed initialize, as an adapter state. */
+function stateOfFailure(error: unknown): BleAdapterState {
+  const text = error instanceof Error ? error.message : String(error);
+  return /permission/i.test(text) ? 'unauthorized' : 'unavailable';
+}
+
+export class CapacitorBle implements BleCentral {
+  private readonly batchMs: number;
+  private initializing: Promise<void> | null = null;
+  private state: BleAdapterState = 'unknown';
+  private watchingAdapter = false;
+  private scanning = false;
+  private scanTimer: ReturnType<typeof setTimeout> | null = null;
+  private batchTimer: ReturnType<typeof setTimeout> | null = null;
+  private pending = new Map<string, BleScanResult>();
+  private readonly names = new Map<string, string>();
+  private readonly states = new Map<string, BleConnectionState>();
+  private readonly connecting = new Map<string, Promise<void>>();
+
+  private readonly adapterListeners = new Listeners<BleAdapterState>();
+  private readonly scanningListeners = new Listeners<boolean>();
+  private readonly resultListeners = new Listeners<readonly BleScanResult[]>();
+  private readonly connectionListeners = new Map<string, Listeners<BleConnectionState>>();
+  private readonly valueListeners = new Map<string, Listeners<Uint8Array>>();
+
+  constructor(
+    private readonly client: CapacitorBleClient = BleClient,
+    private readonly app: CapacitorAppLifecycle = App,
+    options: CapacitorBleOptions = {},
+  ) {
+    this.batchMs = options.batchMs ?? DEFAULT_BATCH_MS;
+  }
+
+  // ---- adapter ---------------------------------------------------------------------------
+
+  adapterState(): BleAdapterState {
+    return this.state;
+  }
+
+  onAdapterState(listener: (state: BleAdapterState) => void): BleSubscription {
+    let heard = false;
+    const sub = this.adapterListeners.add((s) => {
+      heard = true;
+      listener(s);
+    });
+    let live = true;
+    void this.refreshAdapterState().then((current) => {
+      // A change that came in meanwhile is newer than this answer.
+      if (live && !heard) {
+        heard = true;
+        listener(current);
+      }
+    });
+    return {
+      cancel: () => {
+        live = false;
+        sub.cancel();
+      },
+    };
+  }
+
+  async requestPermissions(permissions: readonly BlePermission[]): Promise<Record<BlePermission, boolean>> {
+    // The plugin asks the whole set the running Android version needs in one go: Bluetooth
+    // scan and connect with location (Android 12 and later), or location with the install-time
+    // Bluetooth permissions. Advertising is not a permission the plugin has (the app never
+    // advertises), so it counts as granted.
+    let granted: boolean;
+    try {
+      await this.client.initialize();
+      this.initializing = Promise.resolve();
+      granted = true;
+    } catch {
+      granted = false;
+    }
+    const out = Object.fromEntries(BLE_PERMISSIONS.map((p) => [p, false])) as Record<BlePermission, boolean>;
+    for (const p of permissions) out[p] = p === 'bluetoothAdvertise' ? true : granted;
+    if (granted && (this.state === 'unauthorized' || this.state === 'unknown'))
+      await this.refreshAdapterState();
+    return out;
+  }
+
+  async openAppSettings(): Promise<void> {
+    let back: () => void = () => {};
+    const returned = new Promise<void>((resolve) => (back = resolve));
+    const handle = await this.app.addListener('resume', () => back());
+    try {
+      await this.client.openAppSettings();
+      await returned;
+    } finally {
+      await handle.remove().catch(() => {});
+    }
+  }
+
+  // ---- scanning --------------------------------------------------------------------------
+
+  async startScan(options: BleScanOptions): Promise<void> {
+    await this.ready();
+    this.clearScanTimer();
+    await this.client.requestLEScan(
+      {
+        services: (options.services ?? []).map(fullUuid),
+        allowDuplicates: true,
+        scanMode: ScanMode.SCAN_MODE_LOW_LATENCY,
+      },
+      (result) => this.onResult(result),
+    );
+    this.scanTimer = setTimeout(() => {
+      this.scanTimer = null;
+      void this.stopScan().catch(() => {});
+    }, options.timeoutMs);
+    this.setScanning(true);
+  }
+
+  async stopScan(): Promise<void> {
+    this.clearScanTimer();
+    if (!this.scanning) return;
+    try {
+      await this.client.stopLEScan();
+    } finally {
+      this.flushResults();
+      this.setScanning(false);
+    }
+  }
+
+  isScanning(): boolean {
+    return this.scanning;
+  }
+
+  onScanningState(listener: (scanning: boolean) => void): BleSubscription {
+    return this.scanningListeners.add(listener);
+  }
+
+  onScanResults(listener: (results: readonly BleScanResult[]) => void): BleSubscription {
+    return this.resultListeners.add(listener);
+  }
+
+  advertisedName(deviceId: string): string {
+    return this.names.get(deviceId) ?? '';
+  }
+
+  // ---- links -----------------------------------------------------------------------------
+
+  async connect(deviceId: string): Promise<void> {
+    await this.ready();
+    if (this.connectionState(deviceId) === 'connected') return;
+    const pending = this.connecting.get(deviceId);
+    if (pending) return pending;
+    this.setState(deviceId, 'connecting');
+    const attempt = this.client
+      .connect(deviceId, (id) => this.onDisconnected(id))
+      .then(
+        () => this.setState(deviceId, 'connected'),
+        (error: unknown) => {
+          this.setState(deviceId, 'disconnected');
+          throw error;
+        },
+      )
+      .finally(() => this.connecting.delete(deviceId));
+    this.connecting.set(deviceId, attempt);
+    return attempt;
+  }
+
+  async disconnect(deviceId: string): Promise<void> {
+    if (this.connectionState(deviceId) === 'disconnected') return;
+    this.setState(deviceId, 'disconnecting');
+    try {
+      await this.client.disconnect(deviceId);
+    } finally {
+      this.onDisconnected(deviceId);
+    }
+  }
+
+  connectionState(deviceId: string): BleConnectionState {
+    return this.states.get(deviceId) ?? 'disconnected';
+  }
+
+  onConnectionState(deviceId: string, listener: (state: BleConnectionState) => void): BleSubscription {
+    let set = this.connectionListeners.get(deviceId);
+    if (!set) this.connectionListeners.set(deviceId, (set = new Listeners()));
+    return set.add(listener);
+  }
+
+  async discoverServices(deviceId: string): Promise<BleService[]> {
+    const services = await this.client.getServices(deviceId);
+    return services.map((s) => {
+      const uuid = s.uuid.toLowerCase();
+      return {
+        deviceId,
+        uuid,
+        characteristics: s.characteristics.map((c) => ({
+          deviceId,
+          service: uuid,
+          uuid: c.uuid.toLowerCase(),
+          properties: {
+            read: c.properties.read,
+            write: c.properties.write,
+            writeWithoutResponse: c.properties.writeWithoutResponse,
+            notify: c.properties.notify,
+            indicate: c.properties.indicate,
+          },
+        })),
+      };
+    });
+  }
+
+  readRssi(deviceId: string): Promise<number> {
+    return this.client.readRssi(deviceId);
+  }
+
+  async systemDevices(): Promise<BleDevice[]> {
+    await this.ready();
+    // No service filter: on Android that lists every device connected over GATT.
+    const devices = await this.client.getConnectedDevices([]);
+    return devices.map((d) => ({ deviceId: d.deviceId, name: d.name || undefined }));
+  }
+
+  // ---- data ------------------------------------------------------------------------------
+
+  isConnected(deviceId: string): boolean {
+    return this.connectionState(deviceId) === 'connected';
+  }
+
+  write(characteristic: BleCharacteristic, value: Uint8Array): Promise<void> {
+    const { deviceId, service, uuid } = characteristic;
+    return this.client.write(deviceId, fullUuid(service), fullUuid(uuid), viewOf(value));
+  }
+
+  writeWithoutResponse(characteristic: BleCharacteristic, value: Uint8Array): Promise<void> {
+    const { deviceId, service, uuid } = characteristic;
+    return this.client.writeWithoutResponse(deviceId, fullUuid(service), fullUuid(uuid), viewOf(value));
+  }
+
+  async setNotify(characteristic: BleCharacteristic, enabled: boolean): Promise<void> {
+    const { deviceId, service, uuid } = characteristic;
+    const key = valueKey(deviceId, service, uuid);
+    if (enabled) {
+      await this.client.startNotifications(deviceId, fullUuid(service), fullUuid(uuid), (view) =>
+        this.valueListeners.get(key)?.emit(bytesOf(view)),
+      );
+    } else {
+      await this.client.stopNotifications(deviceId, fullUuid(service), fullUuid(uuid));
+    }
+  }
+
+  onValue(characteristic: BleCharacteristic, listener: (value: Uint8Array) => void): BleSubscription {
+    const key = valueKey(characteristic.deviceId, characteristic.service, characteristic.uuid);
+    let set = this.valueListeners.get(key);
+    if (!set) this.valueListeners.set(key, (set = new Listeners()));
+    return set.add(listener);
+  }
+
+  // ---- inside ----------------------------------------------------------------------------
+
+  private ready(): Promise<void> {
+    if (!this.initializing) {
+      this.initializing = this.client.initialize().catch((error: unknown) => {
+        this.initializing = null;
+        throw error;
+      });
+    }
+    return this.initializing;
+  }
+
+  /** Reads the adapter state (and starts watching it once the plugin is ready). */
+  private async refreshAdapterState(): Promise<BleAdapterState> {
+    let next: BleAdapterState;
+    try {
+      await this.ready();
+      next = (await this.client.isEnabled()) ? 'on' : 'off';
+      if (!this.watchingAdapter) {
+        this.watchingAdapter = true;
+        await this.client
+          .startEnabledNotifications((enabled) => this.setAdapterState(enabled ? 'on' : 'off'))
+          .catch(() => {
+            this.watchingAdapter = false;
+          });
+      }
+    } catch (error) {
+      next = stateOfFailure(error);
+    }
+    this.setAdapterState(next);
+    return this.state;
+  }
+
+  private setAdapterState(state: BleAdapterState): void {
+    if (state === this.state) return;
+    this.state = state;
+    if (state !== 'on') {
+      // Links and scans end with the adapter.
+      this.clearScanTimer();
+      this.flushResults();
+      this.setScanning(false);
+      for (const [id, s] of this.states) if (s !== 'disconnected') this.setState(id, 'disconnected');
+    }
+    this.adapterListeners.emit(state);
+  }
+
+  private onResult(r: ScanResult): void {
+    const deviceId = r.device.deviceId;
+    const name = r.localName || r.device.name || '';
+    if (name) this.names.set(deviceId, name);
+    this.pending.set(deviceId, {
+      device: { deviceId, name: name || undefined },
+      name,
+      rssi: typeof r.rssi === 'number' ? r.rssi : -127,
+      manufacturerData: manufacturerEntries(r.manufacturerData),
+    });
+    if (this.batchTimer === null) this.batchTimer = setTimeout(() => this.flushResults(), this.batchMs);
+  }
+
+  private flushResults(): void {
+    if (this.batchTimer !== null) clearTimeout(this.batchTimer);
+    this.batchTimer = null;
+    if (this.pending.size === 0) return;
+    const batch = [...this.pending.values()];
+    this.pending = new Map();
+    this.resultListeners.emit(batch);
+  }
+
+  private setScanning(scanning: boolean): void {
+    if (scanning === this.scanning) return;
+    this.scanning = scanning;
+    this.scanningListeners.emit(scanning);
+  }
+
+  private clearScanTimer(): void {
+    if (this.scanTimer !== null) clearTimeout(this.scanTimer);
+    this.scanTimer = null;
+  }
+
+  private onDisconnected(deviceId: string): void {
+    this.setState(deviceId, 'disconnected');
+  }
+
+  private setState(deviceId: string, state: BleConnectionState): void {
+    if (this.connectionState(deviceId) === state) return;
+    this.states.set(deviceId, state);
+    this.connectionListeners.get(deviceId)?.emit(state);
+  }
+}
