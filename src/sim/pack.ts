@@ -237,7 +237,7 @@ interface Waiter {
 }
 
 // Small, seedable, good enough for drift.
-function mulberry32(seed: number): () => number {
+export function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

@@ -30,7 +30,7 @@ import {
   type BleService,
   type BleSubscription,
 } from '../ble';
-import type { SimPack } from '../../sim/pack';
+import { mulberry32, type SimPack } from '../../sim/pack';
 
 /** Delays of the simulated radio, in milliseconds. */
 export interface SimLatency {
@@ -139,16 +139,6 @@ const READ_PROPS: BleCharacteristicProperties = {
   indicate: false,
 };
 
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** The MAC as one manufacturer entry: company identifier from the first two bytes, little-endian. */
 export function macManufacturerData(mac: string, reversed = false): BleManufacturerData[] {
