@@ -18,6 +18,7 @@ const SUBCOMMANDS: Record<string, { summary: string; load: () => Promise<Subcomm
     summary: 'the view model over simulated packs: scan, link, poll; one JSON line per event',
     load: () => import('./jbd_monitor'),
   },
+  params: { summary: 'full parameter read (and --set writes) against one simulated pack; one JSON line per parameter', load: () => import('./jbd_params') },
 };
 
 function usage(): string {

@@ -9,6 +9,7 @@ import { AppUtils } from '../utils/app_utils';
 import { AddJBD } from '../utils/add_jbd';
 import { JbdFrames } from '../utils/bluetooth_change';
 import type { JbdHost } from '../utils/jbd_host';
+import { ParamSender } from '../utils/param_write';
 import { BluetoothBean } from '../model/bluetooth_bean';
 import {
   bleCentral,
@@ -104,6 +105,8 @@ function ignore(promise: Promise<unknown>): void {
 export abstract class IndexViewModel extends AskViewModel implements JbdHost {
   /** The one protocol handler of the application. */
   readonly addJbd = new AddJBD();
+  /** Sends pushed write batches, then the device report (`sendParam`). */
+  readonly paramSender = new ParamSender((record, faults, done) => this.askForHelp(record, faults, done));
 
   /** Every record created since start, one per platform device identifier. */
   knownDevices: BluetoothBean[] = [];
@@ -133,6 +136,9 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
   private readonly connectionSubscriptions = new Map<string, BleSubscription>();
   private readonly timeouts = new Set<ReturnType<typeof setTimeout>>();
   private readonly readTimers = new Set<ReturnType<typeof setInterval>>();
+  /** The read state lives in the one protocol handler: read runs asked for meanwhile wait here. */
+  private readRunning = false;
+  private readonly readWaiting: Array<() => void> = [];
   /** Records whose clean-up is under way, so a second end of the same link announces nothing. */
   private readonly cleaning = new Set<BluetoothBean>();
 
@@ -193,6 +199,8 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
     this.timeouts.clear();
     for (const t of this.readTimers) clearInterval(t);
     this.readTimers.clear();
+    this.readWaiting.length = 0;
+    this.paramSender.cancel();
     for (const record of new Set([...this.knownDevices, ...this.linkedDevices])) {
       record.notifySubscription?.cancel();
       record.notifySubscription = null;
@@ -233,6 +241,15 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
    * factory-mode exit frame goes out and `done` gets the result.
    */
   checkCould(record: BluetoothBean, period: number, done: (ok: boolean) => void): void {
+    if (this.readRunning) {
+      // Started when the running read ends, with the flag that read's end cleared set again.
+      this.readWaiting.push(() => {
+        AppUtils.cloudReadActive = true;
+        this.checkCould(record, period, done);
+      });
+      return;
+    }
+    this.readRunning = true;
     this.after(period, () => {
       if (record.registerMode) this.addJbd.addCouldOld(record);
       this.addJbd.cursor = 0;
@@ -246,6 +263,8 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
         timer = null;
         AppUtils.cloudReadActive = false;
         record.sendMessage(JbdFrames.factoryExit);
+        this.readRunning = false;
+        this.readWaiting.shift()?.();
         done(ok);
       };
       timer = setInterval(() => this.addJbd.startSend(record, finish), period);
@@ -271,6 +290,20 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
     this.addJbd.entryFlag = true;
     AppUtils.cloudReadActive = true;
     this.after(HELP_READ_DELAY_MS, () => this.checkCouldSet(record, faults, done));
+  }
+
+  /**
+   * Sends a confirmed write batch: one frame every 500 ms with {"param": n} after frame n; after
+   * the last one the device is back in the polls, and 5 s later `askForHelp` reports it with the
+   * fault list of `faultText` (split at "、") and `done`.
+   */
+  sendParam(
+    frames: readonly string[],
+    record: BluetoothBean,
+    faultText: string,
+    done: (ok: boolean) => void,
+  ): void {
+    this.paramSender.sendParam(frames, record, faultText, done);
   }
 
   // ---- scanning --------------------------------------------------------------------------

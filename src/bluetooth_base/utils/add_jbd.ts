@@ -5,7 +5,11 @@
 import type { BluetoothBean } from '../model/bluetooth_bean';
 import { blePort, shortUuid, type BleService } from '../../platform/ble';
 import { AppUtils, formatFixed } from './app_utils';
-import { standardPollQueue } from './bluetooth_change';
+import { BluetothChange, JbdFrames, standardPollQueue } from './bluetooth_change';
+import { CloudBean } from '../model/cloud_bean';
+import { FunctionBean } from '../model/function_bean';
+import { BLOCK1_LAYOUT, BLOCK2_LAYOUT, REGISTER_LAYOUT } from '../model/param_tables';
+import type { Subscription } from './event_bus';
 import type { JbdHost } from './jbd_host';
 
 /** Texts that start a new frame wherever they occur in a packet (replies with status 0). */
@@ -14,6 +18,18 @@ const START_MARKERS = ['dd0300', 'dd0400', 'ddddaa', 'ddaa00', 'dd0500'];
 const BLOCK_START = 'ddfa007700003a';
 /** The BMS's acknowledgement of the factory-mode entry write. */
 export const FACTORY_ACK = 'dd000000000077';
+
+/** First four bytes of the two block replies (status 0, lengths 0x37 and 0x3F). */
+const BLOCK1_REPLY = 'ddfa0037';
+const BLOCK2_REPLY = 'ddfa003f';
+/** A cloud parameter list longer than this holds a complete read. */
+export const READ_COMPLETE_ENTRIES = 86;
+/** Ticks of the block phase without a long frame before the fallback to register mode. */
+const BLOCK_PHASE_TICKS = 20;
+/** Extra sends of a register that has not answered. */
+const REGISTER_RETRIES = 10;
+/** Reads of the function register before the NTC register is asked for. */
+const SWITCH_READ_TICKS = 10;
 
 /**
  * Longest frame text kept while reassembling. The longest JBD reply is 262 bytes (524
@@ -230,19 +246,134 @@ export class AddJBD {
     }
   }
 
-  // ---- PLACEHOLDERS: the parameter read -------------------------------------------------
-  // The read run's timer skeleton (IndexViewModel.checkCould) calls these. Until the
-  // parameter read is built they do not read anything: startSend ends the run at once with
-  // false, addCouldOld keeps the list as it is, addCouldJBD stores nothing. Replace them.
+  // ---- the parameter read for the cloud -------------------------------------------------
+  // One step per tick of the read timer (IndexViewModel.checkCould). Replies come back through
+  // the receive path: addCouldJBD takes every verified frame while the read runs, setEventMsg
+  // (through the "JBD" event) the replies of a device in register mode.
 
-  /** One read step of a parameter read run; calls finish when the read is over. */
-  startSend(_bean: BluetoothBean, finish: (ok: boolean) => void): void {
-    finish(false);
+  /** One read step of a parameter read run; calls finish with true when the read is over. */
+  startSend(bean: BluetoothBean, finish: (ok: boolean) => void): void {
+    // Entry phase: at most six entry frames, ended early by the BMS's acknowledgement.
+    if (this.entryFlag) {
+      if (this.tickCount > 5) {
+        this.entryFlag = false;
+        this.tickCount = 0;
+      } else {
+        bean.sendMessage(BluetothChange.getFactoryEntry());
+        this.tickCount++;
+      }
+      return;
+    }
+
+    if (!bean.registerMode) {
+      if (bean.cloudParams.length > READ_COMPLETE_ENTRIES) {
+        this.tickCount = 0;
+        finish(true);
+        return;
+      }
+      if (this.tickCount < BLOCK_PHASE_TICKS) {
+        if (this.tickCount === 0 || this.tickCount === BLOCK_PHASE_TICKS / 2) {
+          // The toggle starts at 0, so block 2 is asked first.
+          bean.sendMessage(this.cursor === 0 ? JbdFrames.block2 : JbdFrames.block1);
+          this.cursor = this.cursor === 0 ? 1 : 0;
+        }
+        this.tickCount++;
+        return;
+      }
+      // No long frame for 20 ticks: the BMS does not know the block, read it register by register.
+      bean.registerMode = true;
+      this.tickCount = 0;
+      bean.sendMessage(BluetothChange.getFactoryEntry());
+      this.addCouldOld(bean);
+      this.cursor = 0;
+      this.retryCount = 0;
+      return;
+    }
+
+    const descriptors = bean.cloudParams.filter((e) => e.setBean !== undefined).length;
+    if (this.cursor < descriptors) {
+      const setBean = bean.cloudParams[this.cursor]?.setBean;
+      if (setBean) bean.sendMessage(setBean.readFrame);
+      // Tested right after the send: a register is sent at most 11 times.
+      if (setBean && setBean.value === '' && this.retryCount < REGISTER_RETRIES) {
+        this.retryCount++;
+      } else {
+        this.retryCount = 0;
+        this.cursor++;
+      }
+      return;
+    }
+
+    const has = (part: string) => bean.cloudParams.some((e) => e.update.includes(part));
+    if (!has('Bite') && this.tickCount < SWITCH_READ_TICKS) {
+      bean.sendMessage(JbdFrames.functionSwitch);
+      this.tickCount++;
+    } else if (has('ntc') || this.tickCount > 2 * SWITCH_READ_TICKS - 1) {
+      this.tickCount = 0;
+      finish(true);
+    } else {
+      bean.sendMessage(JbdFrames.ntcSwitch);
+      this.tickCount++;
+    }
   }
 
-  /** Rebuilds the record's register-mode list before a read run of a device in register mode. */
-  addCouldOld(_bean: BluetoothBean): void {}
+  /** Empties the record's cloud parameter list and fills it with the unread register-mode list. */
+  addCouldOld(bean: BluetoothBean): void {
+    bean.cloudParams = CloudBean.fromLayout(REGISTER_LAYOUT, { register: true });
+  }
 
-  /** Block-reply store: a verified frame while a parameter read for the cloud runs. */
-  addCouldJBD(_bean: BluetoothBean): void {}
+  /** Block-reply store: a verified frame of the device while a parameter read for the cloud runs. */
+  addCouldJBD(bean: BluetoothBean): void {
+    const frame = bean.frameBuffer;
+    if (frame.length < 20) return;
+    this.tickCount = 0;
+    const head = frame.slice(0, 8).toLowerCase();
+    const data = frame.slice(14, frame.length - 6);
+    if (head === BLOCK1_REPLY) {
+      const part = CloudBean.fromLayout(BLOCK1_LAYOUT);
+      for (const e of part) e.setBean?.setNewData(data);
+      bean.cloudParams = part;
+    } else if (head === BLOCK2_REPLY) {
+      const word = (entry: number) => data.slice(4 * (entry - 26), 4 * (entry - 26) + 4);
+      const part = CloudBean.fromLayout(BLOCK2_LAYOUT, {
+        functionBits: FunctionBean.bitsFromHex(word(29)),
+        ntcBits: FunctionBean.bitsFromHex(word(30)),
+      });
+      for (const e of part) e.setBean?.setNewData(data);
+      bean.cloudParams = [...bean.cloudParams, ...part];
+    }
+  }
+
+  /** Register-reply store: the device's last verified frame, for a device in register mode. */
+  setEventMsg(bean: BluetoothBean): void {
+    const frame = bean.frameBuffer;
+    if (frame === '') return;
+    const register = frame.slice(2, 4).toLowerCase();
+    if (frame.length >= 18) {
+      for (const e of bean.cloudParams) {
+        const setBean = e.setBean;
+        if (!setBean || setBean.readFrame.slice(4, 6).toLowerCase() !== register) continue;
+        // Both delays of a delay register take the value of the one reply.
+        setBean.rawHex = frame.slice(8, frame.length - 6);
+        setBean.setValue(false);
+      }
+    }
+    if (register === '2d' || register === '2e') {
+      const isNtc = register === '2e';
+      const view = new FunctionBean(isNtc);
+      view.setAllData(frame);
+      if (view.bits === '') return;
+      bean.cloudParams = [...bean.cloudParams, ...CloudBean.bitEntries(view.bits, isNtc)];
+    }
+  }
+}
+
+/**
+ * The application's "JBD" listener: every verified frame of a device in register mode goes to
+ * the register-reply store. The tab container subscribes it once, beside the view model.
+ */
+export function listenRegisterReplies(engine: AddJBD): Subscription {
+  return AppUtils.eventBus.onMap((event) => {
+    if (event.JBD) engine.setEventMsg(event.JBD);
+  });
 }

@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_PARAMETERS } from '../src/sim/param_memory';
+import { parseArgs, runParams, type ParamsArgs } from './jbd_params';
+
+async function capture(args: ParamsArgs) {
+  const lines: string[] = [];
+  const errors: string[] = [];
+  const code = await runParams(args, { write: (l) => lines.push(l), error: (l) => errors.push(l) });
+  const after = lines.findIndex((l) => l === '{"after":true}');
+  const parse = (ls: string[]) =>
+    new Map(
+      ls.map((l) => JSON.parse(l) as { update: string; value: string }).map((e) => [e.update, e.value]),
+    );
+  return {
+    code,
+    errors,
+    before: parse(after < 0 ? lines : lines.slice(0, after)),
+    after: after < 0 ? null : parse(lines.slice(after + 1)),
+  };
+}
+
+describe('jbd params', () => {
+  it.each([
+    [['--sim', 'block'], { variant: 'block', sets: [], trace: false }],
+    [
+      ['--sim=register', '--set', 'a=1', '--set=名=x=y'],
+      {
+        variant: 'register',
+        sets: [
+          { key: 'a', value: '1' },
+          { key: '名', value: 'x=y' },
+        ],
+        trace: false,
+      },
+    ],
+    [['--sim', 'silent', '--trace'], { variant: 'silent', sets: [], trace: true }],
+  ])('parses %j', (args, parsed) => {
+    expect(parseArgs(args)).toEqual(parsed);
+  });
+
+  it.each([[[]], [['--sim', 'fast']], [['--sim', 'block', '--set', '=1']], [['--sim', 'block', 'extra']]])(
+    'refuses %j',
+    (args) => {
+      expect(parseArgs(args)).toHaveProperty('error');
+    },
+  );
+
+  it.each([
+    ['block', 99],
+    ['register', 79],
+    ['silent', 47],
+  ] as const)('--sim %s lists every parameter of the read (%d entries)', async (variant, count) => {
+    const { code, before, after } = await capture({ variant, sets: [], trace: false });
+    expect(code).toBe(0);
+    expect(after).toBeNull();
+    expect(before.size).toBe(count);
+    const expected = variant === 'silent' ? '' : (DEFAULT_PARAMETERS[20] / 1000).toFixed(3);
+    expect(before.get('singleOvervoltageProtect')).toBe(expected);
+  });
+
+  it.each(['block', 'register'] as const)(
+    '--sim %s --set changes exactly the named parameters',
+    async (variant) => {
+      const sets = [
+        { key: 'singleOvervoltageProtect', value: '3.6' },
+        { key: 'chargeHightempDelay', value: '12' },
+        { key: 'ntc2', value: '0' },
+        { key: 'cellNumber', value: '70000' },
+      ];
+      const { code, errors, before, after } = await capture({ variant, sets, trace: false });
+      expect(code).toBe(3);
+      expect(errors).toEqual(['{"refused":"cellNumber","value":"70000","reason":"range"}']);
+      const changed = [...before].filter(([k, v]) => after?.get(k) !== v).map(([k]) => k);
+      expect(changed).toEqual(
+        variant === 'block'
+          ? ['singleOvervoltageProtect', 'ntc2', 'chargeHightempDelay']
+          : ['singleOvervoltageProtect', 'chargeHightempDelay', 'ntc2'],
+      );
+      expect([
+        after?.get('singleOvervoltageProtect'),
+        after?.get('chargeHightempDelay'),
+        after?.get('ntc2'),
+      ]).toEqual(['3.600', '12', '0']);
+    },
+  );
+});

@@ -1,0 +1,188 @@
+// `npm run jbd -- params --sim VARIANT [--set KEY=VALUE …]`: the app's own parameter engine
+// against one simulated pack. It reads every parameter as a remote push does and prints the
+// cloud parameter list; with --set it then writes the changes as a confirmed remote push would
+// (write batch, frame list, 500 ms pacing), reads everything again and prints the second list.
+// Timers run on a virtual clock: exact pacing, no waiting.
+
+import { AppUtils } from '../src/bluetooth_base/utils/app_utils';
+import type { CloudBean } from '../src/bluetooth_base/model/cloud_bean';
+import { CloudUpdataBean } from '../src/bluetooth_base/model/cloud_info_bean';
+import { PARAM_RIG_DEVICE, paramRig, type ParamRig } from '../src/bluetooth_base/utils/param_engine.harness';
+import { batchFrames, type WriteBatch } from '../src/bluetooth_base/utils/param_write';
+import { PARAM_VARIANTS, type ParamVariant } from '../src/sim/param_behaviors';
+import { VirtualClock } from './virtual_clock';
+
+export const HELP = `usage: npm run jbd -- params --sim VARIANT [--set KEY=VALUE ...] [--trace]
+
+Runs the app's parameter engine against one simulated pack and prints its cloud parameter
+list, one JSON line per entry:
+  {"update": "singleOvervoltageProtect", "index": -1, "value": "3.650", "unit": "V"}
+Bit entries (Bite0..15, ntc1..16) give their bit as value.
+
+  --sim VARIANT   block       answers the extended parameter block (block mode)
+                  register    ignores the block: the read falls back to register mode
+                  register-no-switch  as register, and never answers 0x2D / 0x2E
+                  silent      answers nothing (the read completes with empty values)
+  --set KEY=VALUE a change as a remote push delivers it (cloud key or "chargeSwitch",
+                  "dischargeSwitch", "bluetoothName", "commit_0100" ...); repeatable.
+                  The changes are written as a confirmed push writes them, then every
+                  parameter is read again and printed after a line {"after": true}.
+  --trace         every frame sent and received on standard error, with its virtual time
+
+Exit code 0; 3 when a --set change was left out (refused or unknown: see standard error);
+2 for bad arguments.
+`;
+
+/** Upper bound of one read or batch in virtual time (a silent pack's read takes about 45 s). */
+const RUN_LIMIT_MS = 10 * 60_000;
+/** The remote push reads with a 200 ms tick. */
+const PUSH_READ_PERIOD_MS = 200;
+
+export interface ParamsArgs {
+  variant: ParamVariant;
+  sets: Array<{ key: string; value: string }>;
+  trace: boolean;
+}
+
+export function parseArgs(args: string[]): ParamsArgs | { error: string } | 'help' {
+  let variant: ParamVariant | null = null;
+  const sets: ParamsArgs['sets'] = [];
+  let trace = false;
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i];
+    if (a === '--help' || a === '-h') return 'help';
+    if (a === '--trace') {
+      trace = true;
+    } else if (a === '--sim' || a.startsWith('--sim=')) {
+      const v = a === '--sim' ? args[++i] : a.slice('--sim='.length);
+      if (!v || !(PARAM_VARIANTS as readonly string[]).includes(v)) {
+        return { error: `--sim needs one of ${PARAM_VARIANTS.join(', ')}` };
+      }
+      variant = v as ParamVariant;
+    } else if (a === '--set' || a.startsWith('--set=')) {
+      const s = a === '--set' ? args[++i] : a.slice('--set='.length);
+      const at = s?.indexOf('=') ?? -1;
+      if (!s || at <= 0) return { error: `--set needs KEY=VALUE, got ${JSON.stringify(s ?? '')}` };
+      sets.push({ key: s.slice(0, at), value: s.slice(at + 1) });
+    } else {
+      return { error: `unknown argument ${JSON.stringify(a)}` };
+    }
+  }
+  if (!variant) return { error: '--sim VARIANT is required' };
+  return { variant, sets, trace };
+}
+
+/** One line of the parameter list. */
+export function entryLine(e: CloudBean): { update: string; index: number; value: string; unit: string } {
+  if (e.setBean) return { update: e.update, index: e.index, value: e.setBean.value, unit: e.setBean.unit };
+  if (e.functionBean) return { update: e.update, index: e.index, value: e.functionBean.valueText, unit: '' };
+  return { update: e.update, index: e.index, value: '', unit: '' };
+}
+
+export interface ParamsOutput {
+  write(line: string): void;
+  error(line: string): void;
+}
+
+const standardOutput: ParamsOutput = {
+  write: (line) => void process.stdout.write(line + '\n'),
+  error: (line) => void process.stderr.write(line + '\n'),
+};
+
+async function until(clock: VirtualClock, what: string, done: () => boolean): Promise<void> {
+  if (!(await clock.runUntil(done, RUN_LIMIT_MS)))
+    throw new Error(`${what} did not end within ${RUN_LIMIT_MS} ms`);
+}
+
+/** A full read as the remote push starts it: factory mode first, cloudReadActive, a 200 ms tick. */
+async function fullRead(rig: ParamRig, clock: VirtualClock): Promise<void> {
+  let finished = false;
+  rig.bean.cloudPushBusy = true;
+  rig.vm.addJbd.entryFlag = true;
+  AppUtils.cloudReadActive = true;
+  rig.vm.checkCould(rig.bean, PUSH_READ_PERIOD_MS, () => {
+    finished = true;
+  });
+  await until(clock, 'the parameter read', () => finished);
+  rig.bean.cloudPoll = true;
+  rig.bean.cloudPushBusy = false;
+}
+
+function printList(rig: ParamRig, out: ParamsOutput): void {
+  for (const e of rig.bean.cloudParams) out.write(JSON.stringify(entryLine(e)));
+}
+
+/** Sends a batch as the confirm action of a push does and waits for its report step to end. */
+async function sendBatch(rig: ParamRig, clock: VirtualClock, batch: WriteBatch): Promise<void> {
+  // The confirmation closes: polling may resume; then the confirm action takes the device again.
+  AppUtils.cloudReadActive = false;
+  rig.bean.cloudPushBusy = true;
+  let reported = false;
+  rig.vm.sendParam(batchFrames(batch), rig.bean, '', () => {
+    reported = true;
+  });
+  await until(clock, 'the write batch', () => reported);
+  rig.bean.cloudPushBusy = false;
+  rig.bean.cloudParams = [];
+  AppUtils.cloudReadActive = false;
+}
+
+export async function runParams(args: ParamsArgs, out: ParamsOutput = standardOutput): Promise<number> {
+  const clock = new VirtualClock();
+  clock.install();
+  let rig: ParamRig | null = null;
+  try {
+    // No device cloud here: the report that ends a push is taken as sent.
+    rig = paramRig(args.variant, {
+      cloud: { askUpdate: (_bean, _faults, done) => done(true), pollChanges: () => {} },
+    });
+    const r = rig;
+    if (args.trace) {
+      const start = clock.now();
+      const write = r.port.writeWithoutResponse.bind(r.port);
+      r.port.writeWithoutResponse = (ch, value) => {
+        out.error(JSON.stringify({ at: clock.now() - start, sent: Buffer.from(value).toString('hex') }));
+        return write(ch, value);
+      };
+      r.pack.attach((packet) => {
+        out.error(JSON.stringify({ at: clock.now() - start, received: Buffer.from(packet).toString('hex') }));
+        r.port.notify(PARAM_RIG_DEVICE, packet);
+      });
+    }
+
+    await fullRead(r, clock);
+    printList(r, out);
+    if (args.sets.length === 0) return 0;
+
+    const changes = args.sets.map((s, i) => new CloudUpdataBean(String(i + 1), s.key, s.value));
+    const batch = r.vm.getWrites(r.bean, changes);
+    for (const c of batch.refused) {
+      out.error(JSON.stringify({ refused: c.field, value: c.value, reason: c.reason }));
+    }
+    for (const id of batch.unmatched) {
+      const c = changes[Number(id) - 1];
+      out.error(JSON.stringify({ unknown: c.field_name, value: c.new_value }));
+    }
+    await sendBatch(r, clock, batch);
+    await fullRead(r, clock);
+    out.write(JSON.stringify({ after: true }));
+    printList(r, out);
+    return batch.refused.length + batch.unmatched.length > 0 ? 3 : 0;
+  } finally {
+    rig?.close();
+    clock.uninstall();
+  }
+}
+
+export async function run(args: string[]): Promise<number> {
+  const parsed = parseArgs(args);
+  if (parsed === 'help') {
+    process.stdout.write(HELP);
+    return 0;
+  }
+  if ('error' in parsed) {
+    process.stderr.write(`${parsed.error}\n\n${HELP}`);
+    return 2;
+  }
+  return runParams(parsed);
+}
