@@ -1,30 +1,164 @@
+// The entry: picks the platform's adapters, then mounts the app. On the phone the Capacitor
+// adapters; in a browser the demo: a simulated central holding a fleet of simulated packs chosen
+// by the page's URL, sqlite-wasm, the browser's preference store and fetch.
+//
+// Demo URL parameters: packs (0–64), variants (block, register, cells16, otaOnly, silent, comma
+// separated and cycled), extras (0 leaves out the device that is no pack and the one the name
+// filter drops), seed (the packs' drift), fresh (1: start as on a new phone: no stored choices,
+// no remembered devices, no history). See README.md.
+import { Capacitor } from '@capacitor/core';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import { version as packageVersion } from '../package.json';
+import { ProviderSetup } from './bluetooth_base/base/provider_setup';
+import { AppUtils } from './bluetooth_base/utils/app_utils';
+import type { MapEvent } from './bluetooth_base/utils/event_bus';
 import { DialogHost } from './bluetooth_base/widget/dialog_animation';
+import { setAppPort } from './platform/app';
+import { setBlePort } from './platform/ble';
+import { setHttpPort } from './platform/http';
+import { setQrScannerPort } from './platform/qr';
+import { setSqlPort } from './platform/sql';
+import { setUiPort } from './platform/ui';
 import { installLayoutScaling } from './theme/scaling';
 import './theme/theme.css';
+import { AppRoutes } from './view/index';
+import type { StartUpDeps } from './view/start_up';
+import { createIonicUi, UiHost } from './view/ui_host';
 
-// Material look everywhere; no ink ripples (taps give their own pressed state).
-setupIonicReact({ mode: 'md', rippleEffect: false });
+const APP_NAME = 'Vantoria BMS';
+const APP_ID = 'com.vantoria.bms';
+
+// Material look everywhere; no ink ripples (taps give their own pressed state). The back action
+// arrives as the document event "backbutton" on both platforms (the browser's adapter makes it
+// from the page history), so Ionic is told to listen for it in a browser too.
+setupIonicReact({ mode: 'md', rippleEffect: false, hardwareBackButton: true });
 installLayoutScaling();
+
+const ui = createIonicUi();
+setUiPort(ui);
+
+async function phonePlatform(): Promise<StartUpDeps> {
+  const [ble, prefs, sql, http, app, qr] = await Promise.all([
+    import('./platform/capacitor/ble_capacitor'),
+    import('./platform/capacitor/preferences_capacitor'),
+    import('./platform/capacitor/sqlite_capacitor'),
+    import('./platform/capacitor/http_capacitor'),
+    import('./platform/capacitor/app_capacitor'),
+    import('./platform/capacitor/qr_capacitor'),
+  ]);
+  setBlePort(new ble.CapacitorBle());
+  setSqlPort(sql.createCapacitorSqlite());
+  setHttpPort(http.createCapacitorHttp());
+  setQrScannerPort(qr.createCapacitorQrScanner());
+  const appPort = app.createCapacitorApp();
+  setAppPort(appPort);
+  return {
+    loadPreferences: async () => new prefs.CapacitorPreferences(),
+    packageInfo: () => appPort.packageInfo(),
+  };
+}
+
+/** What the demo shows of itself to developer tools and the browser tests. */
+interface DemoHandle {
+  central: unknown;
+  fleet: unknown;
+  /** Link events announced so far: [event name, platform device identifier]. */
+  events: Array<[string, string]>;
+  /** Set when the URL asked for a fleet the demo cannot build; the default fleet runs instead. */
+  fleetError: string | null;
+}
+
+function isOn(value: string | null): boolean {
+  return value !== null && !['0', 'false', 'no', 'off'].includes(value.toLowerCase());
+}
+
+/** A first start as on a new phone: no stored choices, no remembered devices, no history. */
+async function clearDemoState(prefix: string): Promise<void> {
+  for (const key of Object.keys(localStorage)) if (key.startsWith(prefix)) localStorage.removeItem(key);
+  try {
+    const root = await navigator.storage?.getDirectory?.();
+    // The folder the sqlite-wasm pool keeps its files in.
+    await root?.removeEntry('.opfs-sahpool', { recursive: true });
+  } catch (err) {
+    // None yet, or another tab of the demo holds it.
+    if ((err as DOMException)?.name !== 'NotFoundError') console.warn('history not cleared:', err);
+  }
+}
+
+async function browserPlatform(): Promise<StartUpDeps> {
+  const [sim, prefs, sql, http, app, qr] = await Promise.all([
+    import('./platform/simulated'),
+    import('./platform/browser/preferences_browser'),
+    import('./platform/browser/sqlite_wasm'),
+    import('./platform/browser/http_fetch'),
+    import('./platform/browser/app_browser'),
+    import('./platform/browser/qr_browser'),
+  ]);
+  const url = new URL(location.href);
+  if (isOn(url.searchParams.get('fresh'))) {
+    await clearDemoState(prefs.BROWSER_PREFIX);
+    // Once: a reload of the page is a restart, not another first start.
+    url.searchParams.delete('fresh');
+    history.replaceState(history.state, '', url);
+  }
+  let fleetError: string | null = null;
+  let options = {};
+  try {
+    options = sim.fleetOptionsFromQuery(url.searchParams);
+  } catch (err) {
+    fleetError = err instanceof Error ? err.message : String(err);
+    console.warn(`${fleetError}; the default fleet runs instead`);
+  }
+  const { central, fleet } = sim.createDemoCentral(options);
+  setBlePort(central);
+  setSqlPort(sql.createWasmSqlite());
+  setHttpPort(http.createFetchHttp());
+  setQrScannerPort(qr.createBrowserQrScanner());
+  const appPort = app.createBrowserApp({ appName: APP_NAME, packageName: APP_ID, version: packageVersion });
+  setAppPort(appPort);
+
+  const events: DemoHandle['events'] = [];
+  AppUtils.eventBus.onMap((event: Readonly<MapEvent>) => {
+    for (const key of ['link_start', 'link_error', 'not_device', '断开'] as const) {
+      const value = event[key];
+      if (value !== undefined) events.push([key, typeof value === 'string' ? value : value.deviceId]);
+    }
+  });
+  (window as unknown as { vantoriaDemo: DemoHandle }).vantoriaDemo = { central, fleet, events, fleetError };
+  if (fleetError) ui.toast(fleetError);
+
+  return {
+    loadPreferences: async () => new prefs.BrowserPreferences(),
+    packageInfo: () => appPort.packageInfo(),
+  };
+}
+
 
 const root = createRoot(document.getElementById('root')!);
 
-// Placeholder until the app shell lands; ?gallery=1 shows the look and the shared building blocks.
-if (new URLSearchParams(location.search).get('gallery') === '1') {
-  void import('./theme/gallery').then(({ Gallery }) =>
+async function start(): Promise<void> {
+  // ?gallery=1: the look and the shared building blocks, for checking them by eye.
+  if (new URLSearchParams(location.search).get('gallery') === '1') {
+    const { Gallery } = await import('./theme/gallery');
     root.render(
       <IonApp>
         <Gallery />
         <DialogHost />
       </IonApp>,
-    ),
-  );
-} else {
+    );
+    return;
+  }
+  const deps = Capacitor.isNativePlatform() ? await phonePlatform() : await browserPlatform();
   root.render(
     <IonApp>
-      <div style={{ color: '#fff', padding: 24 }}>Vantoria BMS</div>
+      <ProviderSetup>
+        <AppRoutes startUp={deps} />
+      </ProviderSetup>
       <DialogHost />
+      <UiHost />
     </IonApp>,
   );
 }
+
+void start();

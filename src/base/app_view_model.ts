@@ -8,6 +8,7 @@ import type { BleDevice } from '../platform/ble';
 import type { UiContext } from '../platform/ui';
 import type { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
 import { IndexViewModel } from '../bluetooth_base/base/index_view_model';
+import { AppUtils } from '../bluetooth_base/utils/app_utils';
 import type { AskViewModelOptions } from '../bluetooth_base/base/ask_view_model';
 import { HistoryWriter } from '../utils/history_writer';
 
@@ -52,5 +53,14 @@ export class AppViewModel extends IndexViewModel {
 
   sendDetail(device: BluetoothBean): void {
     this.history.sendDetail(device);
+  }
+
+  /**
+   * A tap on a MOS switch: the tapped MOS is asked for the opposite of its present state, the
+   * other keeps its state. The new state shows with the next basic-information reply.
+   */
+  changeOpen(isCharge: boolean, device: BluetoothBean): void {
+    device.sendMessage(AppUtils.changeOpen(isCharge, device));
+    this.notifyListeners();
   }
 }

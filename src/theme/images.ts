@@ -69,4 +69,12 @@ export const SHIPPED_IMAGES: Readonly<Record<string, string>> = Object.freeze({
   img_data_item_4: 'tile icon: current',
   img_on: 'switch, on',
   img_off: 'switch, off',
+  // single-battery cells view
+  img_voltage_item_group: 'cell tile background',
+  img_voltage: 'cell tile icon',
+  img_voltage_err: 'cell tile icon, balancing',
+  img_voltage_max: 'highest cell mark',
+  img_voltage_min: 'lowest cell mark',
+  temp: 'temperature card: thermometer',
+  img_voltage_err_bg: 'balancing hint background',
 });

@@ -5,6 +5,7 @@ import type { BluetoothBean } from '../model/bluetooth_bean';
 import { BluetothChange } from './bluetooth_change';
 import { EventBus } from './event_bus';
 import { bleCentral, requestBlePermissions } from '../../platform/ble';
+import { findPreferencesPort, setPreferencesPort, type PreferencesPort } from '../../platform/preferences';
 
 const HEX_PAIR = /^[0-9a-fA-F]{2}$/;
 const HEX_TEXT = /^[0-9a-fA-F]+$/;
@@ -49,6 +50,18 @@ export class AppUtils {
   static companyId = '';
   /** Read once by the start page. */
   static packageInfo: PackageInfo | null = null;
+
+  /**
+   * The loaded preference store, set by the start page; null until then, and every reader finds
+   * no value meanwhile. It is the installed preference port, so both names give the same store.
+   */
+  static get preferences(): PreferencesPort | null {
+    return findPreferencesPort() ?? null;
+  }
+
+  static set preferences(store: PreferencesPort | null) {
+    setPreferencesPort(store ?? undefined);
+  }
 
   private static bus: EventBus | null = null;
 

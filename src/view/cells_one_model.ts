@@ -1,0 +1,159 @@
+// The live state of the single-pack cells view and the texts and fractions it shows.
+
+import type { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
+import { AppUtils, formatFixed } from '../bluetooth_base/utils/app_utils';
+import { CELSIUS_SIGN, FAHRENHEIT_SIGN, getCellsProgess, getTemperature } from '../utils/utils';
+import { DeviceFeed } from './device_feed';
+
+export interface CellTile {
+  /** 1-based cell number. */
+  number: number;
+  /** Volts, three decimals, as the record holds it. */
+  voltage: string;
+  balancing: boolean;
+  /** The highest cell(s) get "max"; otherwise the lowest get "min". */
+  mark: 'max' | 'min' | null;
+  /** Bar fill, 0.1..1. */
+  fraction: number;
+}
+
+/** Whether cell index i (0-based) is being balanced: only what the balancing list covers. */
+export function isBalancing(balancing: readonly string[], i: number): boolean {
+  return i >= 0 && i < balancing.length && balancing[i] === '1';
+}
+
+/**
+ * The cell tiles, two per row in cell order. Marks compare the texts, so every cell equal to the
+ * highest is marked, and when all cells are equal they all read MAX and none MIN.
+ */
+export function cellRows(
+  voltages: readonly string[],
+  balancing: readonly string[],
+  max: string | undefined,
+  min: string | undefined,
+): CellTile[][] {
+  const tiles = voltages.map((voltage, i): CellTile => ({
+    number: i + 1,
+    voltage,
+    balancing: isBalancing(balancing, i),
+    mark: voltage === max ? 'max' : voltage === min ? 'min' : null,
+    fraction: getCellsProgess(voltage),
+  }));
+  const rows: CellTile[][] = [];
+  for (let i = 0; i < tiles.length; i += 2) rows.push(tiles.slice(i, i + 2));
+  return rows;
+}
+
+/** The MOS bar spans −5 °C to 65 °C of the first probe; empty without a probe. */
+export function mosFraction(temperatures: readonly number[]): number {
+  if (temperatures.length === 0 || !Number.isFinite(temperatures[0])) return 0;
+  return Math.min(1, Math.max(0, (temperatures[0] + 5) / 70));
+}
+
+/** Where the MOS value sits along the bar: at the end of the fill, never left of a quarter. */
+export function mosLabelPosition(fraction: number): number {
+  return Math.max(0.25, Math.min(1, Number.isFinite(fraction) ? fraction : 0));
+}
+
+/** The MOS temperature in the user's unit, without sign: the first probe, "0" without one. */
+export function mosTemperature(temperatures: readonly number[], isF: boolean): string {
+  return getTemperature(temperatures.length > 0 ? formatFixed(temperatures[0], 1) : '-', isF);
+}
+
+/** The highest or lowest probe text in the user's unit; a missing entry reads as "-", shown 0. */
+export function extremeTemperature(text: string | undefined, isF: boolean): string {
+  return getTemperature(text ?? '-', isF);
+}
+
+/** One row per probe: "T1" and "25.0℃/77.0℉", both units whatever the preference. */
+export function probeRows(temperatures: readonly number[]): Array<{ label: string; value: string }> {
+  return temperatures.map((t, i) => {
+    const celsius = formatFixed(t, 1);
+    return {
+      label: `T${i + 1}`,
+      value: `${celsius}${CELSIUS_SIGN}/${AppUtils.getTempFa(celsius)}${FAHRENHEIT_SIGN}`,
+    };
+  });
+}
+
+export interface CellsOneSnapshot {
+  latestRecord: BluetoothBean | null;
+  cellVoltages: readonly string[];
+  balancing: readonly string[];
+  temperatures: readonly number[];
+  version: number;
+}
+
+const EMPTY: Omit<CellsOneSnapshot, 'version'> = Object.freeze({
+  latestRecord: null,
+  cellVoltages: Object.freeze([]) as readonly string[],
+  balancing: Object.freeze([]) as readonly string[],
+  temperatures: Object.freeze([]) as readonly number[],
+});
+
+function texts(list: unknown): string[] {
+  return Array.isArray(list) ? list.map((v) => String(v)) : [];
+}
+
+/** What one accepted record sets. */
+export function cellsReadingOf(record: BluetoothBean): Omit<CellsOneSnapshot, 'version'> {
+  const temps = record.batteryData['温度'];
+  return {
+    latestRecord: record,
+    cellVoltages: texts(record.cellStats.list),
+    balancing: texts(record.batteryData['均衡状态']),
+    temperatures: Array.isArray(temps)
+      ? temps.filter((t) => typeof t === 'number' && Number.isFinite(t))
+      : [],
+  };
+}
+
+export interface CellsOneOptions {
+  openedAsPage?: boolean;
+  onClose?: () => void;
+}
+
+/** The cells view's state for one device; observed like a view model. */
+export class CellsOneState {
+  private snapshot: CellsOneSnapshot = { ...EMPTY, version: 0 };
+  private readonly listeners = new Set<() => void>();
+  private readonly feed: DeviceFeed;
+
+  constructor(
+    readonly device: BluetoothBean,
+    private readonly options: CellsOneOptions = {},
+  ) {
+    this.feed = new DeviceFeed(device, {
+      record: (bean) => this.set(cellsReadingOf(bean)),
+      disconnected: () => {
+        if (this.options.openedAsPage) this.options.onClose?.();
+        else this.set(EMPTY);
+      },
+    });
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    const entry = () => listener();
+    this.listeners.add(entry);
+    return () => void this.listeners.delete(entry);
+  };
+
+  readonly getSnapshot = (): CellsOneSnapshot => this.snapshot;
+
+  start(): void {
+    this.feed.start();
+  }
+
+  dispose(): void {
+    this.feed.stop();
+  }
+
+  get running(): boolean {
+    return this.feed.active;
+  }
+
+  private set(change: Omit<CellsOneSnapshot, 'version'>): void {
+    this.snapshot = { ...change, version: this.snapshot.version + 1 };
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,160 @@
+// The dashboard of one pack: state of charge on the ring, temperature and current on the two
+// small gauges, the power in the turning data centre, four value tiles and, once unlocked, the
+// two MOS switches. It never asks the pack for anything: it follows the records the receive
+// path announces for its device.
+
+import { IonContent } from '@ionic/react';
+import { memo, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import type { AppViewModel } from '../base/app_view_model';
+import { LanguageWidget, useLocalizations } from '../base/language_view';
+import { DataCentre, PowerIcon } from '../base/repeat_animation';
+import { CurrentGauge, SocRing, TemperatureGauge } from '../base/sector_painter';
+import type { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
+import { AppUtils } from '../bluetooth_base/utils/app_utils';
+import { img } from '../theme/images';
+import { DashboardOneState, mosImage, powerValue, temperatureText, tileValues } from './dashboard_one_model';
+import { DevicePageHeader } from './page_header';
+import './monitor.css';
+
+export interface DashboardOneProps {
+  device: BluetoothBean;
+  viewModel: AppViewModel;
+  /** Pushed as a page of its own (with a header), rather than embedded in the tab. */
+  openedAsPage?: boolean;
+  /** Closes the page: the back arrow, and the end of the device's link. */
+  onClose?: () => void;
+}
+
+/** Frames of the power icon advance every 300 ms while the dashboard is shown. */
+const POWER_TICK_MS = 300;
+const POWER_FRAME_COUNT = 6;
+
+function PowerFrame() {
+  const [frame, setFrame] = useState(0);
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const timer = setInterval(() => {
+      // A tab that is not shown keeps its screen but has no layout: nothing to redraw then.
+      if (box.current?.offsetParent === null) return;
+      setFrame((f) => (f + 1) % POWER_FRAME_COUNT);
+    }, POWER_TICK_MS);
+    return () => clearInterval(timer);
+  }, []);
+  return (
+    <div ref={box} className="vb-dash__power-icon">
+      <PowerIcon frame={frame} size={30} />
+    </div>
+  );
+}
+
+function useDashboardState(device: BluetoothBean, openedAsPage: boolean, onClose: (() => void) | undefined) {
+  const close = useRef(onClose);
+  useEffect(() => {
+    close.current = onClose;
+  }, [onClose]);
+  const [state] = useState(
+    () => new DashboardOneState(device, { openedAsPage, onClose: () => close.current?.() }),
+  );
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  return useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+}
+
+/** Long values get a smaller type, so "1234.5/1234.5Ah" still fits its tile. */
+function valueSize(text: string): string | undefined {
+  return text.length > 13 ? 'vb-tile__value--long' : undefined;
+}
+
+function DashboardOneView({ device, viewModel, openedAsPage = false, onClose }: DashboardOneProps) {
+  const l10n = useLocalizations();
+  const snap = useDashboardState(device, openedAsPage, onClose);
+  const { latestRecord, currentAmps, needles } = snap;
+  const tiles = tileValues(latestRecord, currentAmps);
+  const labels = [l10n.capacity, l10n.cycle_index, l10n.total_volt, l10n.current];
+  const names = ['capacity', 'cycles', 'voltage', 'current'];
+  const tileBg: CSSProperties = { backgroundImage: `url(${img('assets/images/img_data_item_bg.png')})` };
+  const mos = AppUtils.mosControlUnlocked;
+
+  return (
+    <div className="vb-screen">
+      {openedAsPage && <DevicePageHeader device={device} viewModel={viewModel} onBack={onClose} />}
+      <IonContent className="vb-screen__scroll" scrollY>
+        <div className="vb-monitor vb-dash" data-testid="dashboard-one">
+          <div className="vb-dash__ring">
+            <SocRing value={needles.soc} socPercent={snap.socPercent} label={l10n.capacity} size={236} />
+          </div>
+          <div className="vb-dash__centre">
+            <TemperatureGauge
+              value={needles.temperature}
+              lines={[temperatureText(snap.temperatures), l10n.temperature]}
+            />
+            <DataCentre size={128}>
+              <PowerFrame />
+              <div className="vb-dash__power">
+                <span className="vb-dash__power-label">{l10n.power}</span>
+                <span className="vb-dash__power-value vb-num" data-testid="power">
+                  {powerValue(latestRecord, currentAmps)}
+                </span>
+              </div>
+            </DataCentre>
+            <CurrentGauge value={needles.current} currentAmps={currentAmps} lines={['', l10n.current]} />
+          </div>
+          <div className="vb-dash__tiles">
+            {tiles.map((value, i) => (
+              <div key={names[i]} className="vb-tile" style={tileBg} data-testid={`tile-${names[i]}`}>
+                <div className="vb-tile__head">
+                  <img
+                    className="vb-img vb-tile__icon"
+                    src={img(`assets/images/img_data_item_${i + 1}.png`)}
+                    alt=""
+                    draggable={false}
+                  />
+                  <span className="vb-tile__label">{labels[i]}</span>
+                </div>
+                <span className={`vb-tile__value vb-num ${valueSize(value) ?? ''}`}>{value}</span>
+              </div>
+            ))}
+            {mos &&
+              ([true, false] as const).map((isCharge) => {
+                const src = mosImage(latestRecord, isCharge);
+                const on = src.endsWith('img_on.png');
+                const label = isCharge ? l10n.chgmos : l10n.dismos;
+                return (
+                  <button
+                    key={isCharge ? 'chg' : 'dis'}
+                    type="button"
+                    role="switch"
+                    aria-checked={on}
+                    aria-label={label}
+                    className="vb-tile vb-tile--mos"
+                    style={tileBg}
+                    disabled={!latestRecord}
+                    data-testid={isCharge ? 'mos-charge' : 'mos-discharge'}
+                    onClick={() => {
+                      if (latestRecord) viewModel.changeOpen(isCharge, latestRecord);
+                    }}
+                  >
+                    <span className="vb-tile__label vb-tile__label--mos">{label}</span>
+                    <img className="vb-img vb-tile__switch" src={img(src)} alt="" draggable={false} />
+                  </button>
+                );
+              })}
+          </div>
+        </div>
+      </IonContent>
+    </div>
+  );
+}
+
+/** The single-pack dashboard, in the language wrapper. */
+// Memoised: the tab redraws at every change of the view model (scan results included), which
+// changes nothing here.
+export const DashboardOne = memo(function DashboardOne(props: DashboardOneProps) {
+  return (
+    <LanguageWidget>
+      <DashboardOneView {...props} />
+    </LanguageWidget>
+  );
+});

@@ -1,0 +1,266 @@
+// The device list, the first tab: the scan list of the view model, nearest first with the linked
+// packs on top, a search by name, pull to refresh, link and unlink, and the series/parallel choice
+// of the linked packs. It holds no device data of its own and redraws when the view model notifies.
+import { IonContent, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import type { AppViewModel } from '../base/app_view_model';
+import { showDialogInputView } from '../base/dialog_input_view';
+import { IS_BING_PREFERENCE, showDialogStringCheck } from '../base/dialog_string_check';
+import { useLocalizations } from '../base/language_view';
+import { SearchAnimation } from '../base/repeat_animation';
+import { useViewModel } from '../bluetooth_base/base/base_view';
+import { useTextEvent } from '../bluetooth_base/base/base_widget';
+import type { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
+import { AppUtils } from '../bluetooth_base/utils/app_utils';
+import { config } from '../config';
+import { bleCentral } from '../platform/ble';
+import { findPreferencesPort } from '../platform/preferences';
+import { img } from '../theme/images';
+import { arrangementImage, distanceText, rssiImage, rssiLevel } from './device_row';
+import { useLongPress } from './gestures';
+import './home.css';
+
+/** Where the busy overlay of a link started here shows. */
+export const HOME_CONTEXT = Object.freeze({ screen: 'home' });
+
+function readParallel(): Promise<boolean> {
+  const store = findPreferencesPort();
+  if (!store) return Promise.resolve(false);
+  return store.get(IS_BING_PREFERENCE).then(
+    (v) => v === true,
+    () => false,
+  );
+}
+
+/** The stored series/parallel choice ("isBing", true = parallel), read again on "chuanbing". */
+function useParallel(model: AppViewModel): boolean {
+  const [parallel, setParallel] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void readParallel().then((v) => live && setParallel(v));
+    return () => {
+      live = false;
+    };
+  }, []);
+  useTextEvent('chuanbing', () => {
+    void readParallel().then((v) => {
+      setParallel(v);
+      // Every screen of the view model shows the arrangement.
+      model.notifyListeners();
+    });
+  });
+  return parallel;
+}
+
+function SearchIcon() {
+  return (
+    <svg viewBox="0 0 24 24" aria-hidden="true">
+      <circle cx="10.5" cy="10.5" r="6.5" fill="none" stroke="currentColor" strokeWidth="2.2" />
+      <path d="M15.5 15.5L20.5 20.5" stroke="currentColor" strokeWidth="2.4" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+function SearchBar({ model }: { model: AppViewModel }) {
+  const l10n = useLocalizations();
+  const [text, setText] = useState(model.searchText);
+  const input = useRef<HTMLInputElement>(null);
+
+  // Typing alone filters nothing: the search runs when the field is submitted, or emptied.
+  const submit = (e?: FormEvent) => {
+    e?.preventDefault();
+    model.searchText = text;
+    void model.startScan();
+    input.current?.blur();
+  };
+  const onChange = (value: string) => {
+    setText(value);
+    if (value === '') {
+      model.searchText = '';
+      void model.startScan();
+    }
+  };
+  const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key === 'Escape' && text !== '') {
+      e.preventDefault();
+      onChange('');
+    }
+  };
+
+  return (
+    <form className="vb-search" role="search" onSubmit={submit}>
+      <img className="vb-img vb-search__bg" src={img('assets/images/img_ble_list_search_group.png')} alt="" draggable={false} />
+      <input
+        ref={input}
+        className="vb-search__field"
+        type="search"
+        inputMode="search"
+        enterKeyHint="search"
+        autoComplete="off"
+        autoCorrect="off"
+        autoCapitalize="off"
+        spellCheck={false}
+        placeholder={l10n.search_hint}
+        aria-label={l10n.search_hint}
+        value={text}
+        onChange={(e) => onChange(e.target.value)}
+        onKeyDown={onKeyDown}
+      />
+      <button type="submit" className="vb-search__button" aria-label={l10n.search_hint}>
+        <SearchIcon />
+      </button>
+    </form>
+  );
+}
+
+function Searching() {
+  const l10n = useLocalizations();
+  return (
+    <div className="vb-searching">
+      <SearchAnimation label={l10n.str_searching} size={190} />
+      <div className="vb-reminder">
+        <div className="vb-reminder__title">{l10n.str_friendly_reminder}</div>
+        <div>{l10n.str_friendly_reminder_1}</div>
+        <div>{l10n.str_friendly_reminder_2}</div>
+        <div>{l10n.str_friendly_reminder_3}</div>
+        <div>{l10n.str_friendly_reminder_4}</div>
+      </div>
+    </div>
+  );
+}
+
+interface DeviceRowProps {
+  record: BluetoothBean;
+  model: AppViewModel;
+  connected: boolean;
+  parallel: boolean;
+}
+
+function DeviceRow({ record, model, connected, parallel }: DeviceRowProps) {
+  const l10n = useLocalizations();
+  const name = model.nameOf(record.device);
+
+  const tap = () => {
+    if (connected) void model.endLink(record);
+    else void model.startLink(record, true, { context: HOME_CONTEXT });
+  };
+
+  // Linking without the access password and without remembering the device, behind the link
+  // service code. A wrong code does nothing at all.
+  const longPress = useLongPress(() => {
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    if (bleCentral().isConnected(record.deviceId)) return;
+    void showDialogInputView({ hint: l10n.please_pwd, title: name, masked: true }).then((code) => {
+      if (code !== null && code === config.linkServiceCode) {
+        void model.startLink(record, false, { context: HOME_CONTEXT, isAout: false });
+      }
+    });
+  });
+
+  const chooseArrangement = () => {
+    void showDialogStringCheck().then((chosen) => {
+      if (chosen !== null) AppUtils.eventBus.emitText('chuanbing');
+    });
+  };
+
+  const level = rssiLevel(record.rssi);
+  return (
+    <div
+      className={`vb-device${connected ? ' vb-device--connected' : ''}`}
+      role="button"
+      tabIndex={0}
+      aria-pressed={connected}
+      data-device-id={record.deviceId}
+      onClick={tap}
+      onKeyDown={(e) => {
+        if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
+          e.preventDefault();
+          tap();
+        }
+      }}
+      {...longPress}
+    >
+      <div className="vb-device__head">
+        <img className="vb-img vb-device__icon" src={img('assets/images/blue.png')} alt="" draggable={false} />
+        <div className="vb-device__ident">
+          <div className="vb-device__name">{name}</div>
+          <div className="vb-device__mac vb-num">{record.mac}</div>
+          <div className="vb-device__distance vb-num">{distanceText(l10n.distance, record.distance)}</div>
+        </div>
+      </div>
+      <div className="vb-device__status">
+        <span className="vb-device__status-label">{l10n.status}: </span>
+        {connected ? (
+          <button
+            type="button"
+            className="vb-device__arrangement"
+            onClick={(e) => {
+              e.stopPropagation();
+              chooseArrangement();
+            }}
+            onPointerDown={(e) => e.stopPropagation()}
+          >
+            <img className="vb-img vb-device__arrangement-icon" src={img(arrangementImage(parallel))} alt="" draggable={false} />
+            <span>{parallel ? l10n.str_all_parallel : l10n.str_all_series}</span>
+            <svg className="vb-device__arrangement-more" viewBox="0 0 24 24" aria-hidden="true">
+              <path d="M7 10l5 5 5-5" fill="none" stroke="currentColor" strokeWidth="2.4" strokeLinecap="round" strokeLinejoin="round" />
+            </svg>
+          </button>
+        ) : (
+          <span className="vb-device__status-value">{l10n.not_connecting}</span>
+        )}
+        <img
+          className="vb-img vb-device__rssi"
+          src={img(rssiImage(record.rssi))}
+          alt=""
+          data-level={level}
+          draggable={false}
+        />
+        <span className="vb-device__state">{connected ? l10n.connecting : l10n.connectable}</span>
+      </div>
+    </div>
+  );
+}
+
+export interface HomeProps {
+  model: AppViewModel;
+}
+
+export function Home({ model }: HomeProps) {
+  const vm = useViewModel(model);
+  const parallel = useParallel(vm);
+  const ble = bleCentral();
+
+  const refresh = useCallback(
+    (e: RefresherCustomEvent) => {
+      if (!bleCentral().isScanning()) void vm.startScan();
+      e.detail.complete();
+    },
+    [vm],
+  );
+
+  const devices = vm.scanDevices;
+  return (
+    <div className="vb-home">
+      <SearchBar model={vm} />
+      <IonContent className="vb-home__list" scrollY>
+        <IonRefresher slot="fixed" className="vb-refresher" onIonRefresh={refresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {devices.length === 0 ? (
+          <Searching />
+        ) : (
+          <div className="vb-devices" role="list">
+            {devices.map((record) => (
+              <div role="listitem" key={record.deviceId}>
+                <DeviceRow record={record} model={vm} connected={ble.isConnected(record.deviceId)} parallel={parallel} />
+              </div>
+            ))}
+          </div>
+        )}
+      </IonContent>
+    </div>
+  );
+}
+
+export default Home;
