@@ -3,7 +3,7 @@
 import type { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
 import { AppUtils, formatFixed } from '../bluetooth_base/utils/app_utils';
 import { CELSIUS_SIGN, FAHRENHEIT_SIGN, getCellsProgess, getTemperature } from '../utils/utils';
-import { DeviceFeed } from './device_feed';
+import { DeviceFeed, DeviceViewState } from './device_feed';
 
 export interface CellTile {
   /** 1-based cell number. */
@@ -114,15 +114,14 @@ export interface CellsOneOptions {
 }
 
 /** The cells view's state for one device; observed like a view model. */
-export class CellsOneState {
-  private snapshot: CellsOneSnapshot = { ...EMPTY, version: 0 };
-  private readonly listeners = new Set<() => void>();
-  private readonly feed: DeviceFeed;
+export class CellsOneState extends DeviceViewState<CellsOneSnapshot> {
+  protected readonly feed: DeviceFeed;
 
   constructor(
     readonly device: BluetoothBean,
     private readonly options: CellsOneOptions = {},
   ) {
+    super({ ...EMPTY, version: 0 });
     this.feed = new DeviceFeed(device, {
       record: (bean) => this.set(cellsReadingOf(bean)),
       disconnected: () => {
@@ -132,28 +131,7 @@ export class CellsOneState {
     });
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    const entry = () => listener();
-    this.listeners.add(entry);
-    return () => void this.listeners.delete(entry);
-  };
-
-  readonly getSnapshot = (): CellsOneSnapshot => this.snapshot;
-
-  start(): void {
-    this.feed.start();
-  }
-
-  dispose(): void {
-    this.feed.stop();
-  }
-
-  get running(): boolean {
-    return this.feed.active;
-  }
-
   private set(change: Omit<CellsOneSnapshot, 'version'>): void {
-    this.snapshot = { ...change, version: this.snapshot.version + 1 };
-    for (const listener of [...this.listeners]) listener();
+    this.replace(change);
   }
 }

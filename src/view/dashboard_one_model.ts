@@ -5,7 +5,7 @@ import type { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
 import { AppUtils, formatFixed } from '../bluetooth_base/utils/app_utils';
 import { currentFraction, temperatureFraction } from '../base/gauge_math';
 import { CELSIUS_SIGN } from '../utils/utils';
-import { DeviceFeed } from './device_feed';
+import { DeviceFeed, DeviceViewState } from './device_feed';
 
 /** Where the three needles are heading, each 0..1. */
 export interface NeedleTargets {
@@ -113,15 +113,14 @@ export interface DashboardOneOptions {
  * The dashboard's state for one device: follows the device's records, empties on the end of its
  * link (or closes the page), redraws on the MOS unlock. Observed like a view model.
  */
-export class DashboardOneState {
-  private snapshot: DashboardOneSnapshot = { ...EMPTY, version: 0 };
-  private readonly listeners = new Set<() => void>();
-  private readonly feed: DeviceFeed;
+export class DashboardOneState extends DeviceViewState<DashboardOneSnapshot> {
+  protected readonly feed: DeviceFeed;
 
   constructor(
     readonly device: BluetoothBean,
     private readonly options: DashboardOneOptions = {},
   ) {
+    super({ ...EMPTY, version: 0 });
     this.feed = new DeviceFeed(device, {
       record: (bean) => this.set(readingOf(bean)),
       disconnected: () => {
@@ -132,30 +131,7 @@ export class DashboardOneState {
     });
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    const entry = () => listener();
-    this.listeners.add(entry);
-    return () => void this.listeners.delete(entry);
-  };
-
-  readonly getSnapshot = (): DashboardOneSnapshot => this.snapshot;
-
-  /** Opens the bus subscriptions (again after `dispose`). */
-  start(): void {
-    this.feed.start();
-  }
-
-  /** Cancels every subscription; the last state stays readable. */
-  dispose(): void {
-    this.feed.stop();
-  }
-
-  get running(): boolean {
-    return this.feed.active;
-  }
-
   private set(change: Partial<Omit<DashboardOneSnapshot, 'version'>>): void {
-    this.snapshot = { ...this.snapshot, ...change, version: this.snapshot.version + 1 };
-    for (const listener of [...this.listeners]) listener();
+    this.replace({ ...this.getSnapshot(), ...change });
   }
 }

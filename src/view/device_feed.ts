@@ -61,3 +61,43 @@ export class DeviceFeed {
     this.subs = [];
   }
 }
+
+/**
+ * The observable state of a single-pack screen: a snapshot that is replaced (with a new
+ * version) at every change, and the device's feed. Observed like a view model, through
+ * useSyncExternalStore.
+ */
+export abstract class DeviceViewState<S extends { version: number }> {
+  private readonly listeners = new Set<() => void>();
+  protected abstract readonly feed: DeviceFeed;
+
+  constructor(private snapshot: S) {}
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    const entry = () => listener();
+    this.listeners.add(entry);
+    return () => void this.listeners.delete(entry);
+  };
+
+  readonly getSnapshot = (): S => this.snapshot;
+
+  /** Opens the bus subscriptions (again after `dispose`). */
+  start(): void {
+    this.feed.start();
+  }
+
+  /** Cancels every subscription; the last state stays readable. */
+  dispose(): void {
+    this.feed.stop();
+  }
+
+  get running(): boolean {
+    return this.feed.active;
+  }
+
+  /** Replaces the snapshot with `next` under a new version and tells the listeners. */
+  protected replace(next: Omit<S, 'version'>): void {
+    this.snapshot = { ...next, version: this.snapshot.version + 1 } as S;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
