@@ -37,6 +37,8 @@ describe('cloud records', () => {
     expect(CloudInfoBean.fromJson({}).list).toBeNull();
     expect(() => CloudInfoBean.fromJson({ list: 'x' })).toThrow(CloudFormatError);
     expect(() => OtaBean.fromJson({ list: [3] })).toThrow(CloudFormatError);
+    expect(() => CloudInfoBean.fromJson({ list: [{ id: 1 }, null] })).toThrow(CloudFormatError);
+    expect(() => PwdListBean.fromJson({ list: [null] })).toThrow(CloudFormatError);
   });
 });
 

@@ -30,7 +30,11 @@ export function jsonRecord<T>(value: unknown, key: string, read: (json: JsonObje
 export function jsonList<T>(value: unknown, key: string, read: (json: JsonObject) => T): T[] | null {
   if (value === undefined || value === null) return null;
   if (!Array.isArray(value)) throw new CloudFormatError(`"${key}" is not a list`);
-  return value.map((item) => jsonRecord(item, key, read) as T);
+  // A null element is no record either: letting it through would crash the caller that reads it.
+  return value.map((item) => {
+    if (!isJsonObject(item)) throw new CloudFormatError(`an element of "${key}" is not a JSON object`);
+    return read(item);
+  });
 }
 
 export class JsonBean<T = unknown> {
