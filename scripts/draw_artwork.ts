@@ -67,9 +67,9 @@ function tick(cx: number, cy: number, r0: number, r1: number, a: number, stroke:
   return `<line x1="${x0}" y1="${y0}" x2="${x1}" y2="${y1}" stroke="${stroke}" stroke-opacity="${opacity}" stroke-width="${width}" stroke-linecap="round"/>`;
 }
 
-function svg(w: number, h: number, body: string, defs = ''): string {
+function svgDocument(attributes: string, body: string, defs: string): string {
   return [
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">`,
+    `<svg xmlns="http://www.w3.org/2000/svg" ${attributes}>`,
     defs ? `<defs>\n  ${defs.trim()}\n</defs>` : '',
     `  ${body.trim()}`,
     `</svg>`,
@@ -79,17 +79,13 @@ function svg(w: number, h: number, body: string, defs = ''): string {
     .join('\n');
 }
 
+function svg(w: number, h: number, body: string, defs = ''): string {
+  return svgDocument(`width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"`, body, defs);
+}
+
 /** For backgrounds that stretch: no viewBox, drawn in percentages of whatever box they fill. */
 function stretchSvg(body: string, defs = ''): string {
-  return [
-    `<svg xmlns="http://www.w3.org/2000/svg" width="100%" height="100%" preserveAspectRatio="none">`,
-    defs ? `<defs>\n  ${defs.trim()}\n</defs>` : '',
-    `  ${body.trim()}`,
-    `</svg>`,
-    '',
-  ]
-    .filter(Boolean)
-    .join('\n');
+  return svgDocument('width="100%" height="100%" preserveAspectRatio="none"', body, defs);
 }
 
 const glow = (id: string, sd: number) =>
