@@ -85,23 +85,12 @@ function CellTileView({ tile, label }: { tile: CellTile; label: string }) {
       <div className="vb-cell__body">
         <div className="vb-cell__top">
           <span className="vb-cell__label">{`${label} ${tile.number}`}</span>
-          {tile.mark === 'max' && (
-            <span className="vb-cell__mark vb-cell__mark--max">
-              {'MAX '}
+          {tile.mark && (
+            <span className={`vb-cell__mark vb-cell__mark--${tile.mark}`}>
+              {`${tile.mark.toUpperCase()} `}
               <img
                 className="vb-img vb-cell__mark-icon"
-                src={img('assets/images/img_voltage_max.png')}
-                alt=""
-                draggable={false}
-              />
-            </span>
-          )}
-          {tile.mark === 'min' && (
-            <span className="vb-cell__mark vb-cell__mark--min">
-              {'MIN '}
-              <img
-                className="vb-img vb-cell__mark-icon"
-                src={img('assets/images/img_voltage_min.png')}
+                src={img(`assets/images/img_voltage_${tile.mark}.png`)}
                 alt=""
                 draggable={false}
               />
