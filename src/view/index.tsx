@@ -20,7 +20,7 @@ import { findQrScannerPort } from '../platform/qr';
 import { palette } from '../theme/palette';
 import { img } from '../theme/images';
 import { BackRule } from './back_rule';
-import { DrawerContent } from './drawer';
+import { AboutView } from './about';
 import { useLongPress } from './gestures';
 import { Home } from './home';
 import { RESCAN_PAUSE_MS, startHubListener } from './hub';
@@ -256,7 +256,7 @@ function IndexBody({ model }: { model: AppViewModel }) {
         onIonDidClose={() => setDrawerOpen(false)}
       >
         {/* Built each time the drawer opens, dropped when it has closed. */}
-        {drawerOpen && <DrawerContent model={model} />}
+        {drawerOpen && <AboutView model={model} closeDrawer={() => void menu.current?.close()} />}
       </IonMenu>
       <div id={MAIN_ID} className="vb-index__main">
         <TitleBar

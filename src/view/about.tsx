@@ -1,0 +1,353 @@
+// The side drawer: a few facts about the linked pack and the app, and the menu of everything that
+// concerns one device outside the live views. It is built each time it opens and dropped when it
+// closes; its bus listeners live exactly as long.
+import { useEffect, useReducer } from 'react';
+import type { AppViewModel } from '../base/app_view_model';
+import { showDialogDeviceCheck } from '../base/dialog_device_check';
+import { showDialogInputView } from '../base/dialog_input_view';
+import { showDialogLanguageView } from '../base/dialog_language_view';
+import { useLocalizations } from '../base/language_view';
+import { useViewModel } from '../bluetooth_base/base/base_view';
+import type { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
+import { AppUtils } from '../bluetooth_base/utils/app_utils';
+import { config } from '../config';
+import {
+  language,
+  languageIndexOf,
+  type AppLocalizations,
+  type AppLocalizationsKey,
+} from '../gen_l10n/app_localizations';
+import { appLanguage } from '../gen_l10n/language_state';
+import { img } from '../theme/images';
+import { getProtectionOfStateShot, protectionStateOf } from '../utils/utils';
+import { useLongPress } from './gestures';
+import { showToast } from './ui_host';
+
+/** What a menu entry does with the device it is for; the drawer has closed by then. */
+export interface DeviceActionContext {
+  model: AppViewModel;
+  device: BluetoothBean;
+  l10n: AppLocalizations;
+}
+export type DeviceAction = (context: DeviceActionContext) => void | Promise<void>;
+export type PlainAction = (context: { model: AppViewModel; l10n: AppLocalizations }) => void | Promise<void>;
+
+/**
+ * The device menu's actions, each supplied by its screen's module. An entry whose action is not
+ * there is shown switched off.
+ */
+export interface DeviceMenuActions {
+  /** Entry 1, long press, after the settings access code. */
+  advancedSettings?: DeviceAction;
+  /** Entry 2, for the single linked device. */
+  rename?: DeviceAction;
+  bmsHistory?: DeviceAction;
+  history?: DeviceAction;
+  email?: PlainAction;
+  website?: PlainAction;
+  phone?: PlainAction;
+  /** Entry 9, after the settings access code. */
+  pwdSet?: DeviceAction;
+  pwdLog?: DeviceAction;
+  report?: DeviceAction;
+  helpEmail?: DeviceAction;
+}
+
+export const deviceMenu: DeviceMenuActions = {
+  advancedSettings: undefined,
+
+  rename: undefined,
+
+  bmsHistory: undefined,
+
+  history: undefined,
+
+  email: undefined,
+
+  website: undefined,
+
+  phone: undefined,
+
+  pwdSet: undefined,
+
+  pwdLog: undefined,
+
+  report: undefined,
+
+  helpEmail: undefined,
+};
+
+/**
+ * The device choice: no linked device → the `no_link` message; one → the action at once; several →
+ * the picker, then the action with the device picked.
+ */
+async function getDevices(
+  model: AppViewModel,
+  l10n: AppLocalizations,
+  action: (device: BluetoothBean) => void | Promise<void>,
+): Promise<void> {
+  const candidates = [...model.linkedDevices];
+  if (candidates.length === 0) {
+    showToast(l10n.no_link);
+    return;
+  }
+  if (candidates.length === 1) {
+    await action(candidates[0]);
+    return;
+  }
+  const picked = await showDialogDeviceCheck(
+    candidates.map((device) => ({ device, name: model.nameOf(device.device) })),
+  );
+  if (picked) await action(picked);
+}
+
+/** The settings access code prompt: true when the code was entered, false after the error message. */
+async function askAccessCode(l10n: AppLocalizations, code: string): Promise<boolean> {
+  const text = await showDialogInputView({ hint: l10n.please_pwd, masked: true });
+  if (text === null) return false;
+  if (text === code) return true;
+  showToast(l10n.pwd_err);
+  return false;
+}
+
+function setting(read: () => string): string {
+  try {
+    return read();
+  } catch {
+    return '';
+  }
+}
+
+function run(task: () => void | Promise<void>): void {
+  void Promise.resolve()
+    .then(task)
+    .catch((err: unknown) => console.warn('device menu action failed', err));
+}
+
+interface Entry {
+  key: string;
+  label: string;
+  value: string;
+  chevron: boolean;
+  onTap?: () => void;
+  onLongPress?: () => void;
+}
+
+interface AboutViewProps {
+  model: AppViewModel;
+  /** Closes the drawer; called before an action opens its screen. */
+  closeDrawer?: () => void;
+}
+
+/** Redraws on every device record, every "断开" and every "Degree_Change" while the drawer is open. */
+function useDrawerListeners(): void {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const bus = AppUtils.eventBus;
+    const subs = [
+      bus.onRecord(() => redraw()),
+      bus.onMap((event) => {
+        if (event.断开 !== undefined) redraw();
+      }),
+      bus.onText((text) => {
+        if (text === 'Degree_Change') redraw();
+      }),
+    ];
+    return () => subs.forEach((s) => s.cancel());
+  }, []);
+}
+
+function EntryRow({ entry }: { entry: Entry }) {
+  const longPress = useLongPress(() => entry.onLongPress?.());
+  const enabled = Boolean(entry.onTap || entry.onLongPress) || !entry.chevron;
+  const handlers = entry.onLongPress ? longPress : {};
+  return (
+    <div
+      role="listitem"
+      className={`vb-drawer__entry${enabled ? '' : ' vb-drawer__entry--pending'}${entry.onTap ? ' vb-drawer__entry--action' : ''}`}
+      aria-disabled={enabled ? undefined : true}
+      onClick={entry.onTap}
+      {...handlers}
+    >
+      <span className="vb-drawer__label">{entry.label}</span>
+      <span className="vb-drawer__value vb-num">{entry.value}</span>
+      {entry.chevron && (
+        <svg className="vb-drawer__chevron" viewBox="0 0 24 24" aria-hidden="true">
+          <path
+            d="M9 6l6 6-6 6"
+            fill="none"
+            stroke="currentColor"
+            strokeWidth="2.2"
+            strokeLinecap="round"
+            strokeLinejoin="round"
+          />
+        </svg>
+      )}
+    </div>
+  );
+}
+
+export function AboutView({ model, closeDrawer }: AboutViewProps) {
+  const vm = useViewModel(model);
+  useDrawerListeners();
+  const l10n = useLocalizations();
+  const linked = vm.linkedDevices;
+  const one = linked.length === 1 ? linked[0] : null;
+  const label = (key: AppLocalizationsKey) => l10n[key];
+
+  const forDevice = (action: DeviceAction | undefined, code?: string) =>
+    action &&
+    (() =>
+      run(() =>
+        getDevices(model, l10n, async (device) => {
+          if (code !== undefined && !(await askAccessCode(l10n, code))) return;
+          closeDrawer?.();
+          await action({ model, device, l10n });
+        }),
+      ));
+  const plain = (action: PlainAction | undefined) => action && (() => run(() => action({ model, l10n })));
+  const rename = deviceMenu.rename;
+
+  const entries: Entry[] = [
+    {
+      key: 'protection',
+      label: label('protection'),
+      value: one ? getProtectionOfStateShot(l10n, protectionStateOf(one.batteryData)) : '',
+      chevron: false,
+      onLongPress: forDevice(
+        deviceMenu.advancedSettings,
+        setting(() => config.settingsAccessCode),
+      ),
+    },
+    ...(one
+      ? [
+          {
+            key: 'rename',
+            label: label('str_change_device_name'),
+            value: vm.nameOf(one.device),
+            chevron: false,
+            onTap: rename && (() => run(() => rename({ model, device: one, l10n }))),
+          },
+        ]
+      : []),
+    {
+      key: 'bmsHistory',
+      label: label('str_bms_history'),
+      value: '',
+      chevron: true,
+      onTap: forDevice(deviceMenu.bmsHistory),
+    },
+    {
+      key: 'history',
+      label: label('history'),
+      value: '',
+      chevron: true,
+      onTap: forDevice(deviceMenu.history),
+    },
+    ...(one ? [{ key: 'mac', label: 'Mac', value: one.mac, chevron: false }] : []),
+    {
+      key: 'email',
+      label: label('email'),
+      value: setting(() => config.contactEmail),
+      chevron: true,
+      onTap: plain(deviceMenu.email),
+    },
+    {
+      key: 'website',
+      label: label('website'),
+      value: setting(() => config.contactWeb).replace(/^https?:\/\//, ''),
+      chevron: true,
+      onTap: plain(deviceMenu.website),
+    },
+    {
+      key: 'phone',
+      label: label('phone'),
+      value: setting(() => config.contactPhone),
+      chevron: true,
+      onTap: plain(deviceMenu.phone),
+    },
+    {
+      key: 'pwdSet',
+      label: label('pwd_set'),
+      value: '',
+      chevron: true,
+      onTap: forDevice(
+        deviceMenu.pwdSet,
+        setting(() => config.settingsAccessCode),
+      ),
+    },
+    { key: 'pwdLog', label: label('pwd_f'), value: '', chevron: true, onTap: forDevice(deviceMenu.pwdLog) },
+    {
+      key: 'report',
+      label: label('ask_for_help'),
+      value: '',
+      chevron: true,
+      onTap: forDevice(deviceMenu.report),
+    },
+    {
+      key: 'helpEmail',
+      label: label('email_send'),
+      value: '',
+      chevron: true,
+      onTap: forDevice(deviceMenu.helpEmail),
+    },
+    { key: 'version', label: label('version'), value: AppUtils.packageInfo?.version ?? '', chevron: false },
+  ];
+
+  const current = appLanguage.storedLanguageCode ?? appLanguage.languageCode;
+  const currentName = language.find((r) => r.locale === current)?.name ?? '';
+  const chooseLanguage = () => {
+    void showDialogLanguageView(languageIndexOf(current)).then((record) => {
+      if (record) void appLanguage.choose(record.locale);
+    });
+  };
+
+  return (
+    <div className="vb-drawer__body">
+      <div className="vb-drawer__header">
+        <img
+          className="vb-img vb-drawer__emblem"
+          src={img('assets/images/img_voltage_top_1.png')}
+          alt=""
+          draggable={false}
+        />
+        <div className="vb-drawer__brand">
+          <div className="vb-drawer__brand-name">Vantoria</div>
+          <div className="vb-drawer__brand-line">Battery Management</div>
+        </div>
+      </div>
+      <div className="vb-drawer__list" role="list">
+        {entries.map((entry) => (
+          <EntryRow key={entry.key} entry={entry} />
+        ))}
+      </div>
+      <button type="button" className="vb-drawer__language" onClick={chooseLanguage}>
+        <svg className="vb-drawer__language-icon" viewBox="0 0 24 24" aria-hidden="true">
+          <circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" strokeWidth="1.8" />
+          <path
+            d="M3 12h18M12 3c2.6 2.7 3.8 5.7 3.8 9s-1.2 6.3-3.8 9M12 3c-2.6 2.7-3.8 5.7-3.8 9s1.2 6.3 3.8 9"
+            fill="none"
+            stroke="currentColor"
+            strokeWidth="1.6"
+          />
+        </svg>
+        <span className="vb-drawer__language-text">
+          <span className="vb-drawer__language-label">{l10n.language}</span>
+          <span className="vb-drawer__language-name">{currentName}</span>
+        </span>
+        <svg className="vb-drawer__chevron" viewBox="0 0 24 24" aria-hidden="true">
+          <path
+            d="M9 6l6 6-6 6"
+            fill="none"
+            stroke="currentColor"
+            strokeWidth="2.2"
+            strokeLinecap="round"
+            strokeLinejoin="round"
+          />
+        </svg>
+      </button>
+    </div>
+  );
+}
+
+AboutView.getDevices = getDevices;
