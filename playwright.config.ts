@@ -1,21 +1,10 @@
 import { defineConfig, devices } from '@playwright/test';
-import { execSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { CHROMIUM_ARGS, describeChromium, resolveChromium } from './scripts/browser.mjs';
 
-// The system's Chromium, never a downloaded one: CHROMIUM_PATH, else chromium on PATH.
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execSync(`command -v ${name}`, { encoding: 'utf8', shell: '/bin/sh' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH under that name
-    }
-  }
-  throw new Error('Chromium not found: install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH');
-}
+// CHROMIUM_PATH, else chromium on PATH, else the one npm installed (scripts/browser.mjs).
+const browser = await resolveChromium();
+// Said once, by the runner, not again by every worker that loads this file.
+if (process.env.TEST_WORKER_INDEX === undefined) console.log(`Browser tests in ${describeChromium(browser)}`);
 
 const APP_PORT = Number(process.env.E2E_APP_PORT ?? 4173);
 const CLOUD_PORT = Number(process.env.E2E_CLOUD_PORT ?? 18787);
@@ -36,8 +25,8 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     browserName: 'chromium',
     launchOptions: {
-      executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      executablePath: browser.executablePath,
+      args: CHROMIUM_ARGS,
     },
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',

@@ -1,12 +1,12 @@
 // Renders the legacy launcher icons (Android 6 and 7) from android/icon/ic_launcher.svg with the
-// system's Chromium: a dark tile (ic_launcher.png) and a disc (ic_launcher_round.png) per density.
+// test browser (scripts/browser.mjs): a dark tile (ic_launcher.png) and a disc (ic_launcher_round.png) per density.
 // Newer Androids use the adaptive vector icon (res/drawable/ic_launcher_foreground.xml) instead.
 // Run after changing the icon: node scripts/android_icons.mjs
-import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { chromium } from 'playwright';
+import { resolveChromium } from './browser.mjs';
 
-const executablePath = process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim();
+const { executablePath } = await resolveChromium();
 const source = readFileSync('android/icon/ic_launcher.svg', 'utf8').replace(/<!--[\s\S]*?-->/g, '');
 const inner = source.replace(/^[\s\S]*?<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
 const res = 'android/app/src/main/res';

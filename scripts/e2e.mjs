@@ -1,4 +1,4 @@
-// Builds the app and runs the browser tests in the system's Chromium (never a downloaded one).
+// Builds the app and runs the browser tests (the browser is chosen in scripts/browser.mjs).
 import { readdirSync, existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 
