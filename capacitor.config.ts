@@ -6,6 +6,9 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   // Black behind the web view, so nothing flashes white while it starts.
   backgroundColor: '#000000',
+  // Capacitor's own log writes every plugin call with its options to the system log in a
+  // debuggable build, passwords sent to the cloud included: off for every build.
+  loggingBehavior: 'none',
   android: {
     allowMixedContent: false,
     // Android 15 draws apps under the system bars; keep the pages clear of them (the bars are black).
