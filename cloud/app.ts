@@ -3,7 +3,8 @@
 // adding firmware and looking at what devices sent.
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
-import type { AddressInfo } from 'node:net';
+import { STATUS_CODES } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import { CloudStore, type ChangeValue } from './store';
 
 export const DEFAULT_PORT = 8787;
@@ -20,6 +21,8 @@ export const DEFAULT_CORS_ORIGINS: readonly string[] = [
 ];
 /** A device report is a few kilobytes. */
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
+/** A device report is a handful of levels deep; far deeper JSON only serves to exhaust the stack. */
+export const MAX_JSON_DEPTH = 64;
 /** Firmware arrives base64-encoded through the operator API. */
 export const DEFAULT_FIRMWARE_LIMIT = 16 * 1024 * 1024;
 
@@ -33,7 +36,8 @@ export interface CloudOptions {
   firmwareLimit?: number;
   /** Scheme and host put in front of "file_path" addresses; default: the listening address. */
   publicUrl?: string;
-  logger?: boolean;
+  /** true: log to standard output; an object sends the log lines to its stream (tests). */
+  logger?: boolean | { stream: { write(line: string): void } };
 }
 
 /** A request the server refuses, answered as {"status": code, "msg": message}. */
@@ -98,6 +102,46 @@ function ok(reply: FastifyReply, data?: unknown) {
   return reply.send(data === undefined ? { status: 200, msg: 'success' } : { status: 200, msg: 'success', data });
 }
 
+/** Whether the JSON text opens more than `max` objects or arrays inside each other. */
+export function nestedDeeperThan(json: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < json.length; i++) {
+    const c = json.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++; // backslash: skip the escaped character
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > max) return true;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return false;
+}
+
+/**
+ * Refusals that Node's HTTP parser makes before a request reaches a route (headers over the
+ * limit, a broken request line, a client too slow), answered in the same envelope.
+ */
+function clientErrorAnswer(this: FastifyInstance, err: Error & { code?: string }, socket: Socket) {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, msg] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'request headers too large']
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'request timed out']
+        : [400, 'malformed request'];
+  this.log.info({ code: err.code, status }, 'refused before routing');
+  if (socket.writable) {
+    const body = JSON.stringify({ status, msg });
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 const query = (req: FastifyRequest) => asObject(req.query ?? {}, 'query');
 const body = (req: FastifyRequest) => asObject(req.body);
 
@@ -106,8 +150,21 @@ export async function buildServer(opts: CloudOptions = {}): Promise<FastifyInsta
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: opts.bodyLimit ?? DEFAULT_BODY_LIMIT,
+    clientErrorHandler: clientErrorAnswer,
   });
   app.addHook('onClose', async () => store.close());
+
+  // Fastify's own JSON parsing (with its prototype-poisoning guard), after a depth check: the
+  // stored report is serialised again, and JSON tens of thousands of levels deep overflows the stack.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, text, done) => {
+    if (nestedDeeperThan(text as string, MAX_JSON_DEPTH)) {
+      done(bad(`request body nested deeper than ${MAX_JSON_DEPTH} levels`), undefined);
+      return;
+    }
+    parseJson(req, text as string, done);
+  });
 
   await app.register(cors, {
     origin: [...(opts.corsOrigins ?? DEFAULT_CORS_ORIGINS)],

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from './server';
+import { MAX_JSON_DEPTH, nestedDeeperThan } from './app';
+import { buildServer, startCloud } from './server';
 import { CloudStore } from './store';
 
 let app: FastifyInstance;
@@ -114,6 +115,59 @@ describe('refusals are JSON with a short message', () => {
     const huge = await post('/api/device/update', { macAddr: 'M', company_id: '22', data: { pad: 'x'.repeat(5000) } });
     expect([huge.statusCode, huge.json()]).toEqual([413, { status: 413, msg: 'request body too large' }]);
     expect((await get('/api/device/ota', { company_id: '22' })).statusCode).toBe(200);
+  });
+});
+
+describe('hostile requests get the envelope, not a crash', () => {
+  const logLines: string[] = [];
+  const logger = { stream: { write: (line: string) => void logLines.push(line) } };
+  const report = (inner: string) => `{"macAddr":"M","company_id":"22","data":{"x":${inner}}}`;
+
+  it.each([
+    ['arrays', 30_000, (n: number) => '['.repeat(n) + ']'.repeat(n)],
+    ['objects', 12_000, (n: number) => '{"":'.repeat(n) + '1' + '}'.repeat(n)],
+  ])('a report of %s nested %i levels deep', async (_kind, depth, nest) => {
+    const app = await buildServer({ store: new CloudStore(':memory:'), logger });
+    logLines.length = 0;
+    const payload = report(nest(depth));
+    expect(payload.length).toBeLessThan(64 * 1024);
+    const res = await app.inject({ method: 'POST', url: '/api/device/update', headers: { 'content-type': 'application/json' }, payload });
+    expect([res.statusCode, res.json()]).toEqual([400, { status: 400, msg: `request body nested deeper than ${MAX_JSON_DEPTH} levels` }]);
+    expect((await app.inject({ method: 'GET', url: '/operator/reports' })).json().data.list).toEqual([]);
+    expect(logLines.join('')).not.toMatch(/"level":50|stack|RangeError/);
+    // A report as deep as allowed is still stored and read back.
+    const deepest = nest(MAX_JSON_DEPTH - 3); // the body, "data" and "x" take three levels
+    const okRes = await app.inject({ method: 'POST', url: '/api/device/update', headers: { 'content-type': 'application/json' }, payload: report(deepest) });
+    expect(okRes.json()).toMatchObject({ status: 200 });
+    expect((await app.inject({ method: 'GET', url: '/operator/reports' })).json().data.list[0].report.data.x).toEqual(JSON.parse(deepest));
+    await app.close();
+  });
+
+  it.each([
+    ['brackets inside text do not count', `{"a":"${'['.repeat(100)}"}`, 1, false],
+    ['an escaped quote does not end the text', `{"a":"\\"${'{'.repeat(10)}"}`, 1, false],
+    ['an escaped backslash before the closing quote', `{"a":"\\\\"}`, 1, false],
+    ['exactly at the limit', '[[[]]]', 3, false],
+    ['one past the limit', '[[[[]]]]', 3, true],
+    ['depth comes back down between siblings', '[[1],[2],[3]]', 2, false],
+  ])('nesting depth: %s', (_name, json, max, deeper) => {
+    expect(nestedDeeperThan(json, max)).toBe(deeper);
+  });
+
+  it('answers a query over the header limit in the envelope and keeps serving', async () => {
+    const cloud = await startCloud({ port: 0, store: new CloudStore(':memory:'), logger });
+    logLines.length = 0;
+    try {
+      const long = await fetch(`${cloud.url}/api/device/update/log?company_id=22&bmsAddr=x&macAddr=${'A'.repeat(20_000)}`);
+      expect(long.status).toBe(431);
+      expect(long.headers.get('content-type')).toMatch(/^application\/json/);
+      expect(await long.json()).toEqual({ status: 431, msg: 'request headers too large' });
+      expect(logLines.join('')).not.toMatch(/"level":50|stack/);
+      const next = await fetch(`${cloud.url}/api/device/ota?company_id=22`);
+      expect((await next.json()).status).toBe(200);
+    } finally {
+      await cloud.close();
+    }
   });
 });
 
