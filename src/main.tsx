@@ -23,6 +23,7 @@ import { setUiPort } from './platform/ui';
 import { installLayoutScaling } from './theme/scaling';
 import './theme/theme.css';
 import { AppRoutes } from './view/index';
+import { linkAll as linkAllListed, liveModel } from './view/live_model';
 import type { StartUpDeps } from './view/start_up';
 import { createIonicUi, UiHost } from './view/ui_host';
 
@@ -67,6 +68,8 @@ interface DemoHandle {
   events: Array<[string, string]>;
   /** Set when the URL asked for a fleet the demo cannot build; the default fleet runs instead. */
   fleetError: string | null;
+  /** Links every device the list shows at once; resolves with the names it started linking. */
+  linkAll(): Promise<string[]>;
 }
 
 function isOn(value: string | null): boolean {
@@ -125,7 +128,12 @@ async function browserPlatform(): Promise<StartUpDeps> {
       if (value !== undefined) events.push([key, typeof value === 'string' ? value : value.deviceId]);
     }
   });
-  (window as unknown as { vantoriaDemo: DemoHandle }).vantoriaDemo = { central, fleet, events, fleetError };
+  const linkAll = async () => {
+    const vm = liveModel();
+    if (!vm) throw new Error('the device list is not up yet: wait for the start page to finish');
+    return linkAllListed(vm);
+  };
+  (window as unknown as { vantoriaDemo: DemoHandle }).vantoriaDemo = { central, fleet, events, fleetError, linkAll };
   if (fleetError) ui.toast(fleetError);
 
   return {

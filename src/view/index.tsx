@@ -26,6 +26,7 @@ import { Home } from './home';
 import { RESCAN_PAUSE_MS, startHubListener } from './hub';
 import { startUp, type StartUpDeps } from './start_up';
 import { showToast, TOAST_ANCHOR_ID } from './ui_host';
+import { setLiveModel } from './live_model';
 import './index.css';
 
 // Only the first tab is in the start-up bundle; the others load when first shown.
@@ -294,6 +295,10 @@ export function Index() {
   }, []);
   // Timers and subscriptions end with the container.
   useEffect(() => () => model.dispose(), [model]);
+  useEffect(() => {
+    setLiveModel(model);
+    return () => setLiveModel(null);
+  }, [model]);
   return (
     <LanguageWidget>
       <BaseWidget className="vb-index">
