@@ -13,6 +13,9 @@ const NOT_ENGINE = [
   'src/main.tsx',
 ];
 
+// Checked with type information (promises, unsafe any flows).
+const TYPED_FILES = ['src/**/*.ts', 'src/**/*.tsx', 'cloud/**/*.ts'];
+
 const platformImports = [
   { group: ['react', 'react/*', 'react-dom', 'react-dom/*', 'react-router', 'react-router-dom'], message: 'The engine imports no React: go through a port.' },
   { group: ['@ionic/*'], message: 'The engine imports no Ionic.' },
@@ -52,6 +55,32 @@ export default tseslint.config(
   {
     files: ['cloud/**', 'scripts/**', 'bench/**', 'src/platform/node/**', '*.config.*', 'e2e/**', '**/*.test.ts'],
     languageOptions: { globals: { ...globals.node } },
+  },
+  // Promises held to account: type-aware rules over the app and the stand-in cloud.
+  {
+    files: TYPED_FILES,
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/no-unsafe-assignment': 'error',
+      '@typescript-eslint/no-unsafe-member-access': 'error',
+      '@typescript-eslint/no-unsafe-call': 'error',
+      '@typescript-eslint/no-unsafe-return': 'error',
+      '@typescript-eslint/no-unsafe-argument': 'error',
+    },
+  },
+  {
+    // Tests read answers as JSON (any) on purpose; their promises are still checked.
+    files: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+    },
   },
   {
     files: ENGINE_FILES,

@@ -163,7 +163,8 @@ export async function buildServer(opts: CloudOptions = {}): Promise<FastifyInsta
       done(bad(`request body nested deeper than ${MAX_JSON_DEPTH} levels`), undefined);
       return;
     }
-    parseJson(req, text as string, done);
+    // Fastify's parser answers through `done`; it returns nothing to wait for.
+    void parseJson(req, text as string, done);
   });
 
   await app.register(cors, {

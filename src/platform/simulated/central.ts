@@ -430,7 +430,7 @@ export class SimCentral implements BleCentral {
 
   /** All listeners together. */
   subscriberCount(): number {
-    return Object.values(this.subscriberCounts()).reduce((a, b) => a + b, 0);
+    return (Object.values(this.subscriberCounts()) as number[]).reduce((a, b) => a + b, 0);
   }
 
   /** Stops every timer and forgets every listener; links end without notice. */

@@ -1,0 +1,47 @@
+// The lint configuration really holds promises and `any` to account: small fixtures, linted with
+// the project's own configuration as if they were files of the app or the stand-in cloud.
+import { ESLint } from 'eslint';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const ASYNC = 'async function load(): Promise<number> {\n  return 1;\n}\n';
+// The type-aware rules need the file on disk, inside the project: a folder of our own per run.
+const PROBE = `lint-probe.tmp-${process.pid}`;
+const probeDirs = new Set<string>();
+
+let eslint: ESLint;
+beforeAll(() => {
+  eslint = new ESLint({ cwd: ROOT });
+});
+afterAll(() => {
+  for (const d of probeDirs) rmSync(d, { recursive: true, force: true });
+});
+
+async function rulesHit(file: string, code: string): Promise<string[]> {
+  const path = join(ROOT, dirname(file), PROBE, file.split('/').pop()!);
+  mkdirSync(dirname(path), { recursive: true });
+  probeDirs.add(dirname(path));
+  writeFileSync(path, code);
+  const [result] = await eslint.lintFiles([path]);
+  const fatal = result.messages.find((m) => m.fatal);
+  if (fatal) throw new Error(`${file}: ${fatal.message}`);
+  return [...new Set(result.messages.map((m) => m.ruleId ?? ''))].sort();
+}
+
+describe('type-aware lint rules', { timeout: 60_000 }, () => {
+  it.each([
+    ['a floating promise in the engine', 'src/bluetooth_base/utils/lint_probe.ts', `${ASYNC}export function go(): void {\n  load();\n}\n`, ['@typescript-eslint/no-floating-promises']],
+    ['a floating promise in a screen', 'src/view/lint_probe.tsx', `${ASYNC}export function Go() {\n  load().then(() => 0);\n  return null;\n}\n`, ['@typescript-eslint/no-floating-promises']],
+    ['a floating promise in the stand-in cloud', 'cloud/lint_probe.ts', `${ASYNC}export function go(): void {\n  load();\n}\n`, ['@typescript-eslint/no-floating-promises']],
+    ['a promise where a truth value belongs', 'src/base/lint_probe.ts', `${ASYNC}export function go(): number {\n  return load() ? 1 : 0;\n}\n`, ['@typescript-eslint/no-misused-promises']],
+    ['an async callback where nothing waits for it', 'src/base/lint_probe.ts', `${ASYNC}export function go(): void {\n  [1, 2].forEach(async () => {\n    await load();\n  });\n}\n`, ['@typescript-eslint/no-misused-promises']],
+    ['await of a plain value', 'cloud/lint_probe.ts', 'export async function go(): Promise<number> {\n  return await 1;\n}\n', ['@typescript-eslint/await-thenable']],
+    ['an any flowing out of a port', 'src/platform/lint_probe.ts', "export function read(text: string): number {\n  const raw = JSON.parse(text);\n  return raw.value;\n}\n", ['@typescript-eslint/no-unsafe-assignment', '@typescript-eslint/no-unsafe-member-access', '@typescript-eslint/no-unsafe-return']],
+    ['a promise handed on or marked as ignored', 'src/bluetooth_base/utils/lint_probe.ts', `${ASYNC}export function go(): Promise<number> {\n  void load();\n  return load();\n}\n`, []],
+  ])('%s', async (_name, file, code, rules) => {
+    expect(await rulesHit(file, code)).toEqual(rules);
+  });
+});
