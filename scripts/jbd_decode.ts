@@ -97,6 +97,8 @@ function plainEvent(event: Readonly<MapEvent>): Record<string, unknown> {
   // A device record travels in some events; the tool shows which device it was.
   const out: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(event)) {
+    // Every frame here comes from the one capture: its device adds nothing.
+    if (key === 'device') continue;
     out[key] = value instanceof BluetoothBean ? { device: value.deviceId } : value;
   }
   return out;
@@ -107,8 +109,7 @@ export async function decodeLine(line: string): Promise<DecodeResult> {
   const packets = parsePackets(line);
   if (typeof packets === 'string') return { error: packets };
 
-  AppUtils.commandSessionActive = false;
-  AppUtils.cloudReadActive = false;
+  AppUtils.sessions.endAll();
   const port = new PlaybackPort();
   setBlePort(port);
   const bean = new BluetoothBean({ deviceId: DEVICE_ID }, DEVICE_ID, 0, 0);

@@ -4,7 +4,6 @@
 // (write batch, frame list, 500 ms pacing), reads everything again and prints the second list.
 // Timers run on a virtual clock: exact pacing, no waiting.
 
-import { AppUtils } from '../src/bluetooth_base/utils/app_utils';
 import type { CloudBean } from '../src/bluetooth_base/model/cloud_bean';
 import { CloudUpdataBean } from '../src/bluetooth_base/model/cloud_info_bean';
 import { PARAM_RIG_DEVICE, paramRig, type ParamRig } from '../src/bluetooth_base/utils/param_engine.harness';
@@ -99,7 +98,6 @@ async function fullRead(rig: ParamRig, clock: VirtualClock): Promise<void> {
   let finished = false;
   rig.bean.cloudPushBusy = true;
   rig.vm.addJbd.entryFlag = true;
-  AppUtils.cloudReadActive = true;
   rig.vm.checkCould(rig.bean, PUSH_READ_PERIOD_MS, () => {
     finished = true;
   });
@@ -114,8 +112,7 @@ function printList(rig: ParamRig, out: ParamsOutput): void {
 
 /** Sends a batch as the confirm action of a push does and waits for its report step to end. */
 async function sendBatch(rig: ParamRig, clock: VirtualClock, batch: WriteBatch): Promise<void> {
-  // The confirmation closes: polling may resume; then the confirm action takes the device again.
-  AppUtils.cloudReadActive = false;
+  // The confirmation closes; then the confirm action takes the device again.
   rig.bean.cloudPushBusy = true;
   let reported = false;
   rig.vm.sendParam(batchFrames(batch), rig.bean, '', () => {
@@ -124,7 +121,6 @@ async function sendBatch(rig: ParamRig, clock: VirtualClock, batch: WriteBatch):
   await until(clock, 'the write batch', () => reported);
   rig.bean.cloudPushBusy = false;
   rig.bean.cloudParams = [];
-  AppUtils.cloudReadActive = false;
 }
 
 export async function runParams(args: ParamsArgs, out: ParamsOutput = standardOutput): Promise<number> {

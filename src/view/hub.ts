@@ -50,7 +50,7 @@ export function startHubListener(options: HubOptions): Subscription {
   const subs: Subscription[] = [
     bus.onMap((event) => {
       // A verified frame of a device in register mode: the register-reply store.
-      if (event.JBD) model.addJbd.setEventMsg(event.JBD);
+      if (event.JBD) model.addJbd.setEventMsg(event.JBD, event.frame);
       if (event.nameChange) {
         options.showDeviceList();
         model.notifyListeners();

@@ -12,6 +12,7 @@ import { FACTORY_ACK, verifyFrame } from '../utils/add_jbd';
 import { AppUtils } from '../utils/app_utils';
 import { BluetothChange, JbdFrames } from '../utils/bluetooth_change';
 import type { MapEvent, Subscription } from '../utils/event_bus';
+import type { DeviceSession } from '../utils/device_sessions';
 import { BaseViewModel } from './base_view_model';
 
 /** Period of the screen's reader. */
@@ -58,6 +59,7 @@ export class AdvancedSettingViewModel extends BaseViewModel {
   private writeSteps: WriteStep[] = [];
   private writesInProgress = 0;
   private opened = false;
+  private session: DeviceSession | null = null;
 
   constructor(bean: BluetoothBean) {
     super();
@@ -66,13 +68,31 @@ export class AdvancedSettingViewModel extends BaseViewModel {
 
   // ---- opening and closing ---------------------------------------------------------------
 
-  /** The screen takes the link: polling pauses, the reader starts, "detail" events come here. */
+  /**
+   * The screen takes the link: the device's polling pauses, the reader starts, and the device's
+   * "detail" events come here. When the link ends the session ends with it: the reader stops,
+   * writes not yet sent are dropped and nothing more goes out.
+   */
   openSession(): void {
     if (this.opened || this.disposed) return;
     this.opened = true;
-    AppUtils.commandSessionActive = true;
+    const session = AppUtils.sessions.begin(this.bean.deviceId, 'settings');
+    this.session = session;
     this.readerTimer = setInterval(() => this.startSend(this.bean), READER_PERIOD_MS);
-    this.subscriptions.push(AppUtils.eventBus.onMap((event) => this.setEventMsg(event)));
+    const device = this.bean.deviceId;
+    this.subscriptions.push(
+      AppUtils.eventBus.onMap((event) => {
+        if (event.device === device) this.setEventMsg(event);
+      }),
+      session.onEnd((reason) => {
+        if (reason !== 'done') this.stop(false);
+      }),
+    );
+  }
+
+  /** The device's link ended while the screen was open. */
+  get linkLost(): boolean {
+    return this.session?.endReason === 'link';
   }
 
   /**
@@ -80,20 +100,34 @@ export class AdvancedSettingViewModel extends BaseViewModel {
    * factory-mode exit frame; polling resumes and the device's cloud parameter list is emptied.
    */
   closeSession(): void {
+    this.stop(true);
+  }
+
+  /** Ends the screen's hold on the link; with `flush`, pending writes and the exit frame go out first. */
+  private stop(flush: boolean): void {
     if (!this.opened) return;
     this.opened = false;
-    // Running a step may schedule the next one; run them all now, in order.
-    for (let step = this.writeSteps[0]; step; step = this.writeSteps[0]) {
-      clearTimeout(step.timer);
-      step.run();
+    if (flush) {
+      // Running a step may schedule the next one; run them all now, in order.
+      for (let step = this.writeSteps[0]; step; step = this.writeSteps[0]) {
+        clearTimeout(step.timer);
+        step.run();
+      }
+      this.bean.sendMessage(JbdFrames.factoryExit);
+    } else {
+      for (const step of this.writeSteps) clearTimeout(step.timer);
+      this.writeSteps = [];
+      if (this.writesInProgress > 0) this.dismissProgressDialog();
+      this.writesInProgress = 0;
+      this.writing = false;
     }
-    this.bean.sendMessage(JbdFrames.factoryExit);
-    AppUtils.commandSessionActive = false;
     if (this.readerTimer !== null) clearInterval(this.readerTimer);
     this.readerTimer = null;
     for (const s of this.subscriptions) s.cancel();
     this.subscriptions = [];
+    this.session?.end('done');
     this.bean.cloudParams = [];
+    if (!flush) this.notifyListeners();
   }
 
   override dispose(): void {

@@ -117,16 +117,19 @@ describe('the poll timer', () => {
     ]);
   });
 
-  it.each(['cloudReadActive', 'commandSessionActive'] as const)(
-    'sends nothing while %s is set, yet the indexes advance',
-    (flag) => {
-      AppUtils[flag] = true;
+  it.each(['read', 'settings', 'batch', 'rename', 'ota'] as const)(
+    'sends nothing to a device in a %s session while the others are polled; every index advances',
+    (kind) => {
+      const session = AppUtils.sessions.begin(packs[1].deviceId, kind);
       h.vm.pollTick();
-      expect(sent()).toEqual([]);
+      expect(sent()).toEqual([
+        [packs[0].deviceId, QUEUE[0]],
+        [packs[2].deviceId, QUEUE[2]],
+      ]);
       expect(packs.map((r) => r.pollIndex)).toEqual([1, 2, 0]);
-      AppUtils[flag] = false;
+      session.end();
       h.vm.pollTick();
-      expect(sent()).toEqual(packs.map((r, i) => [r.deviceId, QUEUE[(i + 1) % 3]]));
+      expect(sent().slice(2)).toEqual(packs.map((r, i) => [r.deviceId, QUEUE[(i + 1) % 3]]));
     },
   );
 
@@ -177,9 +180,9 @@ describe('the parameter read run skeleton', () => {
     });
     h.vm.addJbd.cursor = 7;
     h.vm.addJbd.retryCount = 4;
-    AppUtils.cloudReadActive = true;
     const done = vi.fn();
     h.vm.checkCould(pack, 200, done);
+    expect(AppUtils.cloudReadActive).toBe(true);
     await vi.advanceTimersByTimeAsync(199);
     expect(h.vm.addJbd.cursor).toBe(7);
     await vi.advanceTimersByTimeAsync(1000);

@@ -9,6 +9,7 @@ import { AppUtils } from '../utils/app_utils';
 import { AddJBD } from '../utils/add_jbd';
 import { JbdFrames } from '../utils/bluetooth_change';
 import type { JbdHost } from '../utils/jbd_host';
+import type { DeviceSession } from '../utils/device_sessions';
 import { ParamSender } from '../utils/param_write';
 import { BluetoothBean } from '../model/bluetooth_bean';
 import {
@@ -139,6 +140,8 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
   /** The read state lives in the one protocol handler: read runs asked for meanwhile wait here. */
   private readRunning = false;
   private readonly readWaiting: Array<() => void> = [];
+  /** Read sessions this view model opened and has not seen end. */
+  private readonly readSessions = new Set<DeviceSession>();
   /** Records whose clean-up is under way, so a second end of the same link announces nothing. */
   private readonly cleaning = new Set<BluetoothBean>();
 
@@ -200,6 +203,8 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
     for (const t of this.readTimers) clearInterval(t);
     this.readTimers.clear();
     this.readWaiting.length = 0;
+    this.readRunning = false;
+    for (const session of [...this.readSessions]) session.end('disposed');
     this.paramSender.cancel();
     for (const record of new Set([...this.knownDevices, ...this.linkedDevices])) {
       record.notifySubscription?.cancel();
@@ -212,12 +217,14 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
 
   // ---- polling ---------------------------------------------------------------------------
 
-  /** One tick of the poll timer: each linked device gets the next request of its queue. */
+  /** One tick of the poll timer: each linked device outside a session gets the next request of its queue. */
   pollTick(): void {
     if (this.linkedDevices.length === 0) return;
-    const quiet = AppUtils.cloudReadActive || AppUtils.commandSessionActive;
+    const sessions = AppUtils.sessions;
     for (const record of this.linkedDevices) {
       if (record.cloudPushBusy || !record.cloudPoll) continue;
+      // A device whose link a session holds is not polled; every other device is.
+      const quiet = sessions.has(record.deviceId);
       const queue = record.pollQueue;
       if (!quiet && queue.length > 0 && record.pollIndex < queue.length)
         record.sendMessage(queue[record.pollIndex]);
@@ -228,57 +235,102 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
 
   /** One tick of the 30-second cloud poll: ask for queued changes of every device it serves. */
   cloudPollTick(): void {
-    if (AppUtils.cloudReadActive) return;
     for (const record of [...this.linkedDevices]) {
-      if (!record.cloudPoll || record.cloudPushBusy) continue;
+      if (!record.cloudPoll || record.cloudPushBusy || AppUtils.sessions.has(record.deviceId)) continue;
       this.pollChanges(record);
     }
   }
 
   /**
    * One parameter read run: after `period` ms, a read timer with the same period drives
-   * `AddJBD.startSend` until it reports the end; then `cloudReadActive` is cleared, the
-   * factory-mode exit frame goes out and `done` gets the result.
+   * `AddJBD.startSend` until it reports the end; then the read session ends (`cloudReadActive`
+   * clears), the factory-mode exit frame goes out and `done` gets the result. The run holds the
+   * device's read session (`session`, or one of its own): when the link ends the run stops at
+   * once, sends nothing more and `done` gets false.
    */
-  checkCould(record: BluetoothBean, period: number, done: (ok: boolean) => void): void {
-    if (this.readRunning) {
-      // Started when the running read ends, with the flag that read's end cleared set again.
-      this.readWaiting.push(() => {
-        AppUtils.cloudReadActive = true;
-        this.checkCould(record, period, done);
-      });
+  checkCould(
+    record: BluetoothBean,
+    period: number,
+    done: (ok: boolean) => void,
+    session: DeviceSession = this.beginRead(record),
+  ): void {
+    if (session.ended) {
+      done(false);
       return;
     }
-    this.readRunning = true;
-    this.after(period, () => {
-      if (record.registerMode) this.addJbd.addCouldOld(record);
-      this.addJbd.cursor = 0;
-      this.addJbd.retryCount = 0;
-      let timer: ReturnType<typeof setInterval> | null = null;
-      // The read step may report the end more than once; the run ends once.
-      const finish = (ok: boolean) => {
-        if (timer === null) return;
+    let timer: ReturnType<typeof setInterval> | null = null;
+    let over = false;
+    let running = false;
+    const start = () => {
+      running = true;
+      this.readRunning = true;
+      this.addJbd.readDevice = record;
+      this.after(period, () => {
+        if (over) return;
+        if (record.registerMode) this.addJbd.addCouldOld(record);
+        // Every run enters factory mode itself: a run queued behind another finds the flag used up.
+        this.addJbd.entryFlag = true;
+        this.addJbd.tickCount = 0;
+        this.addJbd.cursor = 0;
+        this.addJbd.retryCount = 0;
+        timer = setInterval(() => this.addJbd.startSend(record, end), period);
+        this.readTimers.add(timer);
+      });
+    };
+    // The run ends once, however many times the read step reports the end.
+    const end = (ok: boolean) => {
+      if (over) return;
+      over = true;
+      link.cancel();
+      if (timer !== null) {
         clearInterval(timer);
         this.readTimers.delete(timer);
         timer = null;
-        AppUtils.cloudReadActive = false;
+      }
+      const queued = this.readWaiting.indexOf(start);
+      if (queued >= 0) this.readWaiting.splice(queued, 1);
+      if (ok) {
+        session.end('done');
         record.sendMessage(JbdFrames.factoryExit);
+      }
+      if (running) {
+        if (this.addJbd.readDevice === record) this.addJbd.readDevice = null;
         this.readRunning = false;
         this.readWaiting.shift()?.();
-        done(ok);
-      };
-      timer = setInterval(() => this.addJbd.startSend(record, finish), period);
-      this.readTimers.add(timer);
-    });
+      }
+      done(ok);
+    };
+    const link = session.onEnd(() => end(false));
+    // The read state lives in the one protocol handler: a run asked for meanwhile waits its turn.
+    if (this.readRunning) this.readWaiting.push(start);
+    else start();
   }
 
-  /** The read that precedes a device report, then the report. */
-  checkCouldSet(record: BluetoothBean, faults: readonly string[], done: (ok: boolean) => void): void {
-    AppUtils.cloudReadActive = true;
-    this.checkCould(record, REPORT_READ_PERIOD_MS, () => {
-      this.addJbd.entryFlag = true;
-      this.askUpdate(record, faults, done);
-    });
+  /** Opens a read session (`cloudReadActive`) for the record; the view model ends it when it goes away. */
+  beginRead(record: BluetoothBean): DeviceSession {
+    const session = AppUtils.sessions.begin(record.deviceId, 'read');
+    this.readSessions.add(session);
+    session.onEnd(() => this.readSessions.delete(session));
+    return session;
+  }
+
+  /** The read that precedes a device report, then the report; no report when the read was cut. */
+  checkCouldSet(
+    record: BluetoothBean,
+    faults: readonly string[],
+    done: (ok: boolean) => void,
+    session: DeviceSession = this.beginRead(record),
+  ): void {
+    this.checkCould(
+      record,
+      REPORT_READ_PERIOD_MS,
+      (ok) => {
+        this.addJbd.entryFlag = true;
+        if (ok) this.askUpdate(record, faults, done);
+        else done(false);
+      },
+      session,
+    );
   }
 
   /** A device report with parameters: read them first when none were read yet. */
@@ -288,8 +340,11 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
       return;
     }
     this.addJbd.entryFlag = true;
-    AppUtils.cloudReadActive = true;
-    this.after(HELP_READ_DELAY_MS, () => this.checkCouldSet(record, faults, done));
+    const session = this.beginRead(record);
+    this.after(HELP_READ_DELAY_MS, () => {
+      if (session.ended) done(false);
+      else this.checkCouldSet(record, faults, done, session);
+    });
   }
 
   /**
@@ -678,8 +733,10 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
    * scan list is re-sorted and "断开" is announced, once per link.
    */
   async clearnLink(record: BluetoothBean): Promise<void> {
-    if (this.cleaning.has(record)) return;
     const id = record.deviceId;
+    // Whatever held the link (read run, settings, batch, rename, update) ends with it.
+    AppUtils.sessions.endLink(id);
+    if (this.cleaning.has(record)) return;
     const wasLinked = record.linked || this.linkedDevices.some((r) => r.deviceId === id);
     record.reData();
     if (!wasLinked) return;
@@ -701,8 +758,8 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
 
   // ---- JbdHost ---------------------------------------------------------------------------
 
-  addCouldJBD(bean: BluetoothBean): void {
-    this.addJbd.addCouldJBD(bean);
+  addCouldJBD(bean: BluetoothBean, frame: string): void {
+    this.addJbd.addCouldJBD(bean, frame);
   }
 
   // ---- inside ----------------------------------------------------------------------------

@@ -10,6 +10,7 @@ import { jbdReply, toHex } from '../../sim/jbd_bytes';
 import { AddJBD, FACTORY_ACK } from './add_jbd';
 import { AppUtils } from './app_utils';
 import type { JbdHost } from './jbd_host';
+import type { DeviceSession } from './device_sessions';
 
 const PACKETS = 120_000;
 const RECORDS = 5;
@@ -87,6 +88,23 @@ const host: JbdHost = {
   addCouldJBD() {},
 };
 
+/** Opens or ends the record's settings and read sessions to match the flags. */
+const held = new Map<string, DeviceSession>();
+function hold(id: string, command: boolean, cloud: boolean): void {
+  for (const [kind, on] of [
+    ['settings', command],
+    ['read', cloud],
+  ] as const) {
+    const key = `${id} ${kind}`;
+    const open = held.get(key);
+    if (on && (!open || open.ended)) held.set(key, AppUtils.sessions.begin(id, kind));
+    if (!on && open) {
+      open.end();
+      held.delete(key);
+    }
+  }
+}
+
 function snapshot(b: BluetoothBean): string {
   return JSON.stringify({ buffer: b.frameBuffer, battery: b.batteryData, cells: b.cellStats });
 }
@@ -101,6 +119,7 @@ function attach(port: PackPort, engine: AddJBD, id: string, registerMode: boolea
 
 describe('receive path under random traffic', () => {
   afterEach(() => {
+    held.clear();
     setBlePort(null);
     AppUtils.resetGlobals();
   });
@@ -121,13 +140,16 @@ describe('receive path under random traffic', () => {
     const r = rng(20240611);
     const pending: string[][] = ids.map(() => []);
     const logs: Delivery[][] = ids.map(() => []);
+    let command = false;
+    let cloud = false;
     for (let n = 0; n < PACKETS; n++) {
-      if (r.next() < 0.01) AppUtils.commandSessionActive = !AppUtils.commandSessionActive;
-      if (r.next() < 0.01) AppUtils.cloudReadActive = !AppUtils.cloudReadActive;
+      if (r.next() < 0.01) command = !command;
+      if (r.next() < 0.01) cloud = !cloud;
       const k = r.int(RECORDS);
       if (pending[k].length === 0) pending[k] = packets(r, randomFrame(r));
       const packet = fromHex(pending[k].shift()!);
-      logs[k].push({ packet, command: AppUtils.commandSessionActive, cloud: AppUtils.cloudReadActive });
+      logs[k].push({ packet, command, cloud });
+      hold(ids[k], command, cloud);
       port.notify(ids[k], packet);
       if (n % 2000 === 0) await AppUtils.eventBus.flush();
     }
@@ -151,8 +173,7 @@ describe('receive path under random traffic', () => {
     ids.forEach((id, k) => {
       const bean = attach(replayPort, new AddJBD(), id, k === 0);
       for (const d of logs[k]) {
-        AppUtils.commandSessionActive = d.command;
-        AppUtils.cloudReadActive = d.cloud;
+        hold(id, d.command, d.cloud);
         replayPort.notify(id, d.packet);
       }
       expect(snapshot(bean), `record ${id}`).toBe(interleaved[k]);

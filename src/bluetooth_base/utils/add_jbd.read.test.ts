@@ -55,7 +55,6 @@ function rig(variant: ParamVariant) {
   /** A read as the remote push starts it: cloudReadActive set, then the run. */
   const read = async (period: number, entry: boolean) => {
     base.vm.addJbd.entryFlag = entry;
-    AppUtils.cloudReadActive = true;
     base.vm.checkCould(base.bean, period, done);
     for (let i = 0; i < 2000 && done.mock.calls.length === 0; i++) await vi.advanceTimersByTimeAsync(period);
   };
@@ -98,7 +97,7 @@ describe('block mode', () => {
   it('asks block 2, block 1, block 2, completes, and lists 99 entries in read order with the pack values', async () => {
     r = rig('block');
     await r.read(100, false);
-    expect(r.sent()).toEqual([BLOCK2, BLOCK1, BLOCK2, EXIT]);
+    expect(r.sent()).toEqual([ENTRY(), BLOCK2, BLOCK1, BLOCK2, EXIT]);
     expect(r.done).toHaveBeenCalledExactlyOnceWith(true);
     expect(AppUtils.cloudReadActive).toBe(false);
 
@@ -137,13 +136,13 @@ describe('block mode', () => {
     expect(r.bean.cloudParams).toHaveLength(99);
   });
 
-  it('a read started with a complete list finishes at its first tick without a request', async () => {
+  it('a read started with a complete list enters factory mode, then finishes without a request', async () => {
     r = rig('block');
     await r.read(100, false);
     r.port.writes.length = 0;
     r.done.mockClear();
     await r.read(100, false);
-    expect(r.sent()).toEqual([EXIT]);
+    expect(r.sent()).toEqual([ENTRY(), EXIT]);
     expect(r.done).toHaveBeenCalledExactlyOnceWith(true);
   });
 });
@@ -153,15 +152,15 @@ describe('fallback and register mode', () => {
     REGISTER_ENTRIES.flatMap((e) => Array<string>(sends).fill(readFrame(registerOf(e))));
 
   it.each([
-    ['without the entry phase', false, [] as string[]],
-    ['with the entry phase', true, ['entry', 'entry', 'entry', 'entry', 'entry', 'entry']],
+    ['used up by an earlier run', false],
+    ['set', true],
   ])(
-    'a silent pack %s: two block requests, eleven sends per register, ten 0x2D and ten 0x2E reads',
-    async (_w, entry, first) => {
+    'a silent pack, entry flag %s: six entry frames, two block requests, eleven sends per register, ten 0x2D and ten 0x2E reads',
+    async (_w, entry) => {
       r = rig('silent');
       await r.read(100, entry);
       const expected = [
-        ...first.map(() => ENTRY()),
+        ...Array<string>(6).fill(ENTRY()),
         BLOCK2,
         BLOCK1,
         ENTRY(),
@@ -186,7 +185,8 @@ describe('fallback and register mode', () => {
     const pass = REGISTER_ENTRIES.flatMap((e) =>
       Array<string>(e >= 44 && e % 2 === 1 ? 1 : 2).fill(readFrame(registerOf(e))),
     );
-    expect(r.sent()).toEqual([BLOCK2, BLOCK1, ENTRY(), ...pass, FUNCTION_READ, NTC_READ, EXIT]);
+    // The acknowledged entry frame leaves the tick count at 1, so one block request precedes the fallback.
+    expect(r.sent()).toEqual([ENTRY(), BLOCK2, ENTRY(), ...pass, FUNCTION_READ, NTC_READ, EXIT]);
     const list = r.bean.cloudParams;
     expect(list.map((e) => e.update)).toEqual([...REGISTER_ENTRIES.map(key), ...COMMITS, ...BITES, ...NTCS]);
     expectRawFromMemory(list, r.memory, true);
@@ -204,7 +204,7 @@ describe('fallback and register mode', () => {
     r.port.writes.length = 0;
     r.done.mockClear();
     await r.read(100, false);
-    expect(r.sent().slice(0, 2)).toEqual([readFrame(0x10), readFrame(0x10)]);
+    expect(r.sent().slice(0, 3)).toEqual([ENTRY(), readFrame(0x10), readFrame(0x10)]);
     expect(r.bean.cloudParams).toHaveLength(79);
   });
 
@@ -226,7 +226,6 @@ describe('two reads asked for at once', () => {
     const bean2 = new BluetoothBean({ deviceId: 'pack-2' }, 'A4:C1:38:5E:00:02', -60, 1);
     r.vm.addJbd.setJBD(r.vm, bean2, r.port.add('pack-2', other.pack));
     const done2 = vi.fn();
-    AppUtils.cloudReadActive = true;
     r.vm.addJbd.entryFlag = false;
     r.vm.checkCould(r.bean, 200, r.done);
     r.vm.checkCould(bean2, 100, done2);
@@ -234,10 +233,11 @@ describe('two reads asked for at once', () => {
     expect(r.done).toHaveBeenCalledWith(true);
     expect(done2).toHaveBeenCalledWith(true);
     const to = (id: string) => r!.port.writes.filter((w) => w.deviceId === id).map((w) => w.hex);
-    expect(to(PARAM_RIG_DEVICE)).toEqual([BLOCK2, BLOCK1, BLOCK2, EXIT]);
+    expect(to(PARAM_RIG_DEVICE)).toEqual([ENTRY(), BLOCK2, BLOCK1, BLOCK2, EXIT]);
     expect(r.bean.registerMode).toBe(false);
     expect(r.bean.cloudParams).toHaveLength(99);
-    expect(to('pack-2').slice(0, 3)).toEqual([BLOCK2, BLOCK1, ENTRY()]);
+    // The second run enters factory mode itself, though the first used the flag up.
+    expect(to('pack-2').slice(0, 3)).toEqual([ENTRY(), BLOCK2, ENTRY()]);
     expect(bean2.cloudParams).toHaveLength(79);
     expect(bean2.cloudParams.every((e) => !e.setBean || e.setBean.value !== '')).toBe(true);
   });
@@ -265,7 +265,7 @@ describe('reply stores', () => {
   it('each 0x2D reply appends 16 function-bit entries; an 18-character reply leaves the tick count alone', async () => {
     const feed = storeRig();
     r!.bean.registerMode = true;
-    AppUtils.cloudReadActive = true;
+    AppUtils.sessions.begin(r!.bean.deviceId, 'read');
     r!.vm.addJbd.tickCount = 7;
     await feed(reply(0x2d, [0x00, 0x0d]));
     await feed(reply(0x2d, [0x00, 0x01]));
@@ -278,7 +278,7 @@ describe('reply stores', () => {
 
   it('a block-2 reply without block 1 before it leaves the list short of complete', async () => {
     const feed = storeRig();
-    AppUtils.cloudReadActive = true;
+    AppUtils.sessions.begin(r!.bean.deviceId, 'read');
     r!.bean.cloudParams = [];
     const data = [0x00, 0x1a, 0x1e, ...range(26, 55).flatMap((e) => [0, e])];
     await feed(reply(0xfa, data));

@@ -322,10 +322,13 @@ describe('reassembly and dispatch', () => {
     await t.feed('aabbcc');
     await t.feed('0dd0300011');
     expect(t.bean.frameBuffer).toBe('0dd0300011');
-    await t.feed('ddfa007700003a00');
-    expect(t.bean.frameBuffer).toBe('ddfa007700003a00');
     await t.feed('11ddaa0016');
     expect(t.bean.frameBuffer).toBe('11ddaa0016');
+    await t.feed('ddfa007700003a00');
+    expect(t.bean.frameBuffer).toBe('ddfa007700003a00');
+    // Short of its announced length the frame takes the packet, marker or not.
+    await t.feed('11ddaa0016');
+    expect(t.bean.frameBuffer).toBe('ddfa007700003a0011ddaa0016');
   });
 
   it('a damaged frame is not dispatched; the next reply starts afresh', async () => {
@@ -355,12 +358,12 @@ describe('reassembly and dispatch', () => {
     await t.feed(basicFrame());
     expect(t.host.sendDetail).toHaveBeenCalledOnce();
 
-    AppUtils.cloudReadActive = true;
+    AppUtils.sessions.begin(t.bean.deviceId, 'read');
     await t.feed(basicFrame());
-    expect(t.host.addCouldJBD).toHaveBeenCalledExactlyOnceWith(t.bean);
+    expect(t.host.addCouldJBD).toHaveBeenCalledExactlyOnceWith(t.bean, basicFrame());
     expect(t.details()).toHaveLength(2);
 
-    AppUtils.commandSessionActive = true;
+    AppUtils.sessions.begin(t.bean.deviceId, 'settings');
     await t.feed(basicFrame());
     expect(t.details()).toHaveLength(4);
     expect(t.host.sendDetail).toHaveBeenCalledOnce();
@@ -388,7 +391,7 @@ describe('reassembly and dispatch', () => {
     });
 
     it('during a cloud read: announced twice and handed to the block-reply store', async () => {
-      AppUtils.cloudReadActive = true;
+      AppUtils.sessions.begin(t.bean.deviceId, 'read');
       await t.feed(FACTORY_ACK);
       expect(t.details()).toEqual([FACTORY_ACK, FACTORY_ACK]);
       expect(t.host.addCouldJBD).toHaveBeenCalledOnce();
@@ -396,7 +399,7 @@ describe('reassembly and dispatch', () => {
     });
 
     it('during a command session: announced three times, no history', async () => {
-      AppUtils.commandSessionActive = true;
+      AppUtils.sessions.begin(t.bean.deviceId, 'settings');
       await t.feed(FACTORY_ACK);
       expect(t.details()).toEqual([FACTORY_ACK, FACTORY_ACK, FACTORY_ACK]);
       expect(t.host.sendDetail).not.toHaveBeenCalled();
@@ -415,14 +418,14 @@ describe('reassembly and dispatch', () => {
     });
 
     it('during a command session a packet starting with 7b starts the frame', async () => {
-      AppUtils.commandSessionActive = true;
+      AppUtils.sessions.begin(t.bean.deviceId, 'settings');
       await t.feed(basicFrame());
       await t.feed('7b0102', '03047d');
       expect(history()).toEqual(['7b010203047d']);
     });
 
     it('7B F9 00 7D ends the command session and the link, and is still processed', async () => {
-      AppUtils.commandSessionActive = true;
+      AppUtils.sessions.begin(t.bean.deviceId, 'settings');
       await t.feed('7bf9007d');
       expect(AppUtils.commandSessionActive).toBe(false);
       expect(t.host.endLink).toHaveBeenCalledExactlyOnceWith(t.bean);

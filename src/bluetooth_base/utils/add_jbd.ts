@@ -10,6 +10,7 @@ import { CloudBean } from '../model/cloud_bean';
 import { FunctionBean } from '../model/function_bean';
 import { BLOCK1_LAYOUT, BLOCK2_LAYOUT, REGISTER_LAYOUT } from '../model/param_tables';
 import type { Subscription } from './event_bus';
+import { COMMAND_KINDS, READ_KINDS, type SessionKind } from './device_sessions';
 import type { JbdHost } from './jbd_host';
 
 /** Texts that start a new frame wherever they occur in a packet (replies with status 0). */
@@ -75,6 +76,33 @@ export function verifyFrame(text: string): boolean {
   return expected === text.slice(end, end + 4).toLowerCase();
 }
 
+/** Sessions during which a packet beginning with 0xDD or 0x7B starts a new frame. */
+const SESSION_FRAMING_KINDS: readonly SessionKind[] = [...COMMAND_KINDS, ...READ_KINDS];
+
+/**
+ * Length in hex characters of the 0xDD frame that `text` begins with, from its length byte
+ * (start, command, status, length, data, two checksum bytes, 0x77); null when `text` does not
+ * begin with 0xDD or its length byte has not arrived.
+ */
+export function frameTextLength(text: string): number | null {
+  if (!text.startsWith('dd') || text.length < 8) return null;
+  const length = parseInt(text.slice(6, 8), 16);
+  return Number.isNaN(length) ? null : 2 * (length + 7);
+}
+
+/** A 0xDD frame whose length byte is unknown yet or whose announced length is not reached. */
+function isPending(buffer: string): boolean {
+  if (!buffer.startsWith('dd')) return false;
+  const need = frameTextLength(buffer);
+  return need === null || buffer.length < need;
+}
+
+/** A later start byte that may begin a reply: a status byte of 0x00 or 0x80 after it. */
+function plausibleHeader(buffer: string, at: number): boolean {
+  const status = buffer.slice(at + 4, at + 6);
+  return status === '00' || status === '80';
+}
+
 function call(action: () => unknown): void {
   try {
     const result = action();
@@ -104,6 +132,8 @@ export class AddJBD {
   cursor = 0;
   /** Sends of the current register without a value. */
   retryCount = 0;
+  /** The device whose parameter read run is in progress, or null. */
+  readDevice: BluetoothBean | null = null;
 
   /**
    * Attaches a device after service discovery: the standard poll queue, the write
@@ -135,23 +165,34 @@ export class AddJBD {
     }
     const text = AppUtils.hexEncode(value);
     if (text.toUpperCase().startsWith('7BF9007D')) {
-      AppUtils.commandSessionActive = false;
+      // The device ends the exchange: its command sessions end with the link.
+      for (const s of AppUtils.sessions.of(bean.deviceId, COMMAND_KINDS)) s.end('link');
       call(() => host.endLink(bean));
     }
     if (text === FACTORY_ACK) {
       bean.frameBuffer = text;
-      AppUtils.eventBus.emitMap({ detail: text });
-      this.entryFlag = false;
+      AppUtils.eventBus.emitMap({ detail: text, device: bean.deviceId });
+      // Another device's acknowledgement says nothing about the read that is running.
+      if (this.readDevice === null || this.readDevice === bean) this.entryFlag = false;
     }
-    this.reassemble(bean, text);
-    this.dispatch(host, bean);
+    const pending = this.reassemble(bean, text);
+    this.dispatch(host, bean, pending);
     call(() => host.notifyListeners());
   }
 
-  /** Starts a new frame or continues the current one. */
-  reassemble(bean: BluetoothBean, text: string): void {
-    const commandOrRead = AppUtils.commandSessionActive || AppUtils.cloudReadActive;
-    if (commandOrRead && (text.startsWith('dd') || text.startsWith('7b'))) {
+  /**
+   * Starts a new frame or continues the current one. Returns true when the buffer held a frame
+   * still short of its announced length before this packet (the packet was appended to it).
+   */
+  reassemble(bean: BluetoothBean, text: string): boolean {
+    if (isPending(bean.frameBuffer)) {
+      // Once the length byte is known, the packets up to that length belong to the frame,
+      // whatever byte they begin with.
+      bean.frameBuffer += text;
+      return true;
+    }
+    const held = AppUtils.sessions.has(bean.deviceId, SESSION_FRAMING_KINDS);
+    if (held && (text.startsWith('dd') || text.startsWith('7b'))) {
       bean.frameBuffer = text;
     } else if (START_MARKERS.some((m) => text.includes(m)) || text.startsWith(BLOCK_START)) {
       bean.frameBuffer = text;
@@ -160,29 +201,83 @@ export class AddJBD {
     } else {
       bean.frameBuffer += text;
     }
+    return false;
   }
 
-  /** End test of the frame buffer and, for a verified frame, decoding and routing. */
-  dispatch(host: JbdHost, bean: BluetoothBean): void {
-    const frame = bean.frameBuffer;
-    const bus = AppUtils.eventBus;
-    if (frame.endsWith('7d')) {
-      bus.emitMap({ history: frame });
+  /**
+   * End test of the frame buffer and, for a verified frame, decoding and routing. `grown` says
+   * the buffer was a frame short of its announced length before the last packet.
+   */
+  dispatch(host: JbdHost, bean: BluetoothBean, grown = false): void {
+    const buffer = bean.frameBuffer;
+    const need = frameTextLength(buffer);
+    if (need !== null && buffer.length < need) return;
+    if (need !== null && grown) {
+      this.dispatchCut(host, bean, buffer, need);
       return;
     }
-    if (!frame.endsWith('77') || frame.length < 10 || !verifyFrame(frame)) return;
+    if (buffer.endsWith('7d')) {
+      AppUtils.eventBus.emitMap({ history: buffer, device: bean.deviceId });
+      return;
+    }
+    if (!buffer.endsWith('77') || buffer.length < 10 || !verifyFrame(buffer)) return;
+    this.route(host, bean, buffer);
+  }
 
-    bus.emitMap({ detail: frame });
-    if (bean.registerMode) bus.emitMap({ JBD: bean });
+  /**
+   * A frame that has just reached its announced length: dispatched when it verifies; otherwise
+   * the reply it holds may start later inside it (the tail of the earlier one was lost), so it is
+   * tried again from each later start byte. What follows a dispatched frame is handled as the
+   * next packet.
+   */
+  private dispatchCut(host: JbdHost, bean: BluetoothBean, buffer: string, need: number): void {
+    let at = 0;
+    let length = need;
+    for (;;) {
+      const candidate = buffer.slice(at, at + length);
+      if (verifyFrame(candidate) && candidate.endsWith('77')) {
+        bean.frameBuffer = candidate;
+        this.route(host, bean, candidate);
+        const rest = buffer.slice(at + length);
+        if (rest !== '') {
+          const pending = this.reassemble(bean, rest);
+          this.dispatch(host, bean, pending);
+        }
+        return;
+      }
+      let next: number | null = null;
+      for (let p = at + 2; p + 8 <= buffer.length; p += 2) {
+        if (buffer.startsWith('dd', p) && plausibleHeader(buffer, p)) {
+          next = p;
+          break;
+        }
+      }
+      if (next === null) return;
+      at = next;
+      length = frameTextLength(buffer.slice(at))!;
+      if (buffer.length - at < length) {
+        // The later reply is still arriving: it becomes the frame being reassembled.
+        bean.frameBuffer = buffer.slice(at);
+        return;
+      }
+    }
+  }
+
+  /** Announces a verified frame and hands it to its decoder and to whoever holds the link. */
+  private route(host: JbdHost, bean: BluetoothBean, frame: string): void {
+    const bus = AppUtils.eventBus;
+    const device = bean.deviceId;
+    const sessions = AppUtils.sessions;
+    bus.emitMap({ detail: frame, device });
+    if (bean.registerMode) bus.emitMap({ JBD: bean, frame });
     if (frame.startsWith('dd03')) this.addBatteryDetail(bean);
-    if (frame.startsWith('dd04') && frame.length >= 15)
-      bean.addBatteryVoltage(frame.slice(8, frame.length - 6));
+    if (frame.startsWith('dd04') && frame.length >= 15) bean.addBatteryVoltage(frame.slice(8, frame.length - 6));
     if (frame.startsWith('ddaa')) this.addBatteryBaoHu(bean);
 
-    if (AppUtils.commandSessionActive) {
-      bus.emitMap({ detail: frame });
-    } else if (AppUtils.cloudReadActive) {
-      call(() => host.addCouldJBD(bean));
+    if (sessions.has(device, COMMAND_KINDS)) {
+      bus.emitMap({ detail: frame, device, again: true });
+    } else if (sessions.has(device, READ_KINDS)) {
+      call(() => host.addCouldJBD(bean, frame));
     } else {
       call(() => host.sendDetail(bean));
     }
@@ -323,10 +418,10 @@ export class AddJBD {
   }
 
   /** Block-reply store: a verified frame of the device while a parameter read for the cloud runs. */
-  addCouldJBD(bean: BluetoothBean): void {
-    const frame = bean.frameBuffer;
+  addCouldJBD(bean: BluetoothBean, frame: string = bean.frameBuffer): void {
     if (frame.length < 20) return;
-    this.tickCount = 0;
+    // Only the device being read moves the read's phase on.
+    if (this.readDevice === null || this.readDevice === bean) this.tickCount = 0;
     const head = frame.slice(0, 8).toLowerCase();
     const data = frame.slice(14, frame.length - 6);
     if (head === BLOCK1_REPLY) {
@@ -345,8 +440,7 @@ export class AddJBD {
   }
 
   /** Register-reply store: the device's last verified frame, for a device in register mode. */
-  setEventMsg(bean: BluetoothBean): void {
-    const frame = bean.frameBuffer;
+  setEventMsg(bean: BluetoothBean, frame: string = bean.frameBuffer): void {
     if (frame === '') return;
     const register = frame.slice(2, 4).toLowerCase();
     if (frame.length >= 18) {
@@ -374,6 +468,6 @@ export class AddJBD {
  */
 export function listenRegisterReplies(engine: AddJBD): Subscription {
   return AppUtils.eventBus.onMap((event) => {
-    if (event.JBD) engine.setEventMsg(event.JBD);
+    if (event.JBD) engine.setEventMsg(event.JBD, event.frame);
   });
 }

@@ -4,6 +4,7 @@
 import type { BluetoothBean } from '../model/bluetooth_bean';
 import { BluetothChange } from './bluetooth_change';
 import { EventBus } from './event_bus';
+import { COMMAND_KINDS, READ_KINDS, SessionRegistry } from './device_sessions';
 import { bleCentral, requestBlePermissions } from '../../platform/ble';
 import { findPreferencesPort, setPreferencesPort, type PreferencesPort } from '../../platform/preferences';
 
@@ -38,10 +39,18 @@ export class AppUtils {
 
   // ---- application-wide values ----------------------------------------------------------
 
-  /** A screen holds the link for a direct command exchange (advanced settings, rename, OTA). */
-  static commandSessionActive = false;
-  /** A full parameter read for the cloud is running. */
-  static cloudReadActive = false;
+  /** Every device's open sessions (read runs, settings, write batches, rename, firmware update). */
+  static sessions = new SessionRegistry();
+
+  /** A screen holds a link for a direct command exchange (advanced settings, rename, OTA). */
+  static get commandSessionActive(): boolean {
+    return AppUtils.sessions.any(COMMAND_KINDS);
+  }
+
+  /** A full parameter read for the cloud is running on some device. */
+  static get cloudReadActive(): boolean {
+    return AppUtils.sessions.any(READ_KINDS);
+  }
   /** The single-battery dashboard shows the MOS switches (unlocked by the service code). */
   static mosControlUnlocked = false;
   /** Platform device identifiers to re-link automatically (preference "remoteIds"). */
@@ -73,8 +82,8 @@ export class AppUtils {
 
   /** Back to the values of a fresh start, with a new event bus (for tests and tools). */
   static resetGlobals(): void {
-    AppUtils.commandSessionActive = false;
-    AppUtils.cloudReadActive = false;
+    AppUtils.sessions.endAll();
+    AppUtils.sessions = new SessionRegistry();
     AppUtils.mosControlUnlocked = false;
     AppUtils.remoteIds = [];
     AppUtils.companyId = '';

@@ -12,12 +12,21 @@ import type { BluetoothBean } from '../model/bluetooth_bean';
  * are listed; `info` travels together with `bean`.
  */
 export interface MapEvent {
-  /** A verified frame, or the factory-mode acknowledgement (lower-case hex). */
+  /** A verified frame, or the factory-mode acknowledgement (lower-case hex), as it arrived. */
   detail?: string;
   /** A frame of the 0x7B … 0x7D kind. */
   history?: string;
-  /** A verified frame of a device in register mode. */
+  /**
+   * With "detail" and "history": the platform device identifier of the device the frame came
+   * from. Whoever waits for replies takes only its own device's.
+   */
+  device?: string;
+  /** With "detail": the second announcement of a frame while a command session holds the link. */
+  again?: true;
+  /** A verified frame of a device in register mode: the device; `frame` holds the frame. */
   JBD?: BluetoothBean;
+  /** With "JBD": the verified frame as it was announced (not the record's live buffer). */
+  frame?: string;
   link_start?: BluetoothBean;
   link_error?: BluetoothBean;
   not_device?: BluetoothBean;

@@ -13,5 +13,5 @@ export interface JbdHost {
   /** History writer: a verified frame while no command exchange or cloud read runs. */
   sendDetail(bean: BluetoothBean): void;
   /** Block-reply store of the cloud parameter read: a verified frame while that read runs. */
-  addCouldJBD(bean: BluetoothBean): void;
+  addCouldJBD(bean: BluetoothBean, frame: string): void;
 }

@@ -6,7 +6,7 @@ import { WRITE, jbdRequest, toHex } from '../../sim/jbd_bytes';
 import type { ParamVariant } from '../../sim/param_behaviors';
 import { CloudUpdataBean } from '../model/cloud_info_bean';
 import { AppUtils } from './app_utils';
-import { BluetothChange } from './bluetooth_change';
+import { BluetothChange, JbdFrames } from './bluetooth_change';
 import type { MapEvent } from './event_bus';
 import { paramRig, type ParamRig } from './param_engine.harness';
 import { ParamSender, batchFrames, batchIds, faultList, getWrites } from './param_write';
@@ -65,7 +65,6 @@ async function readPack(variant: ParamVariant) {
       pollChanges: () => {},
     },
   });
-  AppUtils.cloudReadActive = true;
   const done = vi.fn();
   r.vm.checkCould(r.bean, 200, done);
   for (let i = 0; i < 500 && done.mock.calls.length === 0; i++) await vi.advanceTimersByTimeAsync(200);
@@ -175,8 +174,9 @@ describe('a batch from a pushed list', () => {
     rig.vm.sendParam(frames, rig.bean, 'COV、PUV', done);
     await vi.advanceTimersByTimeAsync(500 * frames.length + 5000 + 100);
 
-    expect(rig.sent()).toEqual(expected);
-    expect(times).toEqual(frames.map((_, k) => t0 + 500 * k));
+    // The batch leaves factory mode itself, 500 ms after its last frame.
+    expect(rig.sent()).toEqual([...expected, JbdFrames.factoryExit.toLowerCase()]);
+    expect(times).toEqual([...frames, ''].map((_, k) => t0 + 500 * k));
     expect(params).toEqual(frames.map((_, k) => k + 1));
     expect([AppUtils.cloudReadActive, rig.bean.cloudPushBusy, rig.bean.cloudPoll]).toEqual([
       false,
@@ -184,7 +184,7 @@ describe('a batch from a pushed list', () => {
       true,
     ]);
     // The report step starts 5.5 s after the last frame.
-    expect(reports).toEqual([{ at: times[times.length - 1] + 5500, faults: ['COV', 'PUV'] }]);
+    expect(reports).toEqual([{ at: times[frames.length - 1] + 5500, faults: ['COV', 'PUV'] }]);
     expect(done).toHaveBeenCalledExactlyOnceWith(true);
     expect(rig.vm.paramSender.count).toBe(0);
 
@@ -240,16 +240,17 @@ describe('pieces', () => {
   });
 
   it('two batches for two devices keep their own cursor', () => {
-    const a = { sendMessage: vi.fn(), cloudPushBusy: true, cloudPoll: false };
-    const b = { sendMessage: vi.fn(), cloudPushBusy: true, cloudPoll: false };
+    const a = { deviceId: 'a', sendMessage: vi.fn(), cloudPushBusy: true, cloudPoll: false };
+    const b = { deviceId: 'b', sendMessage: vi.fn(), cloudPushBusy: true, cloudPoll: false };
     const sender = new ParamSender(() => {});
     type Bean = Parameters<ParamSender['sendParam']>[1];
     sender.sendParam(['a1', 'a2', 'a3'], a as unknown as Bean, '', () => {});
     vi.advanceTimersByTime(500);
     sender.sendParam(['b1', 'b2'], b as unknown as Bean, '', () => {});
     vi.advanceTimersByTime(5000);
-    expect(a.sendMessage.mock.calls.flat()).toEqual(['a1', 'a2', 'a3']);
-    expect(b.sendMessage.mock.calls.flat()).toEqual(['b1', 'b2']);
+    const exit = JbdFrames.factoryExit;
+    expect(a.sendMessage.mock.calls.flat()).toEqual(['a1', 'a2', 'a3', exit]);
+    expect(b.sendMessage.mock.calls.flat()).toEqual(['b1', 'b2', exit]);
     sender.cancel();
   });
 });

@@ -13,7 +13,8 @@ import { FunctionBean } from '../model/function_bean';
 import { SetBean, encodeAsciiName, type RefusalReason } from '../model/set_bean';
 import { commitFrame } from '../model/param_tables';
 import { AppUtils } from './app_utils';
-import { BluetothChange } from './bluetooth_change';
+import type { DeviceSession } from './device_sessions';
+import { BluetothChange, JbdFrames } from './bluetooth_change';
 
 /** One change that goes out as its own frame. */
 export interface BatchChange {
@@ -250,6 +251,7 @@ export type ReportStep = (bean: BluetoothBean, faults: string[], done: (ok: bool
 export class ParamSender {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly running = new Set<{ sent: number }>();
+  private readonly sessions = new Set<DeviceSession>();
 
   constructor(private readonly report: ReportStep) {}
 
@@ -261,9 +263,11 @@ export class ParamSender {
   }
 
   /**
-   * Sends the frames to the device 500 ms apart, announcing {"param": n} after frame n. After the
-   * last frame the device is back in the polls and, 5 s later, the report step gets the device,
-   * the fault list of `faultText` and `done`.
+   * Sends the frames to the device 500 ms apart, announcing {"param": n} after frame n, and the
+   * factory-mode exit frame 500 ms after the last one. Then the device is back in the polls and,
+   * 5 s later, the report step gets the device, the fault list of `faultText` and `done`. The
+   * batch holds the device's link as a session: when the link ends before the batch is over, or
+   * before the report step, nothing more is sent and `done` gets false.
    */
   sendParam(
     frames: readonly string[],
@@ -271,22 +275,44 @@ export class ParamSender {
     faultText: string,
     done: (ok: boolean) => void,
   ): void {
+    const sessions = AppUtils.sessions;
+    const session = sessions.begin(bean.deviceId, 'batch');
+    const link = sessions.linkCount(bean.deviceId);
     // Each batch keeps its own cursor, so two batches for two devices never skip each other's frames.
     const batch = { sent: 0 };
     this.running.add(batch);
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const stop = () => {
+      if (timer !== null) this.clear(timer);
+      this.running.delete(batch);
+    };
+    this.sessions.add(session);
+    session.onEnd((reason) => {
+      this.sessions.delete(session);
+      if (reason === 'done') return;
+      stop();
+      if (reason === 'link') done(false);
+    });
     const step = () => {
+      timer = null;
+      if (session.ended) return;
       if (batch.sent < frames.length) {
         bean.sendMessage(frames[batch.sent]);
         batch.sent++;
         AppUtils.eventBus.emitMap({ param: batch.sent });
-        this.later(step, BATCH_PACE_MS);
+        timer = this.later(step, BATCH_PACE_MS);
         return;
       }
+      // The batch leaves factory mode itself.
+      bean.sendMessage(JbdFrames.factoryExit);
       this.running.delete(batch);
-      AppUtils.cloudReadActive = false;
+      session.end('done');
       bean.cloudPushBusy = false;
       bean.cloudPoll = true;
-      this.later(() => this.report(bean, faultList(faultText), done), REPORT_DELAY_MS);
+      this.later(() => {
+        if (sessions.linkCount(bean.deviceId) !== link) done(false);
+        else this.report(bean, faultList(faultText), done);
+      }, REPORT_DELAY_MS);
     };
     step();
   }
@@ -296,13 +322,20 @@ export class ParamSender {
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     this.running.clear();
+    for (const session of [...this.sessions]) session.end('disposed');
   }
 
-  private later(action: () => void, ms: number): void {
+  private later(action: () => void, ms: number): ReturnType<typeof setTimeout> {
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       action();
     }, ms);
     this.timers.add(timer);
+    return timer;
+  }
+
+  private clear(timer: ReturnType<typeof setTimeout>): void {
+    clearTimeout(timer);
+    this.timers.delete(timer);
   }
 }
