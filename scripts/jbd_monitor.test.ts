@@ -11,12 +11,13 @@ describe('monitor arguments', () => {
     [[], { packs: 3, seconds: 10, seed: 1 }],
     [['--sim', '5', '--seconds', '2.5'], { packs: 5, seconds: 2.5, seed: 1 }],
     [['--sim=0', '--seed=9'], { packs: 0, seconds: 10, seed: 9 }],
+    [['--packet-size', '182'], { packs: 3, seconds: 10, seed: 1, packetSize: 182 }],
     [['--help'], 'help'],
   ])('%j', (args, expected) => {
     expect(parseMonitorArgs(args)).toEqual(expected);
   });
 
-  it.each([['--sim'], ['--sim', 'x'], ['--sim', '1.5'], ['--seconds', '0'], ['--sim', '999'], ['--fast']])(
+  it.each([['--sim'], ['--sim', 'x'], ['--sim', '1.5'], ['--seconds', '0'], ['--sim', '999'], ['--fast'], ['--packet-size', '19'], ['--packet-size', '245']])(
     'refuses %j with a message',
     (...args) => {
       expect(typeof parseMonitorArgs(args)).toBe('string');

@@ -12,20 +12,24 @@ import { setBlePort } from '../src/platform/ble';
 import { MemoryPreferences, setPreferencesPort } from '../src/platform/preferences';
 import { RecordingUi, setUiPort } from '../src/platform/ui';
 import { createDemoCentral, MAX_FLEET_PACKS } from '../src/platform/simulated/fleet';
+import { MAX_PACKET_SIZE, MIN_PACKET_SIZE } from '../src/sim/pack';
 
-const HELP = `usage: npm run jbd -- monitor [--sim N] [--seconds S] [--seed K]
+const HELP = `usage: npm run jbd -- monitor [--sim N] [--seconds S] [--seed K] [--packet-size B]
 
 Runs the app's view model against N simulated packs (default 3) plus a device that is no pack
 and one the name filter drops, for S seconds (default 10), links every listed device and prints
 one JSON line per event:
   {"t": ms since start, "event": "link_start" | "link_error" | "not_device" | "断开" | "record",
    "id": platform id, "mac": MAC text, "name": advertised name, "battery": {…}, "cells": {…}}
-("battery" and "cells" only on "record" lines, the decoders' device-record events).`;
+("battery" and "cells" only on "record" lines, the decoders' device-record events).
+--packet-size B sets the bytes per notification of the simulated packs (20 to 244, default 20).`;
 
 export interface MonitorOptions {
   packs: number;
   seconds: number;
   seed: number;
+  /** Bytes per notification of the simulated packs. */
+  packetSize?: number;
 }
 
 /** Parses the arguments; a text is an error message. */
@@ -64,6 +68,10 @@ export function parseMonitorArgs(args: readonly string[]): MonitorOptions | stri
         parsed = number(-(2 ** 31), 2 ** 31 - 1, true);
         if (typeof parsed === 'number') out.seed = parsed;
         break;
+      case '--packet-size':
+        parsed = number(MIN_PACKET_SIZE, MAX_PACKET_SIZE, true);
+        if (typeof parsed === 'number') out.packetSize = parsed;
+        break;
       default:
         return `unknown argument "${arg}"`;
     }
@@ -89,7 +97,11 @@ export interface MonitorLine {
 export async function monitor(options: MonitorOptions, write: (line: MonitorLine) => void): Promise<void> {
   AppUtils.resetGlobals();
   AppUtils.companyId = config.companyId;
-  const { central } = createDemoCentral({ packs: options.packs, seed: options.seed });
+  const { central } = createDemoCentral({
+    packs: options.packs,
+    seed: options.seed,
+    packetSize: options.packetSize,
+  });
   setBlePort(central);
   setUiPort(new RecordingUi());
   setPreferencesPort(new MemoryPreferences());

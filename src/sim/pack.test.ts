@@ -57,6 +57,9 @@ describe('capabilities', () => {
     { cells: 2.5 },
     { productionDate: '1999-01-01' },
     { nominalCapacityAh: 0 },
+    { packetSize: 19 },
+    { packetSize: 245 },
+    { packetSize: 20.5 },
   ])('rejects %j', (bad) => {
     expect(() => packCapabilities(bad)).toThrow(RangeError);
   });
@@ -86,6 +89,42 @@ describe('replies', () => {
       }
     },
   );
+
+  it.each([
+    [20, false],
+    [23, false],
+    [182, false],
+    [244, false],
+    [20, true],
+    [182, true],
+  ])('packet size %i (random split %s): pieces never longer, joined they are the reply', async (size, random) => {
+    const { pack, packets, joined } = packWith({ cells: 32, probes: 8, packetSize: size, randomSplit: random });
+    pack.receive(CELLS);
+    await vi.advanceTimersByTimeAsync(2000);
+    expectReply(joined(), 0x04, 64);
+    expect(packets.every((p) => p.length >= 1 && p.length <= size)).toBe(true);
+    if (!random) expect(packets.slice(0, -1).every((p) => p.length === size)).toBe(true);
+    // 71 bytes in pieces of at most 20 need four; random cuts make more of them.
+    if (random && size === 20) expect(packets.length).toBeGreaterThan(4);
+  });
+
+  it('answers one request after the other: the packets of two replies never interleave', async () => {
+    const { pack, packets } = packWith({ cells: 32, probes: 8 });
+    pack.receive(BASIC);
+    vi.advanceTimersByTime(3);
+    pack.receive(CELLS);
+    vi.advanceTimersByTime(3);
+    pack.receive(COUNTERS);
+    await vi.advanceTimersByTimeAsync(2000);
+    const stream = packets.map(toHex).join('');
+    const basic = stream.indexOf('dd0300');
+    const cells = stream.indexOf('dd0400');
+    const counters = stream.indexOf('ddaa00');
+    expect(basic).toBe(0);
+    expect(cells).toBe(2 * (23 + 16 + 7));
+    expect(counters).toBe(cells + 2 * (64 + 7));
+    expect(stream.length).toBe(counters + 2 * (22 + 7));
+  });
 
   it('ignores frames with a bad checksum, writes and unknown commands', async () => {
     const { pack, packets } = packWith();
@@ -334,5 +373,22 @@ describe('logs', () => {
     pack.receive(BASIC);
     expect(pack.received.map((r) => r.hex)).toEqual([toHex(frame), 'dda50300fffd77']);
     expect(pack.writes).toHaveLength(3);
+  });
+
+  it('keeps a bounded log: hours of polling hold at most twice the limit, the latest last', async () => {
+    const pack = new SimPack({}, { logLimit: 50 });
+    pack.attach(() => {});
+    for (let i = 0; i < 1000; i++) {
+      pack.receive(i % 2 ? BASIC : CELLS);
+      await vi.advanceTimersByTimeAsync(500);
+    }
+    for (const log of [pack.received, pack.writes, pack.sent]) {
+      expect(log.length).toBeGreaterThanOrEqual(50);
+      expect(log.length).toBeLessThanOrEqual(100);
+    }
+    expect(pack.received.at(-1)!.hex).toBe('dda50300fffd77');
+    const unbounded = new SimPack({}, { logLimit: Infinity });
+    for (let i = 0; i < 300; i++) unbounded.receive(BASIC);
+    expect(unbounded.received).toHaveLength(300);
   });
 });

@@ -104,8 +104,10 @@ export interface PackCapabilities {
   replyDelayMs: number;
   /** Time between the notifications of one reply, ms. */
   packetGapMs: number;
-  /** Bytes per notification. */
+  /** Bytes per notification, 20 (the default link) to 244 (the largest a BLE 4.2+ link carries). */
   packetSize: number;
+  /** Cut each reply at random points into notifications of 1 to `packetSize` bytes. */
+  randomSplit: boolean;
   /** Seed of the pack's random numbers: the same seed drifts the same way. */
   seed: number;
 }
@@ -132,8 +134,13 @@ export const DEFAULT_CAPABILITIES: Readonly<PackCapabilities> = Object.freeze({
   replyDelayMs: 40,
   packetGapMs: 8,
   packetSize: 20,
+  randomSplit: false,
   seed: 1,
 });
+
+/** Notification sizes a BLE link carries: 23-byte MTU less 3, up to a 247-byte MTU less 3. */
+export const MIN_PACKET_SIZE = 20;
+export const MAX_PACKET_SIZE = 244;
 
 /** Defaults merged with an override, checked. */
 export function packCapabilities(override: Partial<PackCapabilities> = {}): PackCapabilities {
@@ -145,7 +152,10 @@ export function packCapabilities(override: Partial<PackCapabilities> = {}): Pack
   check(Number.isInteger(c.probes) && c.probes >= 0 && c.probes <= 8, 'probes must be 0 to 8');
   check(c.nominalCapacityAh > 0 && c.nominalCapacityAh <= 655.35, 'nominal capacity must be 0 to 655.35 Ah');
   check(c.initialSoc >= 0 && c.initialSoc <= 100, 'initial state of charge must be 0 to 100');
-  check(Number.isInteger(c.packetSize) && c.packetSize >= 1, 'packet size must be a positive integer');
+  check(
+    Number.isInteger(c.packetSize) && c.packetSize >= MIN_PACKET_SIZE && c.packetSize <= MAX_PACKET_SIZE,
+    `packet size must be ${MIN_PACKET_SIZE} to ${MAX_PACKET_SIZE} bytes`,
+  );
   const [year, month, day] = c.productionDate.split('-').map(Number);
   check(
     /^\d{4}-\d{2}-\d{2}$/.test(c.productionDate) &&
@@ -220,6 +230,20 @@ export interface PackOptions {
   behaviors?: PackBehavior[];
   /** The pack's clock; default Date.now (which fake timers also move). */
   now?: () => number;
+  /**
+   * Records kept in each log (received, writes, sent); older ones are dropped, so a demo that
+   * runs for hours stays flat. Default DEFAULT_LOG_LIMIT; Infinity keeps everything.
+   */
+  logLimit?: number;
+}
+
+/** Records each log of a pack keeps by default. */
+export const DEFAULT_LOG_LIMIT = 2000;
+
+/** Adds a record to a bounded log: past twice the limit the oldest are dropped down to the limit. */
+export function pushBounded<T>(log: T[], record: T, limit: number): void {
+  log.push(record);
+  if (log.length > 2 * limit) log.splice(0, log.length - limit);
 }
 
 /** Writes closer together than this belong to one frame when the first was incomplete. */
@@ -251,11 +275,11 @@ export function mulberry32(seed: number): () => number {
 export class SimPack {
   readonly capabilities: Readonly<PackCapabilities>;
   readonly state: PackState;
-  /** Every frame received, after joining writes that belong together. */
+  /** Frames received, after joining writes that belong together (the latest, see `logLimit`). */
   readonly received: SimRecord[] = [];
-  /** Every write as it arrived. */
+  /** Writes as they arrived (the latest). */
   readonly writes: SimRecord[] = [];
-  /** Every notification handed to the sink. */
+  /** Notifications handed to the sink (the latest). */
   readonly sent: SimPacket[] = [];
 
   private stack: PackBehavior[];
@@ -266,6 +290,10 @@ export class SimPack {
   private readonly clock: () => number;
   private lastSync: number;
   private partial: { bytes: Uint8Array; at: number } | null = null;
+  private readonly logLimit: number;
+  private readonly splitRandom: () => number;
+  /** Pack clock when the last notification of the replies under way leaves. */
+  private lineFreeAt = -Infinity;
 
   constructor(capabilities: Partial<PackCapabilities> = {}, options: PackOptions = {}) {
     const c = packCapabilities(capabilities);
@@ -273,7 +301,10 @@ export class SimPack {
     this.stack = [...(options.behaviors ?? liveDataBehaviors())];
     this.clock = options.now ?? (() => Date.now());
     this.lastSync = this.clock();
+    this.logLimit = options.logLimit ?? DEFAULT_LOG_LIMIT;
     this.random = mulberry32(c.seed);
+    // Its own sequence, so splitting does not change how the pack drifts.
+    this.splitRandom = mulberry32(c.seed ^ 0x5eed);
     const spread = () => (this.random() - 0.5) * c.cellSpreadMv;
     const probeOffsets = Array.from({ length: c.probes }, () => (this.random() - 0.5) * 3);
     this.state = {
@@ -326,6 +357,7 @@ export class SimPack {
   detach(): void {
     this.sink = null;
     this.partial = null;
+    this.lineFreeAt = -Infinity;
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
   }
@@ -369,14 +401,21 @@ export class SimPack {
     this.send(jbdReply(command, data, status));
   }
 
-  /** Sends raw bytes as notifications after the reply delay, through the behaviors' onSend. */
+  /**
+   * Sends raw bytes as notifications after the reply delay, through the behaviors' onSend. A
+   * pack answers one request after the other: a reply asked for while another is still going
+   * out follows its last packet.
+   */
   send(bytes: Uint8Array): void {
     const c = this.capabilities;
-    let packets = fragment(bytes, c.packetSize);
+    let packets = c.randomSplit ? this.splitAtRandom(bytes) : fragment(bytes, c.packetSize);
     for (const b of this.stack) if (b.onSend) packets = b.onSend(this, packets, bytes);
     const reply = toHex(bytes);
+    const now = this.clock();
+    const first = Math.max(now + c.replyDelayMs, this.lineFreeAt + c.packetGapMs);
+    if (packets.length > 0) this.lineFreeAt = first + (packets.length - 1) * c.packetGapMs;
     packets.forEach((packet, i) => {
-      const delay = c.replyDelayMs + i * c.packetGapMs;
+      const delay = first - now + i * c.packetGapMs;
       const timer = setTimeout(() => {
         this.timers.delete(timer);
         const sink = this.sink;
@@ -386,6 +425,17 @@ export class SimPack {
       }, delay);
       this.timers.add(timer);
     });
+  }
+
+  /** Pieces of 1 to `packetSize` bytes, cut at random points. */
+  private splitAtRandom(bytes: Uint8Array): Uint8Array[] {
+    const out: Uint8Array[] = [];
+    for (let i = 0; i < bytes.length; ) {
+      const n = 1 + Math.floor(this.splitRandom() * this.capabilities.packetSize);
+      out.push(bytes.slice(i, i + n));
+      i += n;
+    }
+    return out;
   }
 
   private handle(frame: Uint8Array): void {
@@ -448,7 +498,7 @@ export class SimPack {
   }
 
   private log<T extends SimRecord>(log: T[], record: T): void {
-    log.push(record);
+    pushBounded(log, record, this.logLimit);
     for (const w of [...this.waiters]) if (w.log === log && w.match(record)) w.resolve(record);
   }
 

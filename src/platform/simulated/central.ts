@@ -30,7 +30,7 @@ import {
   type BleService,
   type BleSubscription,
 } from '../ble';
-import { mulberry32, type SimPack } from '../../sim/pack';
+import { mulberry32, pushBounded, type SimPack } from '../../sim/pack';
 
 /** Delays of the simulated radio, in milliseconds. */
 export interface SimLatency {
@@ -276,6 +276,8 @@ export interface SimCentralOptions {
   permissions?: Partial<Record<BlePermission, boolean>>;
   /** Called when the settings page opens, before the user comes back (a test grants here). */
   onSettingsOpened?: (central: SimCentral) => void;
+  /** Writes kept in `writes` (the latest); default 10,000, Infinity keeps all. */
+  writeLogLimit?: number;
 }
 
 type Listener<T> = (value: T) => void;
@@ -312,8 +314,9 @@ export interface SimSubscriberCounts {
 
 export class SimCentral implements BleCentral {
   readonly latency: SimLatency;
-  /** Every write to any device, in order. */
+  /** Writes to any device, in order (the latest `writeLogLimit`, so a long demo stays flat). */
   readonly writes: SimWrite[] = [];
+  private readonly writeLogLimit: number;
   /** Every permission asked for, in order. */
   readonly permissionRequests: BlePermission[] = [];
   /** Scans started (a restart while scanning counts too). */
@@ -349,6 +352,7 @@ export class SimCentral implements BleCentral {
     >;
     Object.assign(this.permissions, options.permissions);
     this.onSettingsOpened = options.onSettingsOpened;
+    this.writeLogLimit = options.writeLogLimit ?? 10_000;
     for (const d of options.devices ?? []) this.addDevice(d);
   }
 
@@ -647,14 +651,18 @@ export class SimCentral implements BleCentral {
     }
     const bytes = Uint8Array.from(value);
     const target = shortUuid(c.uuid);
-    this.writes.push({
-      deviceId: d.id,
-      service: shortUuid(c.service),
-      characteristic: target,
-      hex: toHex(bytes),
-      withResponse,
-      at: Date.now(),
-    });
+    pushBounded(
+      this.writes,
+      {
+        deviceId: d.id,
+        service: shortUuid(c.service),
+        characteristic: target,
+        hex: toHex(bytes),
+        withResponse,
+        at: Date.now(),
+      },
+      this.writeLogLimit,
+    );
     return new Promise((resolve, reject) => {
       this.after(this.latency.writeMs, () => {
         if (!d.connected) {

@@ -8,7 +8,7 @@
 import { SimCentral, type SimCentralOptions, type SimDeviceOptions } from './central';
 import { createParamPack } from '../../sim/param_behaviors';
 import type { ParamMemory } from '../../sim/param_memory';
-import type { PackCapabilities, SimPack } from '../../sim/pack';
+import { MAX_PACKET_SIZE, MIN_PACKET_SIZE, type PackCapabilities, type SimPack } from '../../sim/pack';
 
 /**
  * Kinds of fleet member that are packs (or pretend to be):
@@ -32,6 +32,10 @@ export interface FleetOptions {
   extras?: boolean;
   /** Seed of the packs' drift and the signal wander; default 1. */
   seed?: number;
+  /** Bytes per notification of every pack, 20 to 244; default 20. */
+  packetSize?: number;
+  /** The packs cut their replies at random points (pieces of 1 to `packetSize` bytes). */
+  randomSplit?: boolean;
 }
 
 export type FleetRole = FleetVariant | 'notPack' | 'filtered';
@@ -110,7 +114,11 @@ function checked(options: FleetOptions): Required<FleetOptions> {
   }
   const seed = options.seed ?? 1;
   if (!Number.isInteger(seed)) throw new RangeError('fleet: the seed must be an integer');
-  return { packs, variants, extras: options.extras ?? true, seed };
+  const packetSize = options.packetSize ?? MIN_PACKET_SIZE;
+  if (!Number.isInteger(packetSize) || packetSize < MIN_PACKET_SIZE || packetSize > MAX_PACKET_SIZE) {
+    throw new RangeError(`fleet: the packet size must be ${MIN_PACKET_SIZE} to ${MAX_PACKET_SIZE} bytes`);
+  }
+  return { packs, variants, extras: options.extras ?? true, seed, packetSize, randomSplit: options.randomSplit ?? false };
 }
 
 /** The fleet's members, packs first, in a fixed order. */
@@ -138,6 +146,8 @@ export function demoFleet(options: FleetOptions = {}): FleetMember[] {
       variant === 'register' ? 'register' : variant === 'silent' ? 'silent' : 'block',
       {
         ...shape.capabilities,
+        packetSize: o.packetSize,
+        randomSplit: o.randomSplit,
         seed: o.seed * 1000 + n,
       },
     );
@@ -208,7 +218,7 @@ export function createDemoCentral(
 
 /**
  * Fleet options from URL query parameters: `packs` (count), `variants` (comma-separated),
- * `extras` ("0"/"false" leaves the two non-pack devices out), `seed`. Absent parameters keep
+ * `extras` ("0"/"false" leaves the two non-pack devices out), `seed`, `packetSize` (20 to 244). Absent parameters keep
  * their defaults; a malformed one throws a RangeError naming it.
  */
 export function fleetOptionsFromQuery(query: string | { get(name: string): string | null }): FleetOptions {
@@ -235,6 +245,11 @@ export function fleetOptionsFromQuery(query: string | { get(name: string): strin
   if (seed !== null) {
     if (!/^-?\d+$/.test(seed)) throw new RangeError(`fleet: seed must be an integer, not "${seed}"`);
     out.seed = Number(seed);
+  }
+  const packetSize = params.get('packetSize');
+  if (packetSize !== null) {
+    if (!/^\d+$/.test(packetSize)) throw new RangeError(`fleet: packetSize must be a whole number, not "${packetSize}"`);
+    out.packetSize = Number(packetSize);
   }
   checked(out);
   return out;
