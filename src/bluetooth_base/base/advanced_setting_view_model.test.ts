@@ -219,4 +219,30 @@ describe('closing', () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(r.memory.entry(20)).toBe(3600);
   });
+
+  it('when the link ends the session ends with it: the pending write and the exit frame never go out', async () => {
+    open('block');
+    await vi.advanceTimersByTimeAsync(500);
+    screen.confirmEdit(12, '3.6', CONTEXT);
+    const sent = r.port.writes.length;
+    AppUtils.sessions.endLink(r.bean.deviceId);
+    expect(screen.linkLost).toBe(true);
+    expect(AppUtils.commandSessionActive).toBe(false);
+    expect(ui.progressShowing).toBe(0);
+    expect(await framesOver(1000)).toEqual([]);
+    screen.dispose();
+    expect(r.port.writes.length).toBe(sent);
+    expect(r.memory.entry(20)).not.toBe(3600);
+  });
+
+  it('a second screen closing leaves the first one holding its link', async () => {
+    open('block');
+    const second = new AdvancedSettingViewModel(r.bean);
+    second.openSession();
+    second.dispose();
+    expect(AppUtils.commandSessionActive).toBe(true);
+    expect(AppUtils.sessions.of(r.bean.deviceId).map((s) => s.kind)).toEqual(['settings']);
+    screen.dispose();
+    expect(AppUtils.commandSessionActive).toBe(false);
+  });
 });

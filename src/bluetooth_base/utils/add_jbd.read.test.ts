@@ -262,6 +262,18 @@ describe('reply stores', () => {
     expect(value('singleOvervoltageProtect')).toBe('');
   });
 
+  it('two register replies handled in one task are both stored', async () => {
+    storeRig();
+    r!.bean.registerMode = true;
+    AppUtils.sessions.begin(r!.bean.deviceId, 'read');
+    // No listener runs between the two: the record's buffer already holds the second one.
+    r!.port.notify(PARAM_RIG_DEVICE, fromHex(reply(0x10, [0x27, 0x10])));
+    r!.port.notify(PARAM_RIG_DEVICE, fromHex(reply(0x11, [0x1f, 0x40])));
+    await AppUtils.eventBus.flush();
+    const value = (k: string) => r!.bean.cloudParams.find((e) => e.update === k)?.setBean?.value;
+    expect([value('nominalCapacity'), value('cyclicCapacity')]).toEqual(['100.00', '80.00']);
+  });
+
   it('each 0x2D reply appends 16 function-bit entries; an 18-character reply leaves the tick count alone', async () => {
     const feed = storeRig();
     r!.bean.registerMode = true;

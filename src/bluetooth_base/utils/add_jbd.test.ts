@@ -380,6 +380,82 @@ describe('reassembly and dispatch', () => {
     ]);
   });
 
+  it('every announcement carries its device and the frame as it was, not the live buffer', async () => {
+    t.bean.registerMode = true;
+    AppUtils.sessions.begin('dev-1', 'read');
+    const first = reply(0x10, u16(10000));
+    const second = reply(0x11, u16(8000));
+    // Both handled before any listener runs: the record's buffer then holds the second.
+    t.port.notify('dev-1', fromHex(first));
+    t.port.notify('dev-1', fromHex(second));
+    await AppUtils.eventBus.flush();
+    const maps = t.events.flatMap((e) => (e.kind === 'map' ? [e.event] : []));
+    expect(maps.map((e) => [e.detail ?? null, e.frame ?? null, e.device ?? e.JBD?.deviceId])).toEqual([
+      [first, null, 'dev-1'],
+      [null, first, 'dev-1'],
+      [second, null, 'dev-1'],
+      [null, second, 'dev-1'],
+    ]);
+  });
+
+  describe('frames cut by their length byte', () => {
+    // Block 1 of a pack whose serial number ends in 0xDD and whose pack over-voltage is 0x16DD
+    // (and 0x7B): with 20-byte packets these bytes begin packets two and three.
+    const block1 = (serialLow: number, ovpLow: number) => {
+      const entries = Array.from({ length: 26 }, (_, e) => 0x0100 + e);
+      entries[6] = 0x1200 | serialLow;
+      entries[16] = 0x1600 | ovpLow;
+      return reply(0xfa, [0x00, 0x00, 0x1a, ...entries.flatMap(u16)]);
+    };
+    const cut = (frame: string, size: number) => frame.match(new RegExp(`.{1,${2 * size}}`, 'g'))!;
+
+    it.each([
+      ['read', 0xdd, 0xdd, 20],
+      ['read', 0x7b, 0xdd, 20],
+      ['settings', 0xdd, 0x7b, 20],
+      ['settings', 0x7b, 0x7b, 20],
+      [null, 0xdd, 0xdd, 20],
+    ] as const)(
+      'during a %s session a packet that begins with 0xDD or 0x7B inside a reply is the reply\'s (%#)',
+      async (kind, serialLow, ovpLow, size) => {
+        if (kind) AppUtils.sessions.begin('dev-1', kind);
+        const frame = block1(serialLow, ovpLow);
+        const packets = cut(frame, size);
+        expect(packets.slice(1).some((p) => p.startsWith('dd') || p.startsWith('7b'))).toBe(true);
+        await t.feed(...packets);
+        expect(t.details()[0]).toBe(frame);
+        expect(t.bean.frameBuffer).toBe(frame);
+      },
+    );
+
+    it('a reply whose tail was lost costs that reply only: the next one is found inside the buffer', async () => {
+      AppUtils.sessions.begin('dev-1', 'read');
+      const lost = block1(0x10, 0x20);
+      const next = basicFrame();
+      // The first reply's last packet never arrives; the next reply follows in 20-byte packets.
+      await t.feed(...cut(lost, 20).slice(0, -1), ...cut(next, 20));
+      expect(t.details()).toEqual([next]);
+      expect(t.bean.batteryData['电压']).toBe('52.3');
+      expect(t.host.addCouldJBD).toHaveBeenCalledExactlyOnceWith(t.bean, next);
+    });
+
+    it('a false start inside a damaged reply is skipped for the real one after it', async () => {
+      const damaged = reply(0x04, [0x0c, 0xdd, 0x00, 0x05, 0x0c, 0xf0]).replace(/..(..77)$/, '00$1');
+      const next = reply(0x04, u16(3300));
+      await t.feed(damaged.slice(0, 8), damaged.slice(8) + next);
+      expect(t.details()).toEqual([next]);
+      expect(t.bean.cellStats.list).toEqual(['3.300']);
+    });
+
+    it('what follows a frame in the same packet is the next frame', async () => {
+      const a = reply(0x04, u16(3300));
+      const b = reply(0x04, u16(3400));
+      await t.feed(a.slice(0, 10), a.slice(10) + b);
+      expect(t.details()).toEqual([a, b]);
+      expect(t.bean.cellStats.list).toEqual(['3.400']);
+    });
+  });
+
   describe('factory-mode acknowledgement', () => {
     it('with neither flag: one detail, entry flag cleared, nothing decoded or stored', async () => {
       expect(t.engine.entryFlag).toBe(true);

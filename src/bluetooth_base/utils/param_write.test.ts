@@ -239,6 +239,24 @@ describe('pieces', () => {
     expect(faultList(text)).toEqual(list);
   });
 
+  it.each([
+    ['in the middle of the batch', 1200, ['f1', 'f2', 'f3']],
+    ['after the last frame, before the report', 2600, ['f1', 'f2', 'f3', JbdFrames.factoryExit]],
+  ])('a batch whose link ends %s reports failure and never reports the device', (_when, at, sent) => {
+    const bean = { deviceId: 'a', sendMessage: vi.fn(), cloudPushBusy: true, cloudPoll: false };
+    const report = vi.fn();
+    const sender = new ParamSender(report);
+    const done = vi.fn();
+    sender.sendParam(['f1', 'f2', 'f3'], bean as unknown as Parameters<ParamSender['sendParam']>[1], '', done);
+    vi.advanceTimersByTime(at);
+    AppUtils.sessions.endLink('a');
+    vi.advanceTimersByTime(10_000);
+    expect(bean.sendMessage.mock.calls.flat()).toEqual(sent);
+    expect(done.mock.calls).toEqual([[false]]);
+    expect(report).not.toHaveBeenCalled();
+    expect(AppUtils.sessions.size).toBe(0);
+  });
+
   it('two batches for two devices keep their own cursor', () => {
     const a = { deviceId: 'a', sendMessage: vi.fn(), cloudPushBusy: true, cloudPoll: false };
     const b = { deviceId: 'b', sendMessage: vi.fn(), cloudPushBusy: true, cloudPoll: false };
