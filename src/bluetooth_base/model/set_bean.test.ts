@@ -94,8 +94,22 @@ describe('SetBean encode', () => {
   const no = (reason: string): Encoded => ({ ok: false, reason }) as Encoded;
   // unit code, block mode, current raw, entry, input, expected
   const cases: [string, boolean, string | undefined, number, string, Encoded][] = [
-    // (2.8 / 10) × 10000 is 2799.9999999999995 in double precision
-    ['mV', true, undefined, 20, '2.8', ok(2799)],
+    // Scaled in double precision these lie just below their step: 2.8 × 1000 is 2799.9999…
+    ['mV', true, undefined, 20, '2.8', ok(2800)],
+    ['mV', false, undefined, 20, '2.80', ok(2800)],
+    ['mV', true, undefined, 20, '3.40', ok(3400)],
+    ['mV', false, undefined, 20, '3.4', ok(3400)],
+    ['mV', true, undefined, 20, '3.4004', ok(3400)],
+    ['mV', true, undefined, 20, '3.4006', ok(3401)],
+    ['10mV', true, undefined, 16, '44.8', ok(4480)],
+    ['10mV', false, undefined, 16, '44.8', ok(4480)],
+    ['10mA', true, undefined, 24, '0.29', ok(29)],
+    ['65536-10mA', true, undefined, 25, '1.13', ok(65536 - 113)],
+    ['0.1mR', true, undefined, 28, '0.7', ok(7)],
+    ['0.1K', true, undefined, 8, '51', ok(2731 + 510)],
+    ['0.1K', false, undefined, 8, '51', ok(2731 + 510)],
+    ['0.1K', true, undefined, 8, '-23', ok(2731 - 230)],
+    ['0.1K', true, undefined, 8, '-2.35', ok(2731 - 24)],
     ['mV', true, undefined, 20, '3,65', ok(3650)],
     ['mV', true, undefined, 20, ' 3.65 ', ok(3650)],
     ['mV', true, undefined, 20, '70', no('range')],
@@ -126,7 +140,11 @@ describe('SetBean encode', () => {
     ['S-1', false, '0A05', 45, '256', no('range')],
     ['S-2', false, '0A05', 44, '300', no('range')],
     ['S-1', false, undefined, 45, '20', no('unread')],
-    ['S-1', true, '0A05', 45, '300', ok(300)],
+    // block mode: each delay is its own one-byte entry
+    ['S-1', true, '0A05', 45, '200', ok(200)],
+    ['S-1', true, '0A05', 45, '300', no('range')],
+    ['S-2', true, undefined, 44, '256', no('range')],
+    ['S-2', true, undefined, 44, '1.5', no('invalid')],
     // packed entries
     ['s-1', true, '0035', 40, '640', ok(0x0045)],
     ['s-2', true, '0035', 40, '500', ok(0x0038)],
@@ -134,6 +152,8 @@ describe('SetBean encode', () => {
     ['s-1', true, '0035', 41, '800', ok(0x0015)],
     ['s-1', true, undefined, 40, '640', ok(0x0040)],
     ['s-1', true, '0035', 39, '640', no('invalid')],
+    // above 0xFF the decoder reads binary digits five to eight of 100110101: so does the encoder
+    ['s-2', true, '0135', 40, '550', ok(0x0133)],
   ];
   it.each(cases)(
     '%s (block %s) raw %s entry %d: "%s"',
@@ -157,6 +177,20 @@ describe('SetBean write frames', () => {
     delay.rawHex = '0035';
     expect(delay.setChangeValue('640', true)).toBeNull();
     expect(delay.writeFrame?.toUpperCase()).toBe('DD5AFA050028010045FE9377');
+  });
+
+  it('a threshold written into packed entry 40 holding 0x0135 reads back as written', () => {
+    const threshold = SetBean.forBlock(40, 's-2');
+    threshold.rawHex = '0135';
+    threshold.setValue(true);
+    expect(threshold.value).toBe('610');
+    expect(threshold.setChangeValue('550', true)).toBeNull();
+    const data = threshold.writeFrame!.slice(14, 18);
+    expect(data).toBe('0133');
+    const back = SetBean.forBlock(40, 's-2');
+    back.rawHex = data;
+    back.setValue(true);
+    expect(back.value).toBe('550');
   });
 
   it('writes "ss" through its register even in block mode, and an absent input as 0', () => {

@@ -219,23 +219,26 @@ export class SetBean {
   /** Encodes a value text into the raw value to write, or says why it cannot be written. */
   encode(text: string, blockMode: boolean): Encoded {
     switch (this.unitCode) {
+      // Each value goes to the nearest step of its unit: scaled in binary floating point,
+      // 3.40 V is 3399.9999… mV, which must be written as 3400, not 3399.
       case 'mV':
-        return this.encodeNumber(text, (v) => Math.trunc((v / 10) * 10000));
+        return this.encodeNumber(text, (v) => nearestStep(v * 1000));
       case '10mV':
       case '10mAh':
       case '10mA':
-        return this.encodeNumber(text, (v) => Math.floor((v / 10) * 1000));
+        return this.encodeNumber(text, (v) => nearestStep(v * 100));
       case '65536-10mA':
-        return this.encodeNumber(text, (v) => Math.trunc(65536 - (v / 10) * 1000));
+        return this.encodeNumber(text, (v) => 65536 - nearestStep(v * 100));
       case '0.1mR':
-        return this.encodeNumber(text, (v) => Math.trunc((v / 10) * 100));
+        return this.encodeNumber(text, (v) => nearestStep(v * 10));
       case '0.1K':
-        return this.encodeNumber(text, (v) => Math.trunc((v / 10) * 100) + 2731);
+        return this.encodeNumber(text, (v) => nearestStep(v * 10) + 2731);
       case 'data':
         return encodeDate(text);
       case 'S-1':
       case 'S-2':
-        return blockMode ? encodeInteger(text) : this.encodeByte(text, this.unitCode === 'S-1');
+        // Each delay is one byte of its register, in block mode too (entries 44 to 55).
+        return blockMode ? encodeByteValue(text) : this.encodeByte(text, this.unitCode === 'S-1');
       case 's-1':
       case 's-2':
         return this.encodePacked(text, this.unitCode === 's-1' ? 0 : 1);
@@ -311,6 +314,19 @@ export class SetBean {
     if (this.unit === '℃' && isF) return AppUtils.getTempFa(this.value) + '℉';
     return this.getValueUnit();
   }
+}
+
+/** The nearest whole number, halves away from zero, after dropping binary noise in the last digits. */
+export function nearestStep(x: number): number {
+  const clean = Number(x.toPrecision(12));
+  return Math.sign(clean) * Math.round(Math.abs(clean));
+}
+
+/** A whole number that fits one byte. */
+function encodeByteValue(text: string): Encoded {
+  const v = parseIntegerText(text);
+  if (v === null) return refuse('invalid');
+  return v < 0 || v > 0xff ? refuse('range') : accept(v);
 }
 
 function encodeInteger(text: string): Encoded {

@@ -154,9 +154,12 @@ export class AppUtils {
     const code = options.indexOf(value);
     if (code < 0 || code > 15) return '';
     const current = HEX_TEXT.test(hexText) ? parseInt(hexText, 16) : 0;
+    // The same digits the decoder reads: one to four (delay) or five to eight (threshold) of the
+    // value's binary text, padded to eight digits; a value above 0xFF has more than eight.
     const bits = current.toString(2).padStart(8, '0');
     const nibble = code.toString(2).padStart(4, '0');
-    const packed = high ? nibble + bits.slice(4) : bits.slice(0, bits.length - 4) + nibble;
+    const at = high ? 0 : 4;
+    const packed = bits.slice(0, at) + nibble + bits.slice(at + 4);
     return parseInt(packed, 2).toString(16).padStart(4, '0');
   }
 

@@ -195,16 +195,43 @@ describe('a batch from a pushed list', () => {
     expect([rig.pack.state.chargeMos, rig.pack.state.dischargeMos]).toEqual([false, true]);
   });
 
+  // field, charge on, discharge on, pushed value, flags of the write (bit 0 charge off, bit 1 discharge off)
   it.each([
-    ['chargeSwitch', { 充电开关: true, 放电开关: true }, 0x01],
-    ['charging_switch', {}, 0x02],
-    ['dischargeSwitch', { 充电开关: false, 放电开关: true }, 0x03],
-    ['discharge switch', { 充电开关: true, 放电开关: false }, 0x00],
-  ])('%s with %j turns only that MOS over, whatever the value says', async (field, data, flags) => {
+    ['chargeSwitch', true, true, '1', 0x00],
+    ['chargeSwitch', true, true, '0', 0x01],
+    ['chargeSwitch', false, true, '1', 0x00],
+    ['chargeSwitch', false, true, '0', 0x01],
+    ['charging_switch', true, false, '1', 0x02],
+    ['charging_switch', true, false, '0', 0x03],
+    ['charging_switch', false, false, '1', 0x02],
+    ['charging_switch', false, false, '0', 0x03],
+    ['dischargeSwitch', true, true, '1', 0x00],
+    ['dischargeSwitch', true, true, '0', 0x02],
+    ['dischargeSwitch', true, false, '1', 0x00],
+    ['dischargeSwitch', true, false, '0', 0x02],
+    ['discharge switch', false, true, '1', 0x01],
+    ['discharge switch', false, true, '0', 0x03],
+    ['discharge switch', false, false, '1', 0x01],
+    ['discharge switch', false, false, '0', 0x03],
+  ] as const)('%s with charge %s, discharge %s set to %s: flags %i', async (field, charge, discharge, value, flags) => {
+    const rig = await readPack('block');
+    rig.bean.batteryData = { 充电开关: charge, 放电开关: discharge };
+    const batch = getWrites(rig.bean, [change('m', field, value)]);
+    expect(lower(batch.immediate.map((x) => x.frame))).toEqual([toHex(jbdRequest(WRITE, 0xe1, [0, flags]))]);
+  });
+
+  it.each([
+    ['chargeSwitch', {}, '1', 'unread'],
+    ['dischargeSwitch', { 充电开关: true }, '0', 'unread'],
+    ['chargeSwitch', { 充电开关: true, 放电开关: true }, '2', 'invalid'],
+    ['dischargeSwitch', { 充电开关: true, 放电开关: true }, null, 'invalid'],
+  ] as const)('%s with %j set to %s is refused (%s): nothing written, not acknowledged', async (field, data, value, reason) => {
     const rig = await readPack('block');
     rig.bean.batteryData = data;
-    const batch = getWrites(rig.bean, [change('m', field, '1')]);
-    expect(lower(batch.immediate.map((x) => x.frame))).toEqual([toHex(jbdRequest(WRITE, 0xe1, [0, flags]))]);
+    const batch = getWrites(rig.bean, [change('m', field, value)]);
+    expect(batch.immediate).toEqual([]);
+    expect(batch.refused.map((x) => [x.id, x.reason])).toEqual([['m', reason]]);
+    expect(batchIds(batch)).toEqual([]);
   });
 
   it('a packed change whose option is refused leaves the other half to go on from the value read', async () => {

@@ -93,8 +93,9 @@ export function getWrites(bean: BluetoothBean, changes: readonly CloudUpdataBean
     const refuse = (reason: RefusalReason) => refused.push({ id, field, value, reason });
 
     if (MOS_CHARGE_FIELDS.includes(field) || MOS_DISCHARGE_FIELDS.includes(field)) {
-      // Turns the named MOS over whatever the new value says; the other keeps its state.
-      immediate.push({ id, frame: AppUtils.changeOpen(MOS_CHARGE_FIELDS.includes(field), bean) });
+      const frame = mosFrame(bean, MOS_CHARGE_FIELDS.includes(field), value);
+      if (typeof frame === 'string') immediate.push({ id, frame });
+      else refuse(frame.reason);
       continue;
     }
     if (field === RENAME_FIELD && value !== null) {
@@ -187,6 +188,23 @@ export function getWrites(bean: BluetoothBean, changes: readonly CloudUpdataBean
     refused,
     unmatched,
   };
+}
+
+/**
+ * The MOS control write that puts the named MOS into the pushed state ("1" on, "0" off) and
+ * keeps the other one as the last reading shows it. Without a reading of both the other one's
+ * state is unknown, so nothing is written.
+ */
+function mosFrame(bean: BluetoothBean, isCharge: boolean, value: string | null): string | { reason: RefusalReason } {
+  const want = value?.trim();
+  if (want !== '1' && want !== '0') return { reason: 'invalid' };
+  const chargeOn = bean.batteryData['充电开关'];
+  const dischargeOn = bean.batteryData['放电开关'];
+  if (typeof chargeOn !== 'boolean' || typeof dischargeOn !== 'boolean') return { reason: 'unread' };
+  const on = want === '1';
+  return isCharge
+    ? BluetothChange.getChargeBase(!dischargeOn, !on)
+    : BluetothChange.getChargeBase(!on, !chargeOn);
 }
 
 /** Encodes one plain parameter into its descriptor's write frame; the reason when refused. */
