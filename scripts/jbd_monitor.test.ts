@@ -26,10 +26,10 @@ describe('monitor arguments', () => {
 });
 
 describe('the monitor', () => {
-  it('links and decodes the three packs, announces the non-pack, never links the filtered device, ends clean', async () => {
+  it.each([20, 182])('packet size %i: links and decodes the three packs, announces the non-pack, never links the filtered device, ends clean', async (packetSize) => {
     vi.useFakeTimers();
     const lines: MonitorLine[] = [];
-    const run = monitor({ packs: 3, seconds: 5, seed: 1 }, (l) => lines.push(l));
+    const run = monitor({ packs: 3, seconds: 5, seed: 1, packetSize }, (l) => lines.push(l));
     await vi.advanceTimersByTimeAsync(5000);
     await run;
 

@@ -61,11 +61,16 @@ function randomFrame(r: Rng): string {
   }
 }
 
-/** Cuts a frame into packets of 1 to 24 bytes. */
+/** Notification sizes of real links: the 20-byte default, a 26-byte MTU, and large MTUs. */
+const PACKET_SIZES = [20, 20, 23, 182, 244];
+
+/** Cuts a frame into the packets of one link: all of its size, or at random points up to it. */
 function packets(r: Rng, hex: string): string[] {
+  const size = r.pick(PACKET_SIZES);
+  const random = r.next() < 0.5;
   const out: string[] = [];
-  for (let i = 0; i < hex.length;) {
-    const n = 2 * (1 + r.int(r.next() < 0.7 ? 20 : 24));
+  for (let i = 0; i < hex.length; ) {
+    const n = 2 * (random ? 1 + r.int(size) : size);
     out.push(hex.slice(i, i + n));
     i += n;
   }

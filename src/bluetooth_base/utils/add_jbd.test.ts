@@ -3,7 +3,7 @@ import { BluetoothBean } from '../model/bluetooth_bean';
 import { setBlePort } from '../../platform/ble';
 import { PackPort } from '../../sim/pack_port';
 import { fromHex, jbdReply, toHex } from '../../sim/jbd_bytes';
-import { AddJBD, FACTORY_ACK, MAX_FRAME_TEXT, verifyFrame } from './add_jbd';
+import { AddJBD, FACTORY_ACK, MAX_FRAME_TEXT, listenDeviceFrames, verifyFrame } from './add_jbd';
 import { AppUtils } from './app_utils';
 import type { BusEvent } from './event_bus';
 import type { JbdHost } from './jbd_host';
@@ -396,6 +396,19 @@ describe('reassembly and dispatch', () => {
       [second, null, 'dev-1'],
       [null, second, 'dev-1'],
     ]);
+  });
+
+  it('listenDeviceFrames hands on one device\'s frames once each, and no other device\'s', async () => {
+    const heard: string[] = [];
+    const sub = listenDeviceFrames('dev-1', (frame, kind) => heard.push(`${kind} ${frame}`));
+    AppUtils.sessions.begin('dev-1', 'settings');
+    const other = new BluetoothBean({ deviceId: 'dev-2' }, 'AA:BB:CC:DD:EE:02', -60, 1);
+    t.engine.setJBD(t.host, other, t.port.add('dev-2'));
+    t.port.notify('dev-2', fromHex(reply(0x04, u16(3300))));
+    await t.feed(basicFrame(), '7b01027d');
+    sub.cancel();
+    await t.feed(basicFrame());
+    expect(heard).toEqual([`detail ${basicFrame()}`, 'history 7b01027d']);
   });
 
   describe('frames cut by their length byte', () => {

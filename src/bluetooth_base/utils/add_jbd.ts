@@ -471,3 +471,19 @@ export function listenRegisterReplies(engine: AddJBD): Subscription {
     if (event.JBD) engine.setEventMsg(event.JBD, event.frame);
   });
 }
+
+/**
+ * Every frame one device sends, once each and as it arrived: verified frames and the factory-mode
+ * acknowledgement ("detail"), and 0x7B … 0x7D frames ("history"). For whoever waits for a
+ * device's replies (rename, firmware update): other devices' frames never reach the listener.
+ */
+export function listenDeviceFrames(
+  deviceId: string,
+  listener: (frame: string, kind: 'detail' | 'history') => void,
+): Subscription {
+  return AppUtils.eventBus.onMap((event) => {
+    if (event.device !== deviceId || event.again) return;
+    if (event.detail !== undefined) listener(event.detail, 'detail');
+    else if (event.history !== undefined) listener(event.history, 'history');
+  });
+}
