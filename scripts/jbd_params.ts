@@ -8,6 +8,7 @@ import type { CloudBean } from '../src/bluetooth_base/model/cloud_bean';
 import { CloudUpdataBean } from '../src/bluetooth_base/model/cloud_info_bean';
 import { PARAM_RIG_DEVICE, paramRig, type ParamRig } from '../src/bluetooth_base/utils/param_engine.harness';
 import { batchFrames, type WriteBatch } from '../src/bluetooth_base/utils/param_write';
+import { JbdFrames } from '../src/bluetooth_base/utils/bluetooth_change';
 import { PARAM_VARIANTS, type ParamVariant } from '../src/sim/param_behaviors';
 import { VirtualClock } from './virtual_clock';
 
@@ -106,6 +107,12 @@ async function fullRead(rig: ParamRig, clock: VirtualClock): Promise<void> {
   rig.bean.cloudPushBusy = false;
 }
 
+/** One basic-information reading, as the app's polling has it: a MOS change is set from it. */
+async function readMos(rig: ParamRig, clock: VirtualClock): Promise<void> {
+  rig.bean.sendMessage(JbdFrames.basicInfo);
+  await until(clock, 'the basic information', () => rig.bean.batteryData['充电开关'] !== undefined);
+}
+
 function printList(rig: ParamRig, out: ParamsOutput): void {
   for (const e of rig.bean.cloudParams) out.write(JSON.stringify(entryLine(e)));
 }
@@ -150,6 +157,7 @@ export async function runParams(args: ParamsArgs, out: ParamsOutput = standardOu
     printList(r, out);
     if (args.sets.length === 0) return 0;
 
+    await readMos(r, clock);
     const changes = args.sets.map((s, i) => new CloudUpdataBean(String(i + 1), s.key, s.value));
     const batch = r.vm.getWrites(r.bean, changes);
     for (const c of batch.refused) {
