@@ -240,6 +240,8 @@ export class AddJBD {
         this.route(host, bean, candidate);
         const rest = buffer.slice(at + length);
         if (rest !== '') {
+          // Right after a verified frame, a start byte begins the next one.
+          if (rest.startsWith('dd')) bean.frameBuffer = '';
           const pending = this.reassemble(bean, rest);
           this.dispatch(host, bean, pending);
         }

@@ -269,11 +269,20 @@ describe('the demo fleet', () => {
       { packs: 5, variants: ['block', 'silent'], extras: false, seed: 7 },
     ],
     ['?packs=0&extras=yes', { packs: 0, extras: true }],
+    ['packetSize=182', { packetSize: 182 }],
   ])('reads "%s" from a URL query', (query, options) => {
     expect(fleetOptionsFromQuery(query)).toEqual(options);
   });
 
-  it.each(['packs=-1', 'packs=two', 'packs=1000', 'variants=block,tesla', 'seed=1.5'])(
+  it('gives every pack of the fleet the packet size asked for', () => {
+    const members = demoFleet({ packs: 3, packetSize: 182, randomSplit: true });
+    for (const m of members.filter((f) => f.pack)) {
+      expect(m.pack!.capabilities).toMatchObject({ packetSize: 182, randomSplit: true });
+    }
+    expect(demoFleet({ packs: 1 })[0].pack!.capabilities.packetSize).toBe(20);
+  });
+
+  it.each(['packs=-1', 'packs=two', 'packs=1000', 'variants=block,tesla', 'seed=1.5', 'packetSize=19', 'packetSize=245', 'packetSize=x'])(
     'refuses "%s"',
     (query) => {
       expect(() => fleetOptionsFromQuery(query)).toThrow(RangeError);
