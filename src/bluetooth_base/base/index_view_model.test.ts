@@ -230,6 +230,25 @@ describe('the parameter read run skeleton', () => {
     expect(AppUtils.cloudReadActive).toBe(false);
   });
 
+  it.each([
+    ['askForHelp', (done: (ok: boolean) => void) => h.vm.askForHelp(pack, [], done)],
+    ['checkCould', (done: (ok: boolean) => void) => h.vm.checkCould(pack, 100, done)],
+    ['sendParam', (done: (ok: boolean) => void) => h.vm.sendParam(['DD5A01020000FFFD77'], pack, '', done)],
+  ])('%s for a record whose link has ended sends and reports nothing', async (_what, start) => {
+    const askUpdate = vi.fn();
+    h.vm.cloud = { askUpdate, pollChanges: () => {} };
+    h.central.dropLink(pack.deviceId);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(pack.linked).toBe(false);
+    const done = vi.fn();
+    start(done);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(done.mock.calls).toEqual([[false]]);
+    expect(askUpdate).not.toHaveBeenCalled();
+    expect(h.central.writes).toEqual([]);
+    expect(AppUtils.sessions.size).toBe(0);
+  });
+
   it('dispose ends a run that is under way', async () => {
     const step = vi.spyOn(h.vm.addJbd, 'startSend').mockImplementation(() => {});
     h.vm.checkCould(pack, 100, () => {});

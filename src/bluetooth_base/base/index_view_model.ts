@@ -9,7 +9,7 @@ import { AppUtils } from '../utils/app_utils';
 import { AddJBD } from '../utils/add_jbd';
 import { JbdFrames } from '../utils/bluetooth_change';
 import type { JbdHost } from '../utils/jbd_host';
-import type { DeviceSession } from '../utils/device_sessions';
+import type { DeviceSession, SessionKind } from '../utils/device_sessions';
 import { ParamSender } from '../utils/param_write';
 import { BluetoothBean } from '../model/bluetooth_bean';
 import {
@@ -306,9 +306,21 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
     else start();
   }
 
+  /**
+   * Opens a session of `kind` on the record's present link (rename, firmware update, and the
+   * view model's own read runs). It ends with the link; on a record without a link it has
+   * ended already (reason "link"), so its work never starts.
+   */
+  beginSession(record: BluetoothBean, kind: SessionKind): DeviceSession {
+    const session = AppUtils.sessions.begin(record.deviceId, kind);
+    if (!record.linked) session.end('link');
+    return session;
+  }
+
   /** Opens a read session (`cloudReadActive`) for the record; the view model ends it when it goes away. */
   beginRead(record: BluetoothBean): DeviceSession {
-    const session = AppUtils.sessions.begin(record.deviceId, 'read');
+    const session = this.beginSession(record, 'read');
+    if (session.ended) return session;
     this.readSessions.add(session);
     session.onEnd(() => this.readSessions.delete(session));
     return session;
@@ -358,6 +370,11 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
     faultText: string,
     done: (ok: boolean) => void,
   ): void {
+    // A batch for a device whose link has gone writes nothing and reports nothing.
+    if (!record.linked) {
+      done(false);
+      return;
+    }
     this.paramSender.sendParam(frames, record, faultText, done);
   }
 

@@ -225,6 +225,7 @@ describe('two reads asked for at once', () => {
     const other = createParamPack('register');
     const bean2 = new BluetoothBean({ deviceId: 'pack-2' }, 'A4:C1:38:5E:00:02', -60, 1);
     r.vm.addJbd.setJBD(r.vm, bean2, r.port.add('pack-2', other.pack));
+    bean2.linked = true;
     const done2 = vi.fn();
     r.vm.addJbd.entryFlag = false;
     r.vm.checkCould(r.bean, 200, r.done);

@@ -31,6 +31,8 @@ export function paramRig(variant: ParamVariant, options: ParamRigOptions = {}) {
   vm.addJbd.enabled = true;
   const bean = new BluetoothBean({ deviceId: PARAM_RIG_DEVICE }, 'A4:C1:38:5E:00:01', -60, 1);
   vm.addJbd.setJBD(vm, bean, port.add(PARAM_RIG_DEVICE, pack));
+  // Linked as far as the view model is concerned: its sessions need a link.
+  bean.linked = true;
   const subs: Subscription[] = [listenRegisterReplies(vm.addJbd)];
   return {
     port,
