@@ -120,6 +120,7 @@ describe('three packs at once', () => {
     [20, false],
     [23, false],
     [182, false],
+    [20, true],
     [244, true],
   ])(
     'packet size %i (random cuts %s): settings on A while B is read and written, C keeps its cadence',
@@ -158,6 +159,35 @@ describe('three packs at once', () => {
       expect(longestPollGap(c.id, start, Date.now())).toBeLessThanOrEqual(POLL_PERIOD_MS);
     },
   );
+
+  it('register-only packs: A\'s rows hold A\'s registers while B is read register by register', async () => {
+    const [a, b] = await linkedFleet({ packs: 3, variants: ['register'] });
+    // Distinct delay registers, so a stray reply of B's 0x3A would show in A's rows.
+    a.memory.setRegister(0x3a, 0x0a05);
+    b.memory.setRegister(0x3a, 0x1e14);
+    const screen = openSettings(a);
+    // Whatever a row shows at any moment is A's: a stray reply would show only briefly.
+    const own = (register: number) => (a.memory.register(register) as number).toString(16).padStart(4, '0');
+    const strays = new Set<string>();
+    screen.subscribe(() => {
+      for (const p of SCREEN_PARAMETERS) {
+        const raw = screen.parameters[p.row].rawHex;
+        if (!screen.blockMode && raw !== undefined && raw !== own(p.register)) strays.add(`row ${p.row} ${raw}`);
+      }
+    });
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(screen.blockMode).toBe(false);
+    const read = vi.fn();
+    h!.vm.checkCould(b.bean, 100, read);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect([...strays]).toEqual([]);
+    expect(read).toHaveBeenCalledExactlyOnceWith(true);
+    expect(b.bean.registerMode).toBe(true);
+    expect(b.bean.cloudParams).toHaveLength(79);
+    expect(screen.blockMode).toBe(false);
+    for (const p of SCREEN_PARAMETERS) expect(screen.parameters[p.row].rawHex, `row ${p.row}`).toBe(own(p.register));
+    expect(a.bean.registerMode).toBe(false);
+  });
 
   it('two settings screens on two packs: each shows its own pack, and closing one keeps the other holding its link', async () => {
     const [a, b, c] = await linkedFleet({ packs: 3, variants: ['block'] });
