@@ -1,8 +1,10 @@
 // `npm run bench`: the benchmarks. Timings are measured here, never asserted in tests.
 import { benchHistoryReader } from './history_reader';
+import { benchSimMemory } from './sim_memory';
 
 const benches: Record<string, () => Promise<unknown>> = {
   history: () => benchHistoryReader(),
+  simMemory: () => benchSimMemory(),
 };
 
 const wanted = process.argv.slice(2);
