@@ -194,6 +194,10 @@ export class AddJBD {
     const held = AppUtils.sessions.has(bean.deviceId, SESSION_FRAMING_KINDS);
     if (held && (text.startsWith('dd') || text.startsWith('7b'))) {
       bean.frameBuffer = text;
+    } else if (text.startsWith('dd') && text !== FACTORY_ACK && frameTextLength(bean.frameBuffer) !== null) {
+      // The buffer holds a whole 0xDD frame: a packet that begins with 0xDD begins the next one,
+      // however short its first piece (the acknowledgement was handled on its own above).
+      bean.frameBuffer = text;
     } else if (START_MARKERS.some((m) => text.includes(m)) || text.startsWith(BLOCK_START)) {
       bean.frameBuffer = text;
     } else if (bean.frameBuffer.length + text.length > MAX_FRAME_TEXT) {
