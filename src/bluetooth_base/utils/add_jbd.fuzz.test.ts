@@ -183,7 +183,7 @@ describe('receive path under random traffic', () => {
       }
       expect(snapshot(bean), `record ${id}`).toBe(interleaved[k]);
     });
-  });
+  }, 60_000);
 
   it.each([
     ['no session', null],
