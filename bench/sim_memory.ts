@@ -42,8 +42,13 @@ export async function benchSimMemory(hours = Number(process.env.SIM_HOURS ?? 3),
     vm.init('');
     const kept = () =>
       central.writes.length +
-      fleet.reduce((n, m) => n + (m.pack ? m.pack.received.length + m.pack.writes.length + m.pack.sent.length : 0), 0);
-    console.log(`${packs} packs, ${hours} simulated hours${(globalThis as { gc?: unknown }).gc ? '' : ' (no --expose-gc: heap includes garbage)'}`);
+      fleet.reduce(
+        (n, m) => n + (m.pack ? m.pack.received.length + m.pack.writes.length + m.pack.sent.length : 0),
+        0,
+      );
+    console.log(
+      `${packs} packs, ${hours} simulated hours${(globalThis as { gc?: unknown }).gc ? '' : ' (no --expose-gc: heap includes garbage)'}`,
+    );
     console.log('| simulated time | heap used | simulator records kept | linked |');
     console.log('|---|---|---|---|');
     const startedAt = clock.now();
@@ -53,7 +58,9 @@ export async function benchSimMemory(hours = Number(process.env.SIM_HOURS ?? 3),
         const until = startedAt + t * HALF_HOUR_MS;
         await clock.runUntil(() => clock.now() >= until, HALF_HOUR_MS + 1000);
       }
-      console.log(`| ${(t / 2).toFixed(1)} h | ${heapMb().toFixed(1)} MB | ${kept()} | ${vm.linkedDevices.length} |`);
+      console.log(
+        `| ${(t / 2).toFixed(1)} h | ${heapMb().toFixed(1)} MB | ${kept()} | ${vm.linkedDevices.length} |`,
+      );
     }
     console.log(`(${((performance.now() - wall) / 1000).toFixed(1)} s of wall time)`);
     unsubscribe();

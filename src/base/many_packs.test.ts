@@ -92,7 +92,9 @@ function expectReadOf(pack: Pack) {
   expect(pack.bean.cloudParams).toHaveLength(99);
   for (const e of pack.bean.cloudParams) {
     if (!e.setBean) continue;
-    expect(e.setBean.rawHex, e.update).toBe(pack.memory.entry(e.setBean.blockIndex).toString(16).padStart(4, '0'));
+    expect(e.setBean.rawHex, e.update).toBe(
+      pack.memory.entry(e.setBean.blockIndex).toString(16).padStart(4, '0'),
+    );
   }
 }
 
@@ -160,7 +162,7 @@ describe('three packs at once', () => {
     },
   );
 
-  it('register-only packs: A\'s rows hold A\'s registers while B is read register by register', async () => {
+  it("register-only packs: A's rows hold A's registers while B is read register by register", async () => {
     const [a, b] = await linkedFleet({ packs: 3, variants: ['register'] });
     // Distinct delay registers, so a stray reply of B's 0x3A would show in A's rows.
     a.memory.setRegister(0x3a, 0x0a05);
@@ -172,7 +174,8 @@ describe('three packs at once', () => {
     screen.subscribe(() => {
       for (const p of SCREEN_PARAMETERS) {
         const raw = screen.parameters[p.row].rawHex;
-        if (!screen.blockMode && raw !== undefined && raw !== own(p.register)) strays.add(`row ${p.row} ${raw}`);
+        if (!screen.blockMode && raw !== undefined && raw !== own(p.register))
+          strays.add(`row ${p.row} ${raw}`);
       }
     });
     await vi.advanceTimersByTimeAsync(4000);
@@ -185,7 +188,8 @@ describe('three packs at once', () => {
     expect(b.bean.registerMode).toBe(true);
     expect(b.bean.cloudParams).toHaveLength(79);
     expect(screen.blockMode).toBe(false);
-    for (const p of SCREEN_PARAMETERS) expect(screen.parameters[p.row].rawHex, `row ${p.row}`).toBe(own(p.register));
+    for (const p of SCREEN_PARAMETERS)
+      expect(screen.parameters[p.row].rawHex, `row ${p.row}`).toBe(own(p.register));
     expect(a.bean.registerMode).toBe(false);
   });
 
@@ -204,7 +208,10 @@ describe('three packs at once', () => {
     const polledC = h!.central.writesTo(c.id).length;
     await vi.advanceTimersByTimeAsync(1000);
     // A is still read by its screen and not polled; B and C are polled again.
-    const toA = h!.central.writesTo(a.id).slice(before).map((w) => w.hex);
+    const toA = h!.central
+      .writesTo(a.id)
+      .slice(before)
+      .map((w) => w.hex);
     expect(toA.length).toBeGreaterThan(5);
     expect(toA.filter((f) => POLL_QUEUE.includes(f))).toEqual([]);
     expect(h!.central.writesTo(c.id).length - polledC).toBe(2);

@@ -97,16 +97,24 @@ describe('replies', () => {
     [244, false],
     [20, true],
     [182, true],
-  ])('packet size %i (random split %s): pieces never longer, joined they are the reply', async (size, random) => {
-    const { pack, packets, joined } = packWith({ cells: 32, probes: 8, packetSize: size, randomSplit: random });
-    pack.receive(CELLS);
-    await vi.advanceTimersByTimeAsync(2000);
-    expectReply(joined(), 0x04, 64);
-    expect(packets.every((p) => p.length >= 1 && p.length <= size)).toBe(true);
-    if (!random) expect(packets.slice(0, -1).every((p) => p.length === size)).toBe(true);
-    // 71 bytes in pieces of at most 20 need four; random cuts make more of them.
-    if (random && size === 20) expect(packets.length).toBeGreaterThan(4);
-  });
+  ])(
+    'packet size %i (random split %s): pieces never longer, joined they are the reply',
+    async (size, random) => {
+      const { pack, packets, joined } = packWith({
+        cells: 32,
+        probes: 8,
+        packetSize: size,
+        randomSplit: random,
+      });
+      pack.receive(CELLS);
+      await vi.advanceTimersByTimeAsync(2000);
+      expectReply(joined(), 0x04, 64);
+      expect(packets.every((p) => p.length >= 1 && p.length <= size)).toBe(true);
+      if (!random) expect(packets.slice(0, -1).every((p) => p.length === size)).toBe(true);
+      // 71 bytes in pieces of at most 20 need four; random cuts make more of them.
+      if (random && size === 20) expect(packets.length).toBeGreaterThan(4);
+    },
+  );
 
   it('answers one request after the other: the packets of two replies never interleave', async () => {
     const { pack, packets } = packWith({ cells: 32, probes: 8 });

@@ -430,7 +430,7 @@ export class SimPack {
   /** Pieces of 1 to `packetSize` bytes, cut at random points. */
   private splitAtRandom(bytes: Uint8Array): Uint8Array[] {
     const out: Uint8Array[] = [];
-    for (let i = 0; i < bytes.length; ) {
+    for (let i = 0; i < bytes.length;) {
       const n = 1 + Math.floor(this.splitRandom() * this.capabilities.packetSize);
       out.push(bytes.slice(i, i + n));
       i += n;

@@ -69,7 +69,7 @@ function packets(r: Rng, hex: string): string[] {
   const size = r.pick(PACKET_SIZES);
   const random = r.next() < 0.5;
   const out: string[] = [];
-  for (let i = 0; i < hex.length; ) {
+  for (let i = 0; i < hex.length;) {
     const n = 2 * (random ? 1 + r.int(size) : size);
     out.push(hex.slice(i, i + n));
     i += n;
@@ -189,31 +189,36 @@ describe('receive path under random traffic', () => {
     ['no session', null],
     ['a read session', 'read'],
     ['a settings session', 'settings'],
-  ] as const)('with %s every reply is dispatched once, in order, whatever its bytes and packet cuts', async (_what, kind) => {
-    AppUtils.resetGlobals();
-    const port = new PackPort();
-    setBlePort(port);
-    const bean = attach(port, new AddJBD(), 'dev-0', false);
-    if (kind) AppUtils.sessions.begin('dev-0', kind);
-    const heard: string[] = [];
-    AppUtils.eventBus.onMap((e) => {
-      if (e.detail !== undefined && !e.again) heard.push(e.detail);
-    });
-    const r = rng(kind === null ? 7 : kind === 'read' ? 8 : 9);
-    // Data bytes are mostly 0xDD and 0x7B, so start bytes fall at every packet start.
-    const data = (n: number) => Array.from({ length: n }, () => r.pick([0xdd, 0x7b, 0x00, 0x77, r.int(256)]));
-    const frames: string[] = [];
-    for (let i = 0; i < 3000; i++) {
-      // Outside a session only the polled replies start frames; in one, any reply does.
-      const command = kind === null ? r.pick([0x03, 0x04, 0xaa]) : r.pick([0x03, 0x04, 0xaa, 0xfa, 0x10, 0x3a, 0x2d]);
-      const frame = toHex(jbdReply(command, data(command === 0xfa ? 63 : 2 + r.int(60))));
-      frames.push(frame);
-      for (const p of packets(r, frame)) port.notify('dev-0', fromHex(p));
-      if (i % 200 === 0) await AppUtils.eventBus.flush();
-    }
-    await AppUtils.eventBus.flush();
-    expect(heard.length).toBe(frames.length);
-    expect(heard).toEqual(frames);
-    expect(bean.frameBuffer).toBe(frames.at(-1));
-  });
+  ] as const)(
+    'with %s every reply is dispatched once, in order, whatever its bytes and packet cuts',
+    async (_what, kind) => {
+      AppUtils.resetGlobals();
+      const port = new PackPort();
+      setBlePort(port);
+      const bean = attach(port, new AddJBD(), 'dev-0', false);
+      if (kind) AppUtils.sessions.begin('dev-0', kind);
+      const heard: string[] = [];
+      AppUtils.eventBus.onMap((e) => {
+        if (e.detail !== undefined && !e.again) heard.push(e.detail);
+      });
+      const r = rng(kind === null ? 7 : kind === 'read' ? 8 : 9);
+      // Data bytes are mostly 0xDD and 0x7B, so start bytes fall at every packet start.
+      const data = (n: number) =>
+        Array.from({ length: n }, () => r.pick([0xdd, 0x7b, 0x00, 0x77, r.int(256)]));
+      const frames: string[] = [];
+      for (let i = 0; i < 3000; i++) {
+        // Outside a session only the polled replies start frames; in one, any reply does.
+        const command =
+          kind === null ? r.pick([0x03, 0x04, 0xaa]) : r.pick([0x03, 0x04, 0xaa, 0xfa, 0x10, 0x3a, 0x2d]);
+        const frame = toHex(jbdReply(command, data(command === 0xfa ? 63 : 2 + r.int(60))));
+        frames.push(frame);
+        for (const p of packets(r, frame)) port.notify('dev-0', fromHex(p));
+        if (i % 200 === 0) await AppUtils.eventBus.flush();
+      }
+      await AppUtils.eventBus.flush();
+      expect(heard.length).toBe(frames.length);
+      expect(heard).toEqual(frames);
+      expect(bean.frameBuffer).toBe(frames.at(-1));
+    },
+  );
 });

@@ -398,7 +398,7 @@ describe('reassembly and dispatch', () => {
     ]);
   });
 
-  it('listenDeviceFrames hands on one device\'s frames once each, and no other device\'s', async () => {
+  it("listenDeviceFrames hands on one device's frames once each, and no other device's", async () => {
     const heard: string[] = [];
     const sub = listenDeviceFrames('dev-1', (frame, kind) => heard.push(`${kind} ${frame}`));
     AppUtils.sessions.begin('dev-1', 'settings');
@@ -429,7 +429,7 @@ describe('reassembly and dispatch', () => {
       ['settings', 0x7b, 0x7b, 20],
       [null, 0xdd, 0xdd, 20],
     ] as const)(
-      'during a %s session a packet that begins with 0xDD or 0x7B inside a reply is the reply\'s (%#)',
+      "during a %s session a packet that begins with 0xDD or 0x7B inside a reply is the reply's (%#)",
       async (kind, serialLow, ovpLow, size) => {
         if (kind) AppUtils.sessions.begin('dev-1', kind);
         const frame = block1(serialLow, ovpLow);

@@ -277,7 +277,8 @@ export class AddJBD {
     bus.emitMap({ detail: frame, device });
     if (bean.registerMode) bus.emitMap({ JBD: bean, frame });
     if (frame.startsWith('dd03')) this.addBatteryDetail(bean);
-    if (frame.startsWith('dd04') && frame.length >= 15) bean.addBatteryVoltage(frame.slice(8, frame.length - 6));
+    if (frame.startsWith('dd04') && frame.length >= 15)
+      bean.addBatteryVoltage(frame.slice(8, frame.length - 6));
     if (frame.startsWith('ddaa')) this.addBatteryBaoHu(bean);
 
     if (sessions.has(device, COMMAND_KINDS)) {

@@ -213,26 +213,34 @@ describe('a batch from a pushed list', () => {
     ['discharge switch', false, true, '0', 0x03],
     ['discharge switch', false, false, '1', 0x01],
     ['discharge switch', false, false, '0', 0x03],
-  ] as const)('%s with charge %s, discharge %s set to %s: flags %i', async (field, charge, discharge, value, flags) => {
-    const rig = await readPack('block');
-    rig.bean.batteryData = { 充电开关: charge, 放电开关: discharge };
-    const batch = getWrites(rig.bean, [change('m', field, value)]);
-    expect(lower(batch.immediate.map((x) => x.frame))).toEqual([toHex(jbdRequest(WRITE, 0xe1, [0, flags]))]);
-  });
+  ] as const)(
+    '%s with charge %s, discharge %s set to %s: flags %i',
+    async (field, charge, discharge, value, flags) => {
+      const rig = await readPack('block');
+      rig.bean.batteryData = { 充电开关: charge, 放电开关: discharge };
+      const batch = getWrites(rig.bean, [change('m', field, value)]);
+      expect(lower(batch.immediate.map((x) => x.frame))).toEqual([
+        toHex(jbdRequest(WRITE, 0xe1, [0, flags])),
+      ]);
+    },
+  );
 
   it.each([
     ['chargeSwitch', {}, '1', 'unread'],
     ['dischargeSwitch', { 充电开关: true }, '0', 'unread'],
     ['chargeSwitch', { 充电开关: true, 放电开关: true }, '2', 'invalid'],
     ['dischargeSwitch', { 充电开关: true, 放电开关: true }, null, 'invalid'],
-  ] as const)('%s with %j set to %s is refused (%s): nothing written, not acknowledged', async (field, data, value, reason) => {
-    const rig = await readPack('block');
-    rig.bean.batteryData = data;
-    const batch = getWrites(rig.bean, [change('m', field, value)]);
-    expect(batch.immediate).toEqual([]);
-    expect(batch.refused.map((x) => [x.id, x.reason])).toEqual([['m', reason]]);
-    expect(batchIds(batch)).toEqual([]);
-  });
+  ] as const)(
+    '%s with %j set to %s is refused (%s): nothing written, not acknowledged',
+    async (field, data, value, reason) => {
+      const rig = await readPack('block');
+      rig.bean.batteryData = data;
+      const batch = getWrites(rig.bean, [change('m', field, value)]);
+      expect(batch.immediate).toEqual([]);
+      expect(batch.refused.map((x) => [x.id, x.reason])).toEqual([['m', reason]]);
+      expect(batchIds(batch)).toEqual([]);
+    },
+  );
 
   it('a packed change whose option is refused leaves the other half to go on from the value read', async () => {
     const rig = await readPack('block');
@@ -274,7 +282,12 @@ describe('pieces', () => {
     const report = vi.fn();
     const sender = new ParamSender(report);
     const done = vi.fn();
-    sender.sendParam(['f1', 'f2', 'f3'], bean as unknown as Parameters<ParamSender['sendParam']>[1], '', done);
+    sender.sendParam(
+      ['f1', 'f2', 'f3'],
+      bean as unknown as Parameters<ParamSender['sendParam']>[1],
+      '',
+      done,
+    );
     vi.advanceTimersByTime(at);
     AppUtils.sessions.endLink('a');
     vi.advanceTimersByTime(10_000);

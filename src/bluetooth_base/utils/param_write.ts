@@ -195,7 +195,11 @@ export function getWrites(bean: BluetoothBean, changes: readonly CloudUpdataBean
  * keeps the other one as the last reading shows it. Without a reading of both the other one's
  * state is unknown, so nothing is written.
  */
-function mosFrame(bean: BluetoothBean, isCharge: boolean, value: string | null): string | { reason: RefusalReason } {
+function mosFrame(
+  bean: BluetoothBean,
+  isCharge: boolean,
+  value: string | null,
+): string | { reason: RefusalReason } {
   const want = value?.trim();
   if (want !== '1' && want !== '0') return { reason: 'invalid' };
   const chargeOn = bean.batteryData['充电开关'];

@@ -282,12 +282,18 @@ describe('the demo fleet', () => {
     expect(demoFleet({ packs: 1 })[0].pack!.capabilities.packetSize).toBe(20);
   });
 
-  it.each(['packs=-1', 'packs=two', 'packs=1000', 'variants=block,tesla', 'seed=1.5', 'packetSize=19', 'packetSize=245', 'packetSize=x'])(
-    'refuses "%s"',
-    (query) => {
-      expect(() => fleetOptionsFromQuery(query)).toThrow(RangeError);
-    },
-  );
+  it.each([
+    'packs=-1',
+    'packs=two',
+    'packs=1000',
+    'variants=block,tesla',
+    'seed=1.5',
+    'packetSize=19',
+    'packetSize=245',
+    'packetSize=x',
+  ])('refuses "%s"', (query) => {
+    expect(() => fleetOptionsFromQuery(query)).toThrow(RangeError);
+  });
 });
 
 describe('macManufacturerData', () => {

@@ -139,7 +139,6 @@ const READ_PROPS: BleCharacteristicProperties = {
   indicate: false,
 };
 
-
 /** The MAC as one manufacturer entry: company identifier from the first two bytes, little-endian. */
 export function macManufacturerData(mac: string, reversed = false): BleManufacturerData[] {
   const parts = mac.split(':');

@@ -118,7 +118,14 @@ function checked(options: FleetOptions): Required<FleetOptions> {
   if (!Number.isInteger(packetSize) || packetSize < MIN_PACKET_SIZE || packetSize > MAX_PACKET_SIZE) {
     throw new RangeError(`fleet: the packet size must be ${MIN_PACKET_SIZE} to ${MAX_PACKET_SIZE} bytes`);
   }
-  return { packs, variants, extras: options.extras ?? true, seed, packetSize, randomSplit: options.randomSplit ?? false };
+  return {
+    packs,
+    variants,
+    extras: options.extras ?? true,
+    seed,
+    packetSize,
+    randomSplit: options.randomSplit ?? false,
+  };
 }
 
 /** The fleet's members, packs first, in a fixed order. */
@@ -248,7 +255,8 @@ export function fleetOptionsFromQuery(query: string | { get(name: string): strin
   }
   const packetSize = params.get('packetSize');
   if (packetSize !== null) {
-    if (!/^\d+$/.test(packetSize)) throw new RangeError(`fleet: packetSize must be a whole number, not "${packetSize}"`);
+    if (!/^\d+$/.test(packetSize))
+      throw new RangeError(`fleet: packetSize must be a whole number, not "${packetSize}"`);
     out.packetSize = Number(packetSize);
   }
   checked(out);
