@@ -19,9 +19,13 @@ export function jsonText(value: unknown): string | null {
   return JSON.stringify(value);
 }
 
-/** A nested record: none when missing or null; anything but an object is a format error. */
+/**
+ * A nested record: none when missing or null, and when it is [] or "" (how many backends write
+ * "nothing"); anything else but an object is a format error.
+ */
 export function jsonRecord<T>(value: unknown, key: string, read: (json: JsonObject) => T): T | null {
-  if (value === undefined || value === null) return null;
+  if (value === undefined || value === null || value === '') return null;
+  if (Array.isArray(value) && value.length === 0) return null;
   if (!isJsonObject(value)) throw new CloudFormatError(`"${key}" is not a JSON object`);
   return read(value);
 }
@@ -54,7 +58,7 @@ export class JsonBean<T = unknown> {
    * Reads an answer. `readData` decodes a present "data"; without it the raw value is kept.
    * A "status" that is present but not an integer is a format error, never success.
    */
-  static fromJson<T = unknown>(json: unknown, readData?: (data: unknown) => T): JsonBean<T> {
+  static fromJson<T = unknown>(json: unknown, readData?: (data: unknown) => T | null): JsonBean<T> {
     if (!isJsonObject(json)) throw new CloudFormatError('the answer is not a JSON object');
     const rawStatus = json.status;
     let status = 0;

@@ -130,6 +130,21 @@ describe('failure rules', () => {
     '/fraction': { code: 200, type: 'application/json', body: '{"status":200.5}' },
     '/bare': { code: 200, type: 'application/json', body: '{"status":200}' },
     '/null-status': { code: 200, type: 'application/json', body: '{"status":null,"msg":7}' },
+    '/empty-list-data': { code: 200, type: 'application/json', body: '{"status":200,"data":[]}' },
+    '/empty-text-data': { code: 200, type: 'application/json', body: '{"status":200,"data":""}' },
+    '/empty-info': { code: 200, type: 'application/json', body: '{"status":200,"data":{"info":[],"list":[]}}' },
+    '/full-list-data': { code: 200, type: 'application/json', body: '{"status":200,"data":[1]}' },
+    '/number-data': { code: 200, type: 'application/json', body: '{"status":200,"data":5}' },
+    '/deep': {
+      code: 200,
+      type: 'application/json',
+      body: `{"status":200,"data":{"list":[],"x":${'['.repeat(5000)}${']'.repeat(5000)}}}`,
+    },
+    '/just-deep-enough': {
+      code: 200,
+      type: 'application/json',
+      body: `{"status":200,"data":{"info":null,"list":[],"up":${'['.repeat(29)}${']'.repeat(29)}}}`,
+    },
   };
 
   beforeAll(async () => {
@@ -153,6 +168,9 @@ describe('failure rules', () => {
     ['HTTP 500', '/server-error', 'http'],
     ['a list instead of an object', '/not-object', 'format'],
     ['a fractional status', '/fraction', 'format'],
+    ['a non-empty list where a record belongs', '/full-list-data', 'format'],
+    ['a number where a record belongs', '/number-data', 'format'],
+    ['an answer nested 5000 levels deep', '/deep', 'format'],
   ])('%s fails the call', async (_name, prefix, kind) => {
     // getFile appends its path to the base address, so the prefix picks the answer.
     await expect(freshClient(oddUrl + prefix).getFile()).rejects.toMatchObject({ name: 'CloudRequestError', kind });
@@ -161,9 +179,18 @@ describe('failure rules', () => {
   it.each([
     ['no data', '/bare', 200, null],
     ['a null status', '/null-status', 0, '7'],
+    ['"data": []', '/empty-list-data', 200, null],
+    ['"data": ""', '/empty-text-data', 200, null],
   ])('an envelope with %s is still an answer', async (_name, prefix, status, msg) => {
     const answer = await freshClient(oddUrl + prefix).getFile();
     expect([answer.status, answer.msg, answer.data]).toEqual([status, msg, null]);
+  });
+
+  it('an empty list where a nested record belongs is no record; moderate nesting is still read', async () => {
+    const empty = await freshClient(oddUrl + '/empty-info').getFile();
+    expect([empty.data?.info, empty.data?.list]).toEqual([null, []]);
+    const deepEnough = await freshClient(oddUrl + '/just-deep-enough').getFile();
+    expect(deepEnough.data?.list).toEqual([]);
   });
 
   it('a refused connection fails the call', async () => {

@@ -255,7 +255,7 @@ export class BaseClient {
     method: 'GET' | 'POST',
     path: string,
     send: { query?: HttpQuery; body?: unknown },
-    readData?: (data: unknown) => T,
+    readData?: (data: unknown) => T | null,
   ): Promise<JsonBean<T>> {
     const url = this.baseUrl + path;
     const res = await this.http().request({ method, url, query: send.query, body: send.body });
@@ -264,6 +264,9 @@ export class BaseClient {
       json = JSON.parse(res.body);
     } catch (err) {
       throw new CloudRequestError('format', `the answer of ${path} is not JSON`, res.status, { cause: err });
+    }
+    if (nestsDeeper(json, MAX_ANSWER_DEPTH)) {
+      throw new CloudRequestError('format', `the answer of ${path} nests deeper than ${MAX_ANSWER_DEPTH} levels`, res.status);
     }
     try {
       return JsonBean.fromJson(json, readData);
@@ -286,7 +289,7 @@ export class BaseClient {
       'GET',
       CLOUD_PATHS.getChangeParam,
       { query: { macAddr: mac, bmsAddr: id, company_id: this.companyId } },
-      (data) => CloudInfoBean.fromJson(asRecord(data)),
+      (data) => fromRecord(data, CloudInfoBean.fromJson),
     );
   }
 
@@ -314,7 +317,7 @@ export class BaseClient {
           company_id: keys.company_id || this.companyId,
         },
       },
-      (data) => PwdListBean.fromJson(asRecord(data)),
+      (data) => fromRecord(data, PwdListBean.fromJson),
     );
   }
 
@@ -326,7 +329,7 @@ export class BaseClient {
   /** The firmware offer of this company. */
   getFile(): Promise<JsonBean<OtaBean>> {
     return this.call('GET', CLOUD_PATHS.getFile, { query: { company_id: this.companyId } }, (data) =>
-      OtaBean.fromJson(asRecord(data)),
+      fromRecord(data, OtaBean.fromJson),
     );
   }
 
@@ -350,7 +353,34 @@ export class BaseClient {
   }
 }
 
-function asRecord(data: unknown): JsonObject {
+/**
+ * The "data" of an endpoint with a record. Backends commonly send [] or "" for "nothing": that is
+ * no data, not a broken answer (a password log page past the end must end the paging).
+ */
+function asRecord(data: unknown): JsonObject | null {
+  if (data === '' || (Array.isArray(data) && data.length === 0)) return null;
   if (!isJsonObject(data)) throw new CloudFormatError('"data" is not a JSON object');
   return data;
+}
+
+function fromRecord<T>(data: unknown, read: (json: JsonObject) => T): T | null {
+  const record = asRecord(data);
+  return record === null ? null : read(record);
+}
+
+/** Deeper than any answer of the cloud's endpoints; deeper answers are refused before use. */
+export const MAX_ANSWER_DEPTH = 32;
+
+/** Whether a parsed JSON value nests deeper than `limit` arrays or objects (checked without recursion). */
+export function nestsDeeper(value: unknown, limit: number): boolean {
+  const stack: Array<[unknown, number]> = [[value, 0]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop() as [unknown, number];
+    if (v === null || typeof v !== 'object') continue;
+    if (depth + 1 > limit) return true;
+    for (const child of Array.isArray(v) ? v : Object.values(v)) {
+      if (child !== null && typeof child === 'object') stack.push([child, depth + 1]);
+    }
+  }
+  return false;
 }
