@@ -16,6 +16,7 @@ import type { MapEvent } from './bluetooth_base/utils/event_bus';
 import { DialogHost } from './bluetooth_base/widget/dialog_animation';
 import { setAppPort } from './platform/app';
 import { setBlePort } from './platform/ble';
+import { setCredentialStore } from './platform/credentials';
 import { setHttpPort } from './platform/http';
 import { setQrScannerPort } from './platform/qr';
 import { setSqlPort } from './platform/sql';
@@ -40,14 +41,16 @@ const ui = createIonicUi();
 setUiPort(ui);
 
 async function phonePlatform(): Promise<StartUpDeps> {
-  const [ble, prefs, sql, http, app, qr] = await Promise.all([
+  const [ble, prefs, sql, http, app, qr, credentials] = await Promise.all([
     import('./platform/capacitor/ble_capacitor'),
     import('./platform/capacitor/preferences_capacitor'),
     import('./platform/capacitor/sqlite_capacitor'),
     import('./platform/capacitor/http_capacitor'),
     import('./platform/capacitor/app_capacitor'),
     import('./platform/capacitor/qr_capacitor'),
+    import('./platform/capacitor/credentials_capacitor'),
   ]);
+  setCredentialStore(credentials.createCapacitorCredentials());
   setBlePort(new ble.CapacitorBle());
   setSqlPort(sql.createCapacitorSqlite());
   setHttpPort(http.createCapacitorHttp());
@@ -90,17 +93,20 @@ async function clearDemoState(prefix: string): Promise<void> {
 }
 
 async function browserPlatform(): Promise<StartUpDeps> {
-  const [sim, prefs, sql, http, app, qr] = await Promise.all([
+  const [sim, prefs, sql, http, app, qr, credentials] = await Promise.all([
     import('./platform/simulated'),
     import('./platform/browser/preferences_browser'),
     import('./platform/browser/sqlite_wasm'),
     import('./platform/browser/http_fetch'),
     import('./platform/browser/app_browser'),
     import('./platform/browser/qr_browser'),
+    import('./platform/browser/credentials_browser'),
   ]);
+  setCredentialStore(credentials.createBrowserCredentials());
   const url = new URL(location.href);
   if (isOn(url.searchParams.get('fresh'))) {
     await clearDemoState(prefs.BROWSER_PREFIX);
+    await credentials.clearBrowserCredentials();
     // Once: a reload of the page is a restart, not another first start.
     url.searchParams.delete('fresh');
     history.replaceState(history.state, '', url);

@@ -12,6 +12,7 @@ import { RecordingUi, setUiPort } from '../platform/ui';
 import { SimCentral, type SimCentralOptions, type SimDeviceOptions } from '../platform/simulated/central';
 import { demoFleet, type FleetMember, type FleetOptions } from '../platform/simulated/fleet';
 import type { DeviceCloud } from '../bluetooth_base/base/ask_view_model';
+import type { BaseClient } from '../bluetooth_base/utils/net';
 
 export interface LinkHarnessOptions {
   /** Demo fleet to hold (default: none unless `devices` is empty too, then the default fleet). */
@@ -21,6 +22,8 @@ export interface LinkHarnessOptions {
   central?: Omit<SimCentralOptions, 'devices'>;
   preferences?: Record<string, PreferenceValue>;
   cloud?: DeviceCloud;
+  /** The view model's cloud client; default none (every cloud request fails at once). */
+  client?: BaseClient | null;
   /** Start the view model (init) right away; default true. */
   init?: boolean;
 }
@@ -63,6 +66,7 @@ export function linkHarness(options: LinkHarnessOptions = {}): LinkHarness {
   const vm = new AppViewModel({
     history: { sendDetail: (bean) => void history.push(bean) },
     cloud: options.cloud,
+    client: options.client ?? null,
   });
   vm.addJbd.enabled = true;
   const events: Readonly<MapEvent>[] = [];

@@ -1,16 +1,31 @@
 // The application's view model: the link side of IndexViewModel with the name filter of the
-// device list, the dialog context of the tab container and the history writer.
-//
-// startLink's access password check comes with the cloud's password log; until then every
-// link, with or without the check, goes ahead at once (IndexViewModel.startLink).
+// device list, the dialog context of the tab container, the history writer, the one cloud
+// client and the access password check of a link.
 
 import type { BleDevice } from '../platform/ble';
-import type { UiContext } from '../platform/ui';
+import { accessPasswordKey, getCredentialStore, readSecret } from '../platform/credentials';
+import { getHttpPort, type HttpPort } from '../platform/http';
+import { findPreferencesPort } from '../platform/preferences';
+import { findUiPort, type UiContext } from '../platform/ui';
 import type { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
-import { IndexViewModel } from '../bluetooth_base/base/index_view_model';
+import { IndexViewModel, type LinkOptions } from '../bluetooth_base/base/index_view_model';
 import { AppUtils } from '../bluetooth_base/utils/app_utils';
+import { BaseClient, cloudDebug, createServiceFrom } from '../bluetooth_base/utils/net';
 import type { AskViewModelOptions } from '../bluetooth_base/base/ask_view_model';
+import { appLanguage } from '../gen_l10n/language_state';
 import { HistoryWriter } from '../utils/history_writer';
+
+/** A password shorter than this means the dialog was left without one. */
+export const ACCESS_PASSWORD_LENGTH = 6;
+
+/** The application's cloud client: the build settings' address, the platform's HTTP at each call. */
+export function createAppClient(): BaseClient {
+  const http: HttpPort = {
+    request: (req) => getHttpPort().request(req),
+    download: (req) => getHttpPort().download(req),
+  };
+  return new BaseClient(createServiceFrom({ http }));
+}
 
 /** Where verified live frames go to be stored. */
 export interface HistorySink {
@@ -35,9 +50,73 @@ export class AppViewModel extends IndexViewModel {
 
   readonly history: HistorySink;
 
+  /** Devices whose access password check is under way: a second start of the same link waits for none. */
+  private readonly checking = new Set<string>();
+
   constructor(options: AppViewModelOptions = {}) {
-    super(options);
+    super({ ...options, client: options.client === undefined ? createAppClient() : options.client });
     this.history = options.history ?? new HistoryWriter();
+  }
+
+  /**
+   * Starts a link; with `checkPassword` and a dialog context, the device's latest logged access
+   * password must match the one this phone remembers, or be entered, first. A cloud that cannot
+   * be asked, or a device with an empty log, links without a check.
+   */
+  override async startLink(
+    record: BluetoothBean,
+    checkPassword = false,
+    options: LinkOptions = {},
+  ): Promise<void> {
+    const context = options.context ?? this.dialogContext;
+    const client = this.client;
+    const ui = findUiPort();
+    if (!checkPassword || !context || !client || !ui || this.disposed) {
+      return super.startLink(record, checkPassword, options);
+    }
+    if (this.checking.has(record.deviceId)) return;
+    this.checking.add(record.deviceId);
+    try {
+      let latest = '';
+      try {
+        const answer = await client.getPwdList({ macAddr: record.mac, bmsAddr: record.deviceId, page: 1, limit: 10 });
+        if (answer.status === 200) latest = answer.data?.list?.[0]?.password ?? '';
+      } catch {
+        // unreachable cloud: the link goes ahead without a check
+      }
+      if (this.disposed) return;
+      if (latest === '') return await super.startLink(record, checkPassword, options);
+
+      const store = getCredentialStore();
+      const key = accessPasswordKey(record.mac);
+      let remembered: string | undefined;
+      try {
+        remembered = await readSecret(store, key, findPreferencesPort());
+      } catch {
+        remembered = undefined;
+      }
+      if (remembered === latest) return await super.startLink(record, checkPassword, options);
+
+      const text = await ui.askPassword(context, this.nameOf(record.device));
+      if (this.disposed) return;
+      if (text.length < ACCESS_PASSWORD_LENGTH) {
+        await this.endLink(record);
+        return;
+      }
+      if (text !== latest) {
+        ui.toast(appLanguage.localizations.pwd_err);
+        return;
+      }
+      try {
+        await store.set(key, text);
+      } catch {
+        cloudDebug(`the access password of ${record.mac} could not be remembered`);
+      }
+      this.updataPass(text, record);
+      await super.startLink(record, checkPassword, options);
+    } finally {
+      this.checking.delete(record.deviceId);
+    }
   }
 
   /** The name filter of the device list. */

@@ -12,11 +12,38 @@ export interface ProgressHandle {
   dismiss(): void;
 }
 
+/** One pushed change as the confirmation shows it. */
+export interface ParamRow {
+  /** The change's field name ("" when absent). */
+  field: string;
+  /** Its new value ("" when absent). */
+  value: string;
+  /** The engine will not write it (out of range, not a number, unknown key, never read). */
+  refused: boolean;
+}
+
+export interface ParamDialogRequest {
+  /** The device's advertised name ("" when none). */
+  title: string;
+  /** One row per pushed change, in push order. */
+  rows: ParamRow[];
+}
+
 export interface UiPort {
   /** Shows the busy overlay over the context, in the given colour (a CSS colour). */
   showProgress(context: UiContext, colour: string): ProgressHandle;
   /** A short message at the bottom of the screen. */
   toast(text: string): void;
+  /**
+   * Shows the confirmation of a remote parameter push; resolves when it has gone: true when the
+   * user confirmed, false for cancel or the back action.
+   */
+  confirmParams(context: UiContext, request: ParamDialogRequest): Promise<boolean>;
+  /**
+   * Asks for a device's access password; the system back action does not close the dialog.
+   * Resolves with the text entered, 300 ms after the dialog has gone ("" when none was given).
+   */
+  askPassword(context: UiContext, deviceName: string): Promise<string>;
 }
 
 /** Brand red: selected items, progress indicators and links. */
@@ -25,12 +52,36 @@ export const PRIMARY_COLOUR = '#BF0814';
 export type UiEvent =
   | { kind: 'progress'; context: UiContext; colour: string }
   | { kind: 'dismiss'; context: UiContext }
-  | { kind: 'toast'; text: string };
+  | { kind: 'toast'; text: string }
+  | { kind: 'params'; context: UiContext; request: ParamDialogRequest }
+  | { kind: 'password'; context: UiContext; deviceName: string };
 
-/** Records what the engine asked the screen for. */
+/** How a recording screen answers a dialog: at once, later, or never (a promise that stays open). */
+export type DialogAnswer<Q, A> = (question: Q) => A | Promise<A>;
+
+/** Records what the engine asked the screen for; dialogs are answered by the given functions. */
 export class RecordingUi implements UiPort {
   readonly events: UiEvent[] = [];
   private open = 0;
+  /** Answers the push confirmation; default: cancel. */
+  onParams: DialogAnswer<ParamDialogRequest, boolean> = () => false;
+  /** Answers the password dialog; default: left without a password. */
+  onPassword: DialogAnswer<string, string> = () => '';
+
+  confirmParams(context: UiContext, request: ParamDialogRequest): Promise<boolean> {
+    this.events.push({ kind: 'params', context, request });
+    return Promise.resolve(this.onParams(request));
+  }
+
+  askPassword(context: UiContext, deviceName: string): Promise<string> {
+    this.events.push({ kind: 'password', context, deviceName });
+    return Promise.resolve(this.onPassword(deviceName));
+  }
+
+  /** The push confirmations shown so far. */
+  get paramDialogs(): ParamDialogRequest[] {
+    return this.events.flatMap((e) => (e.kind === 'params' ? [e.request] : []));
+  }
 
   showProgress(context: UiContext, colour: string): ProgressHandle {
     this.events.push({ kind: 'progress', context, colour });

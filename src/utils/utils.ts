@@ -1,6 +1,7 @@
 import { AppUtils } from '../bluetooth_base/utils/app_utils';
 import type { AppLocalizations, AppLocalizationsKey } from '../gen_l10n/app_localizations';
 import type { BatteryData } from '../bluetooth_base/model/bluetooth_bean';
+import { showDialogParam, showParam } from './remote_push';
 
 // Status texts of a pack: protection state as a sentence, as short codes or as a list, protection
 // counter names, temperatures in the user's unit and the fill of a cell-voltage bar. Pure functions:
@@ -123,4 +124,6 @@ export const utils = Object.freeze({
   getTempUnit,
   getCellsProgess,
   protectionStateOf,
+  showParam,
+  showDialogParam,
 });

@@ -6,6 +6,7 @@ import type { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
 import type { CloudUpdataBean } from '../bluetooth_base/model/cloud_info_bean';
 import type { EventBus, Subscription } from '../bluetooth_base/utils/event_bus';
 import type { AppViewModel } from '../base/app_view_model';
+import { utils } from '../utils/utils';
 
 /** After a rename the scan is restarted this long later, so the module advertises its new name… */
 export const RENAME_RESCAN_DELAY_MS = 3000;
@@ -14,7 +15,7 @@ export const RESCAN_PAUSE_MS = 500;
 
 /**
  * Confirms a pushed parameter change with the user and writes it: the device, the changes, the
- * view model. Installed by the screen that asks (the push confirmation dialog).
+ * view model. The push flow (`utils.showParam`) unless another one is installed.
  */
 export type RemotePushHandler = (device: BluetoothBean, changes: readonly CloudUpdataBean[], model: AppViewModel) => void;
 
@@ -37,7 +38,6 @@ export interface HubOptions {
 /** Starts the hub listener; cancel it with the container. */
 export function startHubListener(options: HubOptions): Subscription {
   const { bus, model } = options;
-  const log = options.log ?? ((line: string) => console.debug(line));
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const after = (ms: number, fn: () => void) => {
     const t = setTimeout(() => {
@@ -60,9 +60,9 @@ export function startHubListener(options: HubOptions): Subscription {
         });
       }
       if (event.bean && Array.isArray(event.info)) {
-        const handler = remotePushHandler;
-        if (handler) handler(event.bean, event.info as readonly CloudUpdataBean[], model);
-        else log(`pushed parameter changes for ${event.bean.mac} wait for a confirmation screen`);
+        const changes = event.info as readonly CloudUpdataBean[];
+        if (remotePushHandler) remotePushHandler(event.bean, changes, model);
+        else utils.showParam(event.bean, changes, model, model.dialogContext);
       }
     }),
   ];

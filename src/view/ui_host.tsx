@@ -29,6 +29,14 @@ export function createIonicUi(): UiPort {
       return { dismiss: () => controller.dismissDialog() };
     },
     toast: showToast,
+    confirmParams: async (_context, request) => {
+      const { showDialogParamCard } = await import('../base/dialog_param');
+      return showDialogParamCard(request);
+    },
+    askPassword: async (_context, deviceName) => {
+      const { showDialogPwd } = await import('../base/dialog_pwd');
+      return showDialogPwd(deviceName);
+    },
   };
 }
 

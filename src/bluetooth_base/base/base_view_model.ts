@@ -60,16 +60,20 @@ export class BaseViewModel {
     return this.overlays.length > 0;
   }
 
-  /** Shows the busy overlay over the context; it goes by itself after 30 seconds. */
-  showProgressDialog(context: UiContext, colour: string = PRIMARY_COLOUR): void {
+  /**
+   * Shows the busy overlay over the context; it goes by itself after 30 seconds. Returns what takes
+   * exactly this overlay away (a flow of one pack must not close another pack's overlay).
+   */
+  showProgressDialog(context: UiContext, colour: string = PRIMARY_COLOUR): () => void {
     const ui = findUiPort();
-    if (!ui || this.disposed) return;
+    if (!ui || this.disposed) return () => {};
     const handle = ui.showProgress(context, colour);
     const overlay: Overlay = {
       handle,
       timer: setTimeout(() => this.close(overlay), PROGRESS_TIMEOUT_MS),
     };
     this.overlays.push(overlay);
+    return () => this.close(overlay);
   }
 
   /** Takes the most recent busy overlay away. */

@@ -29,6 +29,8 @@ import {
 import { findPreferencesPort } from '../../platform/preferences';
 import { findUiPort, type UiContext } from '../../platform/ui';
 import { AskViewModel, type AskViewModelOptions } from './ask_view_model';
+import type { CloudUpdataBean } from '../model/cloud_info_bean';
+import { cloudDebug } from '../utils/net';
 
 export const POLL_PERIOD_MS = 500;
 export const CLOUD_POLL_PERIOD_MS = 30_000;
@@ -236,9 +238,52 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
   /** One tick of the 30-second cloud poll: ask for queued changes of every device it serves. */
   cloudPollTick(): void {
     for (const record of [...this.linkedDevices]) {
-      if (!record.cloudPoll || record.cloudPushBusy || AppUtils.sessions.has(record.deviceId)) continue;
+      if (!record.cloudPoll || record.cloudPushBusy || this.sessionHeld(record)) continue;
       this.pollChanges(record);
     }
+  }
+
+  /** Whether a session (read, settings, batch, rename, firmware) holds the record's link. */
+  sessionHeld(record: BluetoothBean): boolean {
+    return AppUtils.sessions.has(record.deviceId);
+  }
+
+  /**
+   * Changes are waiting for the device: it leaves the cloud poll, the read starts with the
+   * factory-mode entry, and the push event goes to the confirmation. An answer that arrives after
+   * the device's link ended, or while a session holds it, is left for a later tick.
+   */
+  protected override onRemoteChanges(record: BluetoothBean, changes: CloudUpdataBean[]): void {
+    if (!this.linkedDevices.includes(record) || !record.cloudPoll || record.cloudPushBusy) return;
+    if (this.sessionHeld(record)) return;
+    record.cloudPoll = false;
+    this.addJbd.entryFlag = true;
+    AppUtils.eventBus.emitMap({ bean: record, info: changes });
+  }
+
+  /**
+   * Adds a password to the device's password log; `back` (when given) hears whether the cloud
+   * took it. A failed request calls nothing.
+   */
+  updataPass(password: string, record: BluetoothBean, back?: (ok: boolean) => void): void {
+    const client = this.client;
+    if (!client) return;
+    client
+      .sendPass({
+        macAddr: record.mac,
+        bmsAddr: record.deviceId,
+        password,
+        bluetoothName: this.nameOf(record.device),
+      })
+      .then(
+        (answer) => back?.(answer.status === 200),
+        () => cloudDebug(`password upload for ${record.mac} failed`),
+      )
+      .catch((err: unknown) => console.warn('password upload: the completion failed', err));
+  }
+
+  override reportName(record: BluetoothBean): string {
+    return this.nameOf(record.device);
   }
 
   /**
@@ -801,6 +846,11 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
     const prefs = findPreferencesPort();
     if (!prefs) return;
     ignore(prefs.set(REMOTE_IDS_KEY, [...AppUtils.remoteIds]));
+  }
+
+  /** A one-shot delay that dispose cancels (for flows that run on the view model's behalf). */
+  schedule(ms: number, fn: () => void): void {
+    this.after(ms, fn);
   }
 
   /** A one-shot delay that dispose cancels. */

@@ -38,6 +38,15 @@ export type CloudLog = (line: string) => void;
 
 let cloudLog: CloudLog = (line) => console.debug(line);
 
+/** Writes one line to the cloud's debug log (a failed poll, a skipped answer). */
+export function cloudDebug(line: string): void {
+  try {
+    cloudLog(line);
+  } catch {
+    // a broken log must not break the caller
+  }
+}
+
 /** Redirects the debug lines (e.g. to a developer console, or to a test). */
 export function setCloudLog(log: CloudLog): void {
   cloudLog = log;

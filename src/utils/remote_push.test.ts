@@ -1,0 +1,225 @@
+// The remote parameter push end to end: the real view model over simulated packs, the stand-in
+// cloud as the peer (its operator API queues the changes), fake timers for the 30-second poll.
+
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../../cloud/app';
+import { injectHttp } from '../../cloud/inject_http';
+import { CloudStore } from '../../cloud/store';
+import { linkHarness, type LinkHarness } from '../base/app_view_model.harness';
+import { AdvancedSettingViewModel } from '../bluetooth_base/base/advanced_setting_view_model';
+import { CLOUD_POLL_PERIOD_MS } from '../bluetooth_base/base/index_view_model';
+import type { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
+import { AppUtils } from '../bluetooth_base/utils/app_utils';
+import { BluetothChange } from '../bluetooth_base/utils/bluetooth_change';
+import { BaseClient, createServiceFrom, setCloudLog } from '../bluetooth_base/utils/net';
+import type { HttpPort } from '../platform/http';
+import type { SimWrite } from '../platform/simulated/central';
+import { startHubListener } from '../view/hub';
+import { WRITE, jbdRequest, toHex } from '../sim/jbd_bytes';
+
+let server: FastifyInstance;
+let store: CloudStore;
+let h: LinkHarness;
+let requests: string[];
+
+afterEach(async () => {
+  h?.close();
+  await server?.close();
+  vi.useRealTimers();
+  setCloudLog(() => {});
+});
+
+const blockWrite = (entry: number, value: number) =>
+  toHex(jbdRequest(WRITE, 0xfa, [0, entry, 1, value >> 8, value & 0xff]));
+const ENTRY = BluetothChange.getFactoryEntry().toLowerCase();
+const EXIT = 'dd5a01020000fffd77';
+/** Frames of a parameter session (entry, reads, writes, exit): the polls' requests start with dda5. */
+const isCommand = (w: SimWrite) => w.hex.startsWith('dd5a');
+
+async function start(packs = 2): Promise<BluetoothBean[]> {
+  // a fresh cloud for each test: the packs' MAC texts repeat from test to test
+  store = new CloudStore(':memory:');
+  server = await buildServer({ store });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  const http = injectHttp(server);
+  requests = [];
+  const counting: HttpPort = {
+    request: (req) => {
+      requests.push(new URL(req.url).pathname);
+      return http.request(req);
+    },
+    download: (req) => http.download(req),
+  };
+  const client = new BaseClient(createServiceFrom({ http: counting, log: () => {} }), { baseUrl: 'http://cloud.test' });
+  h = linkHarness({ fleet: { packs, extras: false, variants: ['block'] }, client, init: false });
+  h.vm.remoteParamPolling = true;
+  h.vm.dialogContext = {};
+  AppUtils.companyId = '22';
+  h.vm.init('');
+  const hub = startHubListener({ bus: AppUtils.eventBus, model: h.vm, showDeviceList: () => {}, stopScan: async () => {} });
+  const close = h.close;
+  h.close = () => {
+    hub.cancel();
+    close();
+  };
+  await vi.advanceTimersByTimeAsync(500);
+  const records = h.fleet.map((m) => h.record(m.device.id));
+  for (const r of records) void h.vm.startLink(r, false);
+  await vi.advanceTimersByTimeAsync(3000);
+  expect(h.vm.linkedDevices).toHaveLength(packs);
+  return records;
+}
+
+async function queue(mac: string, field: string, value: string | number): Promise<string> {
+  const res = await server.inject({ method: 'POST', url: '/operator/changes', payload: { macAddr: mac, field_name: field, new_value: value } });
+  return String((JSON.parse(res.body) as { data: { id: number } }).data.id);
+}
+
+const acknowledged = (mac: string) =>
+  store
+    .listChanges(mac)
+    .filter((c) => c.readed)
+    .map((c) => String(c.id));
+
+/** Advances in small steps until the condition holds (or the time is up). */
+async function until(condition: () => boolean, maxMs: number): Promise<void> {
+  for (let t = 0; t < maxMs && !condition(); t += 100) await vi.advanceTimersByTimeAsync(100);
+  expect(condition()).toBe(true);
+}
+
+describe('a push of three matched changes', () => {
+  async function pushThree() {
+    const [pack] = await start(1);
+    const ids = [
+      await queue(pack.mac, 'singleOvervoltageProtect', '3.65'),
+      await queue(pack.mac, 'cellNumber', 8),
+      await queue(pack.mac, 'chargeHightempDelay', '9'),
+    ];
+    let answer: (confirmed: boolean) => void = () => {};
+    h.ui.onParams = () => new Promise<boolean>((resolve) => (answer = resolve));
+    await vi.advanceTimersByTimeAsync(CLOUD_POLL_PERIOD_MS);
+    await until(() => h.ui.paramDialogs.length === 1, 30_000);
+    return { pack, ids, answer: (c: boolean) => answer(c) };
+  }
+
+  it('shows three rows under the pack name; cancel acknowledges all three and writes nothing', async () => {
+    const { pack, ids, answer } = await pushThree();
+    expect(h.ui.paramDialogs[0]).toEqual({
+      title: h.vm.nameOf(pack.device),
+      rows: [
+        { field: 'singleOvervoltageProtect', value: '3.65', refused: false },
+        { field: 'cellNumber', value: '8', refused: false },
+        { field: 'chargeHightempDelay', value: '9', refused: false },
+      ],
+    });
+    // the overlay of the read has gone before the dialog shows
+    expect(h.ui.progressShowing).toBe(0);
+    const before = h.central.writesTo(pack.deviceId).length;
+    answer(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(acknowledged(pack.mac).sort()).toEqual([...ids].sort());
+    expect(h.central.writesTo(pack.deviceId).slice(before).filter(isCommand)).toEqual([]);
+    expect([pack.cloudPoll, pack.cloudPushBusy, AppUtils.cloudReadActive]).toEqual([true, false, false]);
+  });
+
+  it('confirm writes entry and batch 500 ms apart, reports 5.5 s after the last frame what the pack holds, and toasts', async () => {
+    const { pack, answer } = await pushThree();
+    const member = h.fleet[0];
+    const before = h.central.writesTo(pack.deviceId).length;
+    answer(true);
+    await until(() => h.ui.toasts.includes('SUCCESS'), 60_000);
+    const sent = h.central.writesTo(pack.deviceId).slice(before).filter(isCommand);
+    const batch = [ENTRY, blockWrite(20, 3650), blockWrite(31, 8), blockWrite(45, 9)];
+    expect(sent.slice(0, 4).map((w) => w.hex)).toEqual(batch);
+    const gaps = sent.slice(1, 4).map((w, i) => w.at - sent[i].at);
+    expect(gaps).toEqual([500, 500, 500]);
+    // the batch leaves factory mode; the report's read enters it again 5.5 s after the last batch frame
+    expect(sent[4].hex).toBe(EXIT);
+    expect(sent[5].hex).toBe(ENTRY);
+    expect(sent[5].at - sent[3].at).toBeGreaterThanOrEqual(5500);
+    expect([member.memory?.entry(20), member.memory?.entry(31)]).toEqual([3650, 8]);
+    const [report] = store.listReports(pack.mac, 1);
+    const data = (report.report as { data: Record<string, Record<string, unknown>> }).data;
+    expect(data.deivceVoltageParam.singleOvervoltageProtect).toBe('3.650V');
+    expect(data.initData.cellNumber).toBe('8');
+    expect([pack.cloudPushBusy, pack.cloudParams.length, AppUtils.cloudReadActive]).toEqual([false, 0, false]);
+  });
+});
+
+it('an unmatched change is shown as refused, not acknowledged, and offered again at the next tick', async () => {
+  const [pack] = await start(1);
+  const good = await queue(pack.mac, 'cellNumber', 9);
+  const unknown = await queue(pack.mac, 'noSuchKey', '1');
+  const range = await queue(pack.mac, 'singleOvervoltageProtect', '70');
+  await vi.advanceTimersByTimeAsync(CLOUD_POLL_PERIOD_MS);
+  await until(() => h.ui.paramDialogs.length === 1, 30_000);
+  expect(h.ui.paramDialogs[0].rows.map((r) => [r.field, r.refused])).toEqual([
+    ['cellNumber', false],
+    ['noSuchKey', true],
+    ['singleOvervoltageProtect', true],
+  ]);
+  await vi.advanceTimersByTimeAsync(1000);
+  expect(acknowledged(pack.mac)).toEqual([good]);
+  await until(() => h.ui.paramDialogs.length === 2, CLOUD_POLL_PERIOD_MS + 30_000);
+  expect(h.ui.paramDialogs[1].rows.map((r) => r.field)).toEqual(['noSuchKey', 'singleOvervoltageProtect']);
+  expect(store.listChanges(pack.mac).filter((c) => !c.readed).map((c) => String(c.id))).toEqual([unknown, range]);
+});
+
+it('a push for pack B runs while pack A holds its settings session, and never reaches A', async () => {
+  const [a, b] = await start(2);
+  const settings = new AdvancedSettingViewModel(a);
+  settings.openSession();
+  const aBefore = h.central.writesTo(a.deviceId).length;
+  await queue(b.mac, 'cellNumber', 10);
+  await queue(a.mac, 'cellNumber', 11);
+  h.ui.onParams = () => true;
+  await until(() => h.ui.toasts.includes('SUCCESS'), CLOUD_POLL_PERIOD_MS + 60_000);
+  // A is held by its settings: it is not even asked for its changes, so only B's push shows
+  expect(h.ui.paramDialogs.map((d) => d.title)).toEqual([h.vm.nameOf(b.device)]);
+  expect(h.fleet[1].memory?.entry(31)).toBe(10);
+  expect(h.fleet[0].memory?.entry(31)).not.toBe(10);
+  expect(h.fleet[0].memory?.entry(31)).not.toBe(11);
+  expect(h.central.writesTo(a.deviceId).slice(aBefore).map((w) => w.hex)).not.toContain(blockWrite(31, 10));
+  expect(store.listChanges(a.mac).map((c) => c.readed)).toEqual([false]);
+  expect(AppUtils.sessions.has(a.deviceId, ['settings'])).toBe(true);
+  settings.closeSession();
+  settings.dispose();
+});
+
+describe('the 30-second poll tick', () => {
+  it.each([
+    ['asks for every linked pack', () => {}, 2],
+    ['skips a pack a cloud read holds', (r: BluetoothBean[]): void => void AppUtils.sessions.begin(r[0].deviceId, 'read'), 1],
+    ['skips a pack a settings session holds', (r: BluetoothBean[]): void => void AppUtils.sessions.begin(r[1].deviceId, 'settings'), 1],
+    ['skips a pack a rename holds', (r: BluetoothBean[]): void => void AppUtils.sessions.begin(r[0].deviceId, 'rename'), 1],
+    ['skips a pack out of the cloud poll', (r: BluetoothBean[]): void => void (r[0].cloudPoll = false), 1],
+    ['skips a pack busy with a push', (r: BluetoothBean[]): void => void (r[1].cloudPushBusy = true), 1],
+  ] as const)('%s', async (_what, arrange, asked) => {
+    const records = await start(2);
+    arrange([...records]);
+    requests.length = 0;
+    await vi.advanceTimersByTimeAsync(CLOUD_POLL_PERIOD_MS);
+    expect(requests.filter((p) => p === '/api/device/update/log')).toHaveLength(asked);
+  });
+
+  it('changes for a pack set its flags and announce the push with the pack and its list', async () => {
+    const [, b] = await start(2);
+    const id = await queue(b.mac, 'cellNumber', 11);
+    h.ui.onParams = () => new Promise(() => {});
+    const seen: Array<[BluetoothBean, unknown, boolean[]]> = [];
+    const sub = AppUtils.eventBus.onMap((e) => {
+      if (e.bean) seen.push([e.bean, e.info, [e.bean.cloudPoll, AppUtils.cloudReadActive, h.vm.addJbd.entryFlag]]);
+    });
+    await vi.advanceTimersByTimeAsync(CLOUD_POLL_PERIOD_MS);
+    await until(() => seen.length > 0, 1000);
+    sub.cancel();
+    const [[bean, info, flags]] = seen;
+    expect(bean).toBe(b);
+    expect((info as Array<{ id: string }>).map((c) => c.id)).toEqual([id]);
+    expect(flags).toEqual([false, true, true]);
+    expect(b.cloudPushBusy).toBe(true);
+    const a = h.vm.linkedDevices.find((r) => r !== b)!;
+    expect([a.cloudPoll, a.cloudPushBusy]).toEqual([true, false]);
+  });
+});
