@@ -277,7 +277,7 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
       })
       .then(
         (answer) => back?.(answer.status === 200),
-        () => cloudDebug(`password upload for ${record.mac} failed`),
+        (e: unknown) => cloudDebug(`password upload for ${record.mac} failed ${String(e)}`),
       )
       .catch((err: unknown) => console.warn('password upload: the completion failed', err));
   }
