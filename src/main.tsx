@@ -17,6 +17,7 @@ import { DialogHost } from './bluetooth_base/widget/dialog_animation';
 import { setAppPort } from './platform/app';
 import { setBlePort } from './platform/ble';
 import { setCredentialStore } from './platform/credentials';
+import { setUrlLauncher } from './platform/launcher';
 import { setHttpPort } from './platform/http';
 import { setQrScannerPort } from './platform/qr';
 import { setSqlPort } from './platform/sql';
@@ -41,7 +42,7 @@ const ui = createIonicUi();
 setUiPort(ui);
 
 async function phonePlatform(): Promise<StartUpDeps> {
-  const [ble, prefs, sql, http, app, qr, credentials] = await Promise.all([
+  const [ble, prefs, sql, http, app, qr, credentials, launcher] = await Promise.all([
     import('./platform/capacitor/ble_capacitor'),
     import('./platform/capacitor/preferences_capacitor'),
     import('./platform/capacitor/sqlite_capacitor'),
@@ -49,8 +50,10 @@ async function phonePlatform(): Promise<StartUpDeps> {
     import('./platform/capacitor/app_capacitor'),
     import('./platform/capacitor/qr_capacitor'),
     import('./platform/capacitor/credentials_capacitor'),
+    import('./platform/capacitor/launcher_capacitor'),
   ]);
   setCredentialStore(credentials.createCapacitorCredentials());
+  setUrlLauncher(launcher.createCapacitorLauncher());
   setBlePort(new ble.CapacitorBle());
   setSqlPort(sql.createCapacitorSqlite());
   setHttpPort(http.createCapacitorHttp());
@@ -93,7 +96,7 @@ async function clearDemoState(prefix: string): Promise<void> {
 }
 
 async function browserPlatform(): Promise<StartUpDeps> {
-  const [sim, prefs, sql, http, app, qr, credentials] = await Promise.all([
+  const [sim, prefs, sql, http, app, qr, credentials, launcher] = await Promise.all([
     import('./platform/simulated'),
     import('./platform/browser/preferences_browser'),
     import('./platform/browser/sqlite_wasm'),
@@ -101,8 +104,10 @@ async function browserPlatform(): Promise<StartUpDeps> {
     import('./platform/browser/app_browser'),
     import('./platform/browser/qr_browser'),
     import('./platform/browser/credentials_browser'),
+    import('./platform/browser/launcher_browser'),
   ]);
   setCredentialStore(credentials.createBrowserCredentials());
+  setUrlLauncher(launcher.createBrowserLauncher());
   const url = new URL(location.href);
   if (isOn(url.searchParams.get('fresh'))) {
     await clearDemoState(prefs.BROWSER_PREFIX);

@@ -22,6 +22,7 @@ import { img } from '../theme/images';
 import { getProtectionOfStateShot, protectionStateOf } from '../utils/utils';
 import { useLongPress } from './gestures';
 import { showToast } from './ui_host';
+import * as cloudMenu from './cloud_menu';
 
 /** What a menu entry does with the device it is for; the drawer has closed by then. */
 export interface DeviceActionContext {
@@ -62,19 +63,19 @@ export const deviceMenu: DeviceMenuActions = {
 
   history: undefined,
 
-  email: undefined,
+  email: cloudMenu.openMail,
 
-  website: undefined,
+  website: cloudMenu.openWebsite,
 
-  phone: undefined,
+  phone: cloudMenu.openDialler,
 
-  pwdSet: undefined,
+  pwdSet: cloudMenu.pwdSet,
 
-  pwdLog: undefined,
+  pwdLog: cloudMenu.pwdLog,
 
-  report: undefined,
+  report: cloudMenu.report,
 
-  helpEmail: undefined,
+  helpEmail: cloudMenu.helpEmail,
 };
 
 /**
@@ -129,6 +130,8 @@ interface Entry {
   label: string;
   value: string;
   chevron: boolean;
+  /** A vendor contact: its value never breaks inside, it moves below the label when it must. */
+  contact?: boolean;
   onTap?: () => void;
   onLongPress?: () => void;
 }
@@ -164,7 +167,7 @@ function EntryRow({ entry }: { entry: Entry }) {
   return (
     <div
       role="listitem"
-      className={`vb-drawer__entry${enabled ? '' : ' vb-drawer__entry--pending'}${entry.onTap ? ' vb-drawer__entry--action' : ''}`}
+      className={`vb-drawer__entry${enabled ? '' : ' vb-drawer__entry--pending'}${entry.onTap ? ' vb-drawer__entry--action' : ''}${entry.contact ? ' vb-drawer__entry--contact' : ''}`}
       aria-disabled={enabled ? undefined : true}
       onClick={entry.onTap}
       {...handlers}
@@ -247,6 +250,7 @@ export function AboutView({ model, closeDrawer }: AboutViewProps) {
     ...(one ? [{ key: 'mac', label: 'Mac', value: one.mac, chevron: false }] : []),
     {
       key: 'email',
+      contact: true,
       label: label('email'),
       value: setting(() => config.contactEmail),
       chevron: true,
@@ -254,6 +258,7 @@ export function AboutView({ model, closeDrawer }: AboutViewProps) {
     },
     {
       key: 'website',
+      contact: true,
       label: label('website'),
       value: setting(() => config.contactWeb).replace(/^https?:\/\//, ''),
       chevron: true,
@@ -261,6 +266,7 @@ export function AboutView({ model, closeDrawer }: AboutViewProps) {
     },
     {
       key: 'phone',
+      contact: true,
       label: label('phone'),
       value: setting(() => config.contactPhone),
       chevron: true,
