@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { monitor, parseMonitorArgs, type MonitorLine } from './jbd_monitor';
 import { demoFleet } from '../src/platform/simulated/fleet';
+import { buildServer } from '../cloud/app';
+import { injectHttp } from '../cloud/inject_http';
+import { CloudStore } from '../cloud/store';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -13,6 +16,8 @@ describe('monitor arguments', () => {
     [['--sim=0', '--seed=9'], { packs: 0, seconds: 10, seed: 9 }],
     [['--packet-size', '182'], { packs: 3, seconds: 10, seed: 1, packetSize: 182 }],
     [['--help'], 'help'],
+    [['--cloud', 'http://127.0.0.1:8787/', '--confirm', 'yes'], { packs: 3, seconds: 10, seed: 1, cloud: 'http://127.0.0.1:8787', confirm: true }],
+    [['--cloud=https://cloud.example'], { packs: 3, seconds: 10, seed: 1, cloud: 'https://cloud.example' }],
   ])('%j', (args, expected) => {
     expect(parseMonitorArgs(args)).toEqual(expected);
   });
@@ -26,6 +31,10 @@ describe('monitor arguments', () => {
     ['--fast'],
     ['--packet-size', '19'],
     ['--packet-size', '245'],
+    ['--cloud', 'ftp://x'],
+    ['--cloud'],
+    ['--cloud', 'http://x', '--confirm', 'maybe'],
+    ['--confirm', 'yes'],
   ])('refuses %j with a message', (...args) => {
     expect(typeof parseMonitorArgs(args)).toBe('string');
   });
@@ -62,4 +71,43 @@ describe('the monitor', () => {
       expect(vi.getTimerCount()).toBe(0);
     },
   );
+});
+
+describe('the monitor with a cloud', () => {
+  it.each([
+    [true, 'frames, acknowledgement and a report that shows the new value'],
+    [false, 'the acknowledgement and no frame'],
+  ])('--confirm %s: %s', async (confirm) => {
+    const store = new CloudStore(':memory:');
+    const server = await buildServer({ store });
+    try {
+      const mac = demoFleet()[0].device.mac!;
+      await server.inject({ method: 'POST', url: '/operator/changes', payload: { macAddr: mac, field_name: 'cellNumber', new_value: 9 } });
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+      const lines: MonitorLine[] = [];
+      const run = monitor({ packs: 1, seconds: 45, seed: 1, cloud: 'http://cloud.test', confirm, http: injectHttp(server) }, (l) => lines.push(l));
+      for (let t = 0; t < 45_000; t += 100) {
+        await new Promise((resolve) => setImmediate(resolve));
+        await vi.advanceTimersByTimeAsync(100);
+      }
+      await run;
+      const events = lines.filter((l) => l.event !== 'record').map((l) => l.event);
+      const frames = lines.filter((l) => l.event === 'frame').map((l) => l.hex);
+      expect(events.filter((e) => e === 'push')).toHaveLength(1);
+      expect(lines.find((l) => l.event === 'confirm')?.confirmed).toBe(confirm);
+      expect(lines.filter((l) => l.event === 'ack').map((l) => l.changeId)).toEqual(['1']);
+      expect(store.listChanges(mac).map((c) => c.readed)).toEqual([true]);
+      if (confirm) {
+        expect(frames).toEqual(['dd5a00025678ff3077', 'dd5afa05001f010009fed877']);
+        const report = lines.find((l) => l.event === 'report')?.report as { data: { initData: Record<string, string> } };
+        expect(report.data.initData.cellNumber).toBe('9');
+        expect(lines.find((l) => l.event === 'toast')?.text).toBe('SUCCESS');
+      } else {
+        expect(frames).toEqual([]);
+        expect(events).not.toContain('report');
+      }
+    } finally {
+      await server.close();
+    }
+  }, 30_000);
 });

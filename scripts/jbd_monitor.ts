@@ -13,8 +13,13 @@ import { MemoryPreferences, setPreferencesPort } from '../src/platform/preferenc
 import { RecordingUi, setUiPort } from '../src/platform/ui';
 import { createDemoCentral, MAX_FLEET_PACKS } from '../src/platform/simulated/fleet';
 import { MAX_PACKET_SIZE, MIN_PACKET_SIZE } from '../src/sim/pack';
+import type { CloudUpdataBean } from '../src/bluetooth_base/model/cloud_info_bean';
+import { BaseClient, createServiceFrom } from '../src/bluetooth_base/utils/net';
+import type { HttpPort } from '../src/platform/http';
+import { createNodeHttp } from '../src/platform/node/http_node';
+import { utils } from '../src/utils/utils';
 
-const HELP = `usage: npm run jbd -- monitor [--sim N] [--seconds S] [--seed K] [--packet-size B]
+const HELP = `usage: npm run jbd -- monitor [--sim N] [--seconds S] [--seed K] [--packet-size B] [--cloud URL [--confirm yes|no]]
 
 Runs the app's view model against N simulated packs (default 3) plus a device that is no pack
 and one the name filter drops, for S seconds (default 10), links every listed device and prints
@@ -22,7 +27,14 @@ one JSON line per event:
   {"t": ms since start, "event": "link_start" | "link_error" | "not_device" | "断开" | "record",
    "id": platform id, "mac": MAC text, "name": advertised name, "battery": {…}, "cells": {…}}
 ("battery" and "cells" only on "record" lines, the decoders' device-record events).
---packet-size B sets the bytes per notification of the simulated packs (20 to 244, default 20).`;
+--packet-size B sets the bytes per notification of the simulated packs (20 to 244, default 20).
+
+With --cloud URL the app's own cloud client talks to that cloud: the 30-second poll for queued
+parameter changes runs, and --confirm (default no) is what the push confirmation answers. More
+lines then: "push" (the changes fetched, "changes"), "confirm" (the rows shown, "rows", and the
+answer, "confirmed"), "frame" (one written frame of the batch, "hex"), "ack" (a change
+acknowledged, "changeId"), "report" (a device report sent: "report", and the answer's "status"),
+"toast" ("text").`;
 
 export interface MonitorOptions {
   packs: number;
@@ -30,6 +42,12 @@ export interface MonitorOptions {
   seed: number;
   /** Bytes per notification of the simulated packs. */
   packetSize?: number;
+  /** Base address of a device cloud; none keeps the cloud out. */
+  cloud?: string;
+  /** What the push confirmation answers. */
+  confirm?: boolean;
+  /** The HTTP under the cloud client (tests); Node's by default. */
+  http?: HttpPort;
 }
 
 /** Parses the arguments; a text is an error message. */
@@ -64,6 +82,20 @@ export function parseMonitorArgs(args: readonly string[]): MonitorOptions | stri
         parsed = number(0.1, 24 * 3600, false);
         if (typeof parsed === 'number') out.seconds = parsed;
         break;
+      case '--cloud':
+        if (value === undefined || !/^https?:\/\/[^\s/]+/.test(value)) parsed = `--cloud needs an http(s) address, not "${value ?? ''}"`;
+        else {
+          out.cloud = value.replace(/\/+$/, '');
+          parsed = 0;
+        }
+        break;
+      case '--confirm':
+        if (value !== 'yes' && value !== 'no') parsed = `--confirm must be yes or no, not "${value ?? ''}"`;
+        else {
+          out.confirm = value === 'yes';
+          parsed = 0;
+        }
+        break;
       case '--seed':
         parsed = number(-(2 ** 31), 2 ** 31 - 1, true);
         if (typeof parsed === 'number') out.seed = parsed;
@@ -77,17 +109,37 @@ export function parseMonitorArgs(args: readonly string[]): MonitorOptions | stri
     }
     if (typeof parsed === 'string') return parsed;
   }
+  if (out.confirm !== undefined && out.cloud === undefined) return '--confirm needs --cloud';
   return out;
 }
 
 export interface MonitorLine {
   t: number;
-  event: 'link_start' | 'link_error' | 'not_device' | '断开' | 'record';
+  event:
+    | 'link_start'
+    | 'link_error'
+    | 'not_device'
+    | '断开'
+    | 'record'
+    | 'push'
+    | 'confirm'
+    | 'frame'
+    | 'ack'
+    | 'report'
+    | 'toast';
   id: string;
   mac: string;
   name: string;
   battery?: unknown;
   cells?: unknown;
+  changes?: unknown;
+  rows?: unknown;
+  confirmed?: boolean;
+  hex?: string;
+  changeId?: string;
+  report?: unknown;
+  status?: number | null;
+  text?: string;
 }
 
 /**
@@ -103,17 +155,27 @@ export async function monitor(options: MonitorOptions, write: (line: MonitorLine
     packetSize: options.packetSize,
   });
   setBlePort(central);
-  setUiPort(new RecordingUi());
+  const ui = new RecordingUi();
+  setUiPort(ui);
   setPreferencesPort(new MemoryPreferences());
 
-  const vm = new AppViewModel();
+  const start = Date.now();
+  const records = new Map<string, BluetoothBean>();
+  const plain = (event: MonitorLine['event'], extra: Partial<MonitorLine> = {}): MonitorLine => ({
+    t: Date.now() - start,
+    event,
+    id: '',
+    mac: '',
+    name: '',
+    ...extra,
+  });
+  const client = options.cloud ? new BaseClient(createServiceFrom({ http: watched(options.http ?? createNodeHttp(), write, plain), log: () => {} }), { baseUrl: options.cloud }) : null;
+  const vm = new AppViewModel({ client });
   const screen = {};
   vm.addJbd.enabled = true;
   vm.dialogContext = screen;
-
-  const start = Date.now();
+  vm.remoteParamPolling = client !== null;
   const bus = AppUtils.eventBus;
-  const records = new Map<string, BluetoothBean>();
   const line = (event: MonitorLine['event'], bean: BluetoothBean | undefined, id: string): MonitorLine => ({
     t: Date.now() - start,
     event,
@@ -132,8 +194,35 @@ export async function monitor(options: MonitorOptions, write: (line: MonitorLine
     const gone = e['断开'];
     if (gone !== undefined) write(line('断开', records.get(gone), gone));
   };
+  const who = (bean: BluetoothBean) => ({ id: bean.deviceId, mac: bean.mac, name: vm.nameOf(bean.device) });
+  // The push as the tab container handles it, with the confirmation answered by --confirm.
+  let pushing: BluetoothBean | null = null;
+  ui.onParams = (request) => {
+    write(plain('confirm', { ...(pushing ? who(pushing) : {}), rows: request.rows, confirmed: options.confirm === true }));
+    return options.confirm === true;
+  };
+  const toast = ui.toast.bind(ui);
+  ui.toast = (text) => {
+    toast(text);
+    write(plain('toast', { text }));
+  };
+  const onPush = (e: Readonly<MapEvent>) => {
+    const bean = e.bean;
+    if (!bean || !Array.isArray(e.info)) return;
+    pushing = bean;
+    write(plain('push', { ...who(bean), changes: e.info.map((c: CloudUpdataBean) => c.toJson()) }));
+    utils.showParam(bean, e.info as CloudUpdataBean[], vm, screen);
+  };
+  const onFrame = (e: Readonly<MapEvent>) => {
+    if (typeof e.param !== 'number' || !pushing) return;
+    const mine = central.writesTo(pushing.deviceId);
+    const last = mine[mine.length - 1];
+    if (last) write(plain('frame', { ...who(pushing), hex: last.hex }));
+  };
   const subs = [
     bus.onMap(onMap),
+    bus.onMap(onPush),
+    bus.onMap(onFrame),
     bus.onRecord((bean) => {
       write({ ...line('record', bean, bean.deviceId), battery: bean.batteryData, cells: bean.cellStats });
     }),
@@ -158,6 +247,32 @@ export async function monitor(options: MonitorOptions, write: (line: MonitorLine
   central.dispose();
   await bus.flush();
   for (const s of subs) s.cancel();
+}
+
+/** The platform's HTTP for Node, writing the acknowledgements and reports it carries as lines. */
+function watched(
+  http: HttpPort,
+  write: (line: MonitorLine) => void,
+  plain: (event: MonitorLine['event'], extra?: Partial<MonitorLine>) => MonitorLine,
+): HttpPort {
+  return {
+    async request(req) {
+      const res = await http.request(req);
+      const path = new URL(req.url).pathname;
+      let status: number | null = null;
+      try {
+        const answer = JSON.parse(res.body) as { status?: unknown };
+        status = typeof answer.status === 'number' ? answer.status : null;
+      } catch {
+        status = null;
+      }
+      const body = (req.body ?? {}) as { id?: unknown; macAddr?: unknown };
+      if (path.endsWith('/api/device/update/readed')) write(plain('ack', { changeId: String(body.id), status }));
+      if (path.endsWith('/api/device/update')) write(plain('report', { mac: String(body.macAddr ?? ''), report: req.body, status }));
+      return res;
+    },
+    download: (req) => http.download(req),
+  };
 }
 
 export async function run(args: string[]): Promise<number> {
