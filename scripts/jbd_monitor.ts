@@ -259,7 +259,7 @@ function watched(
     async request(req) {
       const res = await http.request(req);
       const path = new URL(req.url).pathname;
-      let status: number | null = null;
+      let status: number | null;
       try {
         const answer = JSON.parse(res.body) as { status?: unknown };
         status = typeof answer.status === 'number' ? answer.status : null;
