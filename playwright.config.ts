@@ -35,7 +35,12 @@ export default defineConfig({
     {
       command: `npx tsx cloud/server.ts`,
       url: `http://127.0.0.1:${CLOUD_PORT}/api/device/ota?company_id=22`,
-      env: { CLOUD_PORT: String(CLOUD_PORT), CLOUD_DATA: 'test-results/cloud-data' },
+      // The app under test is served on its own port: the stand-in must let that origin call it.
+      env: {
+        CLOUD_PORT: String(CLOUD_PORT),
+        CLOUD_DATA: 'test-results/cloud-data',
+        CLOUD_CORS_ORIGINS: `http://127.0.0.1:${APP_PORT},http://localhost:${APP_PORT}`,
+      },
       reuseExistingServer: false,
       timeout: 30_000,
     },

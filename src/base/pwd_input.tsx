@@ -54,6 +54,12 @@ export function PwdInput({ pinLength = 6, onChanged, onSubmit, inputRef, label, 
           onChanged?.(text);
         }}
         onKeyDown={onKeyDown}
+        // The text is invisible: typing always goes on at the end, wherever the tap put the caret.
+        onSelect={(e) => {
+          const el = e.currentTarget;
+          const end = el.value.length;
+          if (el.selectionStart !== end || el.selectionEnd !== end) el.setSelectionRange(end, end);
+        }}
       />
     </div>
   );

@@ -64,7 +64,7 @@ export function PwdHistory({ device, model }: { device: BluetoothBean; model: Ap
             <IonRefresherContent />
           </IonRefresher>
         )}
-        <div role="list">
+        <div role="list" className={vm.more ? 'vb-pwd-history__list vb-pwd-history__list--more' : 'vb-pwd-history__list'}>
           {vm.entries.map((entry, i) => (
             <div key={i} role="listitem" className="vb-pwd-history__row">
               {entry.password ?? ''}
