@@ -105,6 +105,9 @@ describe('the access password check', () => {
     expect(passwordDialogs()).toEqual([{ kind: 'password', context: h.vm.dialogContext, deviceName: h.vm.nameOf(record().device) }]);
     expect(h.vm.linkedDevices).toEqual([record()]);
     expect(await credentials.get(accessPasswordKey(mac))).toBe(PASSWORD);
+    await settle();
+    // the password is already the newest entry: no copy of it is added
+    expect(store.passwordPage('22', mac, 1, 10).list.map((p) => p.password)).toEqual([PASSWORD, '111111']);
     void h.vm.endLink(record());
     await vi.advanceTimersByTimeAsync(1000);
     await link(record());

@@ -112,7 +112,8 @@ export class AppViewModel extends IndexViewModel {
       } catch {
         cloudDebug(`the access password of ${record.mac} could not be remembered`);
       }
-      this.updataPass(text, record);
+      // Not uploaded again: it is already the log's newest entry, and each link of a new phone
+      // would add another copy of it.
       await super.startLink(record, checkPassword, options);
     } finally {
       this.checking.delete(record.deviceId);

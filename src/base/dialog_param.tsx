@@ -49,7 +49,7 @@ function ParamCard({ title, rows, onDismiss }: DialogParamProps) {
           >
             <span className="vb-param-dialog__field">{row.field}</span>
             <span className="vb-param-dialog__value vb-num">
-              {row.value}
+              <span className="vb-param-dialog__value-text">{row.value}</span>
               {row.refused && <span className="vb-param-dialog__refused">{NOT_APPLIED[l10n.localeName]}</span>}
             </span>
           </div>

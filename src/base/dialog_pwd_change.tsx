@@ -41,7 +41,7 @@ function ChangeCard({ onResult }: { onResult: (result: PwdChange) => void }) {
     />
   );
   return (
-    <div className="vb-card vb-input-dialog" data-testid="dialog-pwd-change">
+    <div className="vb-card vb-input-dialog vb-pwd-change" data-testid="dialog-pwd-change">
       <div className="vb-card__body">
         <div className="vb-input-dialog__title">
           {l10n.pwd_set}({l10n.six_pwd})
