@@ -16,12 +16,15 @@ import { BaseClient, createServiceFrom, setCloudLog } from '../bluetooth_base/ut
 import type { HttpPort } from '../platform/http';
 import type { SimWrite } from '../platform/simulated/central';
 import { startHubListener } from '../view/hub';
+import { runHelpEmail, runReport } from '../base/cloud_flows';
+import { lookupAppLocalizations } from '../gen_l10n/app_localizations';
 import { WRITE, jbdRequest, toHex } from '../sim/jbd_bytes';
 
 let server: FastifyInstance;
 let store: CloudStore;
 let h: LinkHarness;
 let requests: string[];
+let failing: Set<string>;
 
 afterEach(async () => {
   h?.close();
@@ -44,10 +47,12 @@ async function start(packs = 2): Promise<BluetoothBean[]> {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   const http = injectHttp(server);
   requests = [];
+  failing = new Set();
   const counting: HttpPort = {
     request: (req) => {
-      requests.push(new URL(req.url).pathname);
-      return http.request(req);
+      const path = new URL(req.url).pathname;
+      requests.push(path);
+      return failing.has(path) ? Promise.reject(new Error('connection reset')) : http.request(req);
     },
     download: (req) => http.download(req),
   };
@@ -221,5 +226,43 @@ describe('the 30-second poll tick', () => {
     expect(b.cloudPushBusy).toBe(true);
     const a = h.vm.linkedDevices.find((r) => r !== b)!;
     expect([a.cloudPoll, a.cloudPushBusy]).toEqual([true, false]);
+  });
+});
+
+describe('the report and the help e-mail from the device menu', () => {
+  const en = lookupAppLocalizations('en');
+
+  it('the report reads a pack without parameters first, sends it and says so in upper case', async () => {
+    const [pack] = await start(1);
+    const before = h.central.writesTo(pack.deviceId).length;
+    const done = runReport(h.vm, pack, en);
+    await until(() => h.ui.toasts.length > 0, 30_000);
+    expect(await done).toBe(true);
+    expect(h.ui.toasts).toEqual(['SUCCESS']);
+    expect(h.central.writesTo(pack.deviceId).slice(before).filter(isCommand)[0].hex).toBe(ENTRY);
+    expect(store.listReports(pack.mac, 5)).toHaveLength(1);
+    expect([pack.cloudParams.length, h.ui.progressShowing]).toEqual([0, 0]);
+  });
+
+  it('the help e-mail reports, asks for the address and sends it as typed', async () => {
+    const [pack] = await start(1);
+    const asked: string[] = [];
+    const flow = runHelpEmail(h.vm, pack, { pwdChange: async () => null, input: async (r) => (asked.push(r.title), 'help me@example') }, en);
+    await until(() => h.ui.toasts.length > 0, 30_000);
+    await flow;
+    expect(asked).toEqual([en.email_send]);
+    expect(h.ui.toasts).toEqual(['SUCCESS']);
+    expect(store.listEmails().map((e) => [e.macAddr, e.email])).toEqual([[pack.mac, 'help me@example']]);
+  });
+
+  it('a failed report ends the help e-mail before any address is asked for', async () => {
+    const [pack] = await start(1);
+    failing.add('/api/device/update');
+    const asked: string[] = [];
+    const flow = runHelpEmail(h.vm, pack, { pwdChange: async () => null, input: async (r) => (asked.push(r.title), 'x') }, en);
+    await until(() => h.ui.toasts.length > 0, 30_000);
+    await flow;
+    expect([asked, h.ui.toasts]).toEqual([[], ['FAIL']]);
+    expect(store.listEmails()).toEqual([]);
   });
 });
