@@ -10,12 +10,21 @@ export function injectHttp(app: FastifyInstance, origin = 'http://127.0.0.1'): H
       const res = await app.inject({
         method: req.method,
         url: url.pathname + url.search,
-        headers: { ...(req.body !== undefined ? { 'content-type': 'application/json' } : {}), ...req.headers },
+        headers: {
+          ...(req.body !== undefined ? { 'content-type': 'application/json' } : {}),
+          ...req.headers,
+        },
         payload: req.body === undefined ? undefined : JSON.stringify(req.body),
       });
       const headers: Record<string, string> = {};
       for (const [k, v] of Object.entries(res.headers)) if (v !== undefined) headers[k] = String(v);
-      return { status: res.statusCode, statusText: res.statusMessage, url: origin + url.pathname + url.search, headers, body: res.body };
+      return {
+        status: res.statusCode,
+        statusText: res.statusMessage,
+        url: origin + url.pathname + url.search,
+        headers,
+        body: res.body,
+      };
     },
     async download() {
       throw new Error('downloads are not served by the injected cloud');

@@ -12,7 +12,9 @@ const GUARDED = { name: 'VAN24-A005', mac: 'A4:C1:38:5E:00:05', id: 'C8:47:8C:10
 test.describe.configure({ mode: 'serial' });
 
 async function queueChange(request: APIRequestContext, mac: string, field: string, value: string | number) {
-  const res = await request.post(`${CLOUD}/operator/changes`, { data: { macAddr: mac, field_name: field, new_value: value } });
+  const res = await request.post(`${CLOUD}/operator/changes`, {
+    data: { macAddr: mac, field_name: field, new_value: value },
+  });
   expect(res.ok()).toBe(true);
   return String(((await res.json()) as { data: { id: number } }).data.id);
 }
@@ -24,7 +26,13 @@ async function changes(request: APIRequestContext, mac: string) {
 
 async function logPassword(request: APIRequestContext, password: string) {
   const res = await request.post(`${CLOUD}/api/device/pwd/add`, {
-    data: { macAddr: GUARDED.mac, bmsAddr: GUARDED.id, password, bluetoothName: GUARDED.name, company_id: buildSetting('VITE_COMPANY_ID') },
+    data: {
+      macAddr: GUARDED.mac,
+      bmsAddr: GUARDED.id,
+      password,
+      bluetoothName: GUARDED.name,
+      company_id: buildSetting('VITE_COMPANY_ID'),
+    },
   });
   expect(res.ok()).toBe(true);
 }
@@ -39,11 +47,17 @@ async function openMenuEntry(page: Page, label: string) {
     .click();
 }
 
-test('a queued change shows in its dialog within 30 s; confirm writes it and reports it', async ({ page, request }) => {
+test('a queued change shows in its dialog within 30 s; confirm writes it and reports it', async ({
+  page,
+  request,
+}) => {
   test.setTimeout(120_000);
   // Changes left unread by an earlier run of this spec are acknowledged first.
   for (const c of await changes(request, PUSHED.mac)) {
-    if (!c.readed) await request.post(`${CLOUD}/api/device/update/readed`, { data: { id: c.id, company_id: buildSetting('VITE_COMPANY_ID') } });
+    if (!c.readed)
+      await request.post(`${CLOUD}/api/device/update/readed`, {
+        data: { id: c.id, company_id: buildSetting('VITE_COMPANY_ID') },
+      });
   }
   const id = await queueChange(request, PUSHED.mac, 'cellNumber', 9);
   const unknown = await queueChange(request, PUSHED.mac, 'noSuchKey', '1');
@@ -64,11 +78,18 @@ test('a queued change shows in its dialog within 30 s; confirm writes it and rep
   expect(after.find((c) => String(c.id) === id)?.readed).toBe(true);
   expect(after.find((c) => String(c.id) === unknown)?.readed).toBe(false);
   const reports = await request.get(`${CLOUD}/operator/reports?macAddr=${PUSHED.mac}&limit=1`);
-  const [latest] = ((await reports.json()) as { data: { list: Array<{ report: { data: { initData: { cellNumber?: string } } } }> } }).data.list;
+  const [latest] = (
+    (await reports.json()) as {
+      data: { list: Array<{ report: { data: { initData: { cellNumber?: string } } } }> };
+    }
+  ).data.list;
   expect(latest.report.data.initData.cellNumber).toBe('9');
 });
 
-test('a pack with a logged access password asks for it at link time; a wrong one is refused', async ({ page, request }) => {
+test('a pack with a logged access password asks for it at link time; a wrong one is refused', async ({
+  page,
+  request,
+}) => {
   await logPassword(request, '135790');
   await openFresh(page, FLEET);
   const messages: string[] = [];

@@ -47,7 +47,10 @@ async function start(setup: Setup = {}) {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   const inject = injectHttp(server);
   const http: HttpPort = setup.cloudDown
-    ? { request: () => Promise.reject(new Error('connection refused')), download: () => Promise.reject(new Error('no')) }
+    ? {
+        request: () => Promise.reject(new Error('connection refused')),
+        download: () => Promise.reject(new Error('no')),
+      }
     : inject;
   logLines = [];
   const log = (line: string) => void logLines.push(line);
@@ -57,7 +60,12 @@ async function start(setup: Setup = {}) {
   const client = new BaseClient(createServiceFrom({ http, log }), { baseUrl: 'http://cloud.test' });
   credentials = new MemoryCredentials();
   setCredentialStore(credentials);
-  h = linkHarness({ fleet: { packs: 1, extras: false, variants: ['block'] }, client, init: false, preferences: setup.preferences });
+  h = linkHarness({
+    fleet: { packs: 1, extras: false, variants: ['block'] },
+    client,
+    init: false,
+    preferences: setup.preferences,
+  });
   h.vm.dialogContext = {};
   AppUtils.companyId = '22';
   const record = () => h.record(h.fleet[0].device.id);
@@ -89,7 +97,10 @@ const passwordDialogs = () => h.ui.events.filter((e) => e.kind === 'password');
 describe('the access password check', () => {
   it.each([
     ['an empty log', {}],
-    ['a log whose latest entry is the remembered password', { logged: ['111111', PASSWORD], remembered: PASSWORD }],
+    [
+      'a log whose latest entry is the remembered password',
+      { logged: ['111111', PASSWORD], remembered: PASSWORD },
+    ],
     ['a cloud that cannot be reached', { logged: [PASSWORD], cloudDown: true }],
   ] as const)('links without a dialog with %s', async (_what, setup) => {
     const { record } = await start(setup);
@@ -102,7 +113,9 @@ describe('the access password check', () => {
     const { record, mac } = await start({ logged: ['111111', PASSWORD] });
     h.ui.onPassword = () => PASSWORD;
     await link(record());
-    expect(passwordDialogs()).toEqual([{ kind: 'password', context: h.vm.dialogContext, deviceName: h.vm.nameOf(record().device) }]);
+    expect(passwordDialogs()).toEqual([
+      { kind: 'password', context: h.vm.dialogContext, deviceName: h.vm.nameOf(record().device) },
+    ]);
     expect(h.vm.linkedDevices).toEqual([record()]);
     expect(await credentials.get(accessPasswordKey(mac))).toBe(PASSWORD);
     await settle();
@@ -148,7 +161,10 @@ describe('the access password check', () => {
 
   it('a password an earlier installation kept in the plain store is moved to the credential store', async () => {
     const mac = 'A4:C1:38:5E:00:01';
-    const { record } = await start({ logged: [PASSWORD], preferences: { [accessPasswordKey(mac)]: PASSWORD } });
+    const { record } = await start({
+      logged: [PASSWORD],
+      preferences: { [accessPasswordKey(mac)]: PASSWORD },
+    });
     expect(h.fleet[0].device.mac).toBe(mac);
     await link(record());
     expect(passwordDialogs()).toEqual([]);
@@ -159,17 +175,18 @@ describe('the access password check', () => {
 });
 
 describe('updataPass', () => {
-  it.each([
-    ['a password the cloud takes', PASSWORD, [true]],
-  ])('%s calls back with the answer', async (_what, password, calls) => {
-    const { record, mac } = await start();
-    const back = vi.fn();
-    h.vm.updataPass(password, record(), back);
-    await settle();
-    expect(back.mock.calls.map((c) => c[0])).toEqual(calls);
-    expect(store.passwordPage('22', mac, 1, 10).list.map((p) => p.password)).toEqual([password]);
-    expect(logLines.join('\n')).not.toContain(password);
-  });
+  it.each([['a password the cloud takes', PASSWORD, [true]]])(
+    '%s calls back with the answer',
+    async (_what, password, calls) => {
+      const { record, mac } = await start();
+      const back = vi.fn();
+      h.vm.updataPass(password, record(), back);
+      await settle();
+      expect(back.mock.calls.map((c) => c[0])).toEqual(calls);
+      expect(store.passwordPage('22', mac, 1, 10).list.map((p) => p.password)).toEqual([password]);
+      expect(logLines.join('\n')).not.toContain(password);
+    },
+  );
 
   it('a failed request calls nothing', async () => {
     const { record } = await start({ cloudDown: true });

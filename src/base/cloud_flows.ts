@@ -60,7 +60,12 @@ export async function runPasswordSetting(
   let latest: string | null = null;
   try {
     const answer = vm.client
-      ? await vm.client.getPwdList({ macAddr: device.mac, bmsAddr: device.deviceId, page: 1, limit: PWD_PAGE_SIZE })
+      ? await vm.client.getPwdList({
+          macAddr: device.mac,
+          bmsAddr: device.deviceId,
+          page: 1,
+          limit: PWD_PAGE_SIZE,
+        })
       : null;
     const list = answer?.status === 200 ? answer.data?.list : null;
     if (list && list.length > 0) latest = list[0].password ?? '';

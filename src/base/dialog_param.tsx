@@ -50,7 +50,9 @@ function ParamCard({ title, rows, onDismiss }: DialogParamProps) {
             <span className="vb-param-dialog__field">{row.field}</span>
             <span className="vb-param-dialog__value vb-num">
               <span className="vb-param-dialog__value-text">{row.value}</span>
-              {row.refused && <span className="vb-param-dialog__refused">{NOT_APPLIED[l10n.localeName]}</span>}
+              {row.refused && (
+                <span className="vb-param-dialog__refused">{NOT_APPLIED[l10n.localeName]}</span>
+              )}
             </span>
           </div>
         ))}

@@ -46,7 +46,11 @@ function PwdCard({ deviceName, onText }: DialogPwdProps) {
       />
       <div className="vb-card__divider" />
       <div className="vb-card__buttons">
-        <button type="button" className="vb-card__button vb-card__button--confirm" onClick={() => close(text.current)}>
+        <button
+          type="button"
+          className="vb-card__button vb-card__button--confirm"
+          onClick={() => close(text.current)}
+        >
           OK
         </button>
       </div>

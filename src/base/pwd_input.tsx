@@ -18,7 +18,14 @@ export interface PwdInputProps {
   autoFocus?: boolean;
 }
 
-export function PwdInput({ pinLength = 6, onChanged, onSubmit, inputRef, label, autoFocus = true }: PwdInputProps) {
+export function PwdInput({
+  pinLength = 6,
+  onChanged,
+  onSubmit,
+  inputRef,
+  label,
+  autoFocus = true,
+}: PwdInputProps) {
   const [chars, setChars] = useState<string[]>([]);
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key === 'Enter') {

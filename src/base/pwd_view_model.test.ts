@@ -35,11 +35,15 @@ beforeEach(async () => {
   // A cloud that fails chosen pages, as a flaky connection would.
   const http: HttpPort = {
     request: (req) =>
-      failPages.has(Number(req.query?.page)) ? Promise.reject(new Error('connection reset')) : inject.request(req),
+      failPages.has(Number(req.query?.page))
+        ? Promise.reject(new Error('connection reset'))
+        : inject.request(req),
     download: (req) => inject.download(req),
   };
   lines = [];
-  client = new BaseClient(createServiceFrom({ http, log: (l) => void lines.push(l) }), { baseUrl: 'http://cloud.test' });
+  client = new BaseClient(createServiceFrom({ http, log: (l) => void lines.push(l) }), {
+    baseUrl: 'http://cloud.test',
+  });
   AppUtils.companyId = '22';
 });
 afterEach(async () => {
@@ -57,7 +61,10 @@ describe('paging the password log', () => {
   function model() {
     const vm = new PwdViewModel(client);
     const ended: string[] = [];
-    vm.refreshControl = { finishRefresh: () => void ended.push('refresh'), finishLoad: () => void ended.push('load') };
+    vm.refreshControl = {
+      finishRefresh: () => void ended.push('refresh'),
+      finishLoad: () => void ended.push('load'),
+    };
     return { vm, ended };
   }
 
@@ -65,9 +72,20 @@ describe('paging the password log', () => {
     log(13);
     const { vm, ended } = model();
     await vm.getListData(true, MAC, ID);
-    expect([vm.entries.length, vm.more, vm.loaded, vm.entries[0].password]).toEqual([10, true, true, '100013']);
+    expect([vm.entries.length, vm.more, vm.loaded, vm.entries[0].password]).toEqual([
+      10,
+      true,
+      true,
+      '100013',
+    ]);
     await vm.getListData(false, MAC, ID);
-    expect(vm.entries.map((e) => e.password).slice(8)).toEqual(['100005', '100004', '100003', '100002', '100001']);
+    expect(vm.entries.map((e) => e.password).slice(8)).toEqual([
+      '100005',
+      '100004',
+      '100003',
+      '100002',
+      '100001',
+    ]);
     expect([vm.page, vm.more]).toEqual([2, false]);
     expect(ended).toEqual(['refresh', 'load']);
   });
@@ -135,12 +153,20 @@ describe('the cloud password setting', () => {
       device,
       {
         pwdChange: async () => (asked.push('change'), (await dialogs.pwdChange?.()) ?? null),
-        input: async (r) => (asked.push(`input ${r.title} ${r.hint} ${r.allowedPattern} ${r.requiredLength} ${r.masked}`), (await dialogs.input?.(r)) ?? null),
+        input: async (r) => (
+          asked.push(`input ${r.title} ${r.hint} ${r.allowedPattern} ${r.requiredLength} ${r.masked}`),
+          (await dialogs.input?.(r)) ?? null
+        ),
       },
       en,
     );
     for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
-    const result = { ui, asked, remembered: await credentials.get(accessPasswordKey(MAC)), log: store.passwordPage('22', MAC, 1, 10).list.map((p) => p.password) };
+    const result = {
+      ui,
+      asked,
+      remembered: await credentials.get(accessPasswordKey(MAC)),
+      log: store.passwordPage('22', MAC, 1, 10).list.map((p) => p.password),
+    };
     vm.dispose();
     central.dispose();
     setBlePort(null);

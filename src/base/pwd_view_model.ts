@@ -42,7 +42,12 @@ export class PwdViewModel extends BaseViewModel {
     let list: PwdBean[] | null = null;
     try {
       if (!this.client) throw new Error('no cloud');
-      const answer = await this.client.getPwdList({ macAddr: mac, bmsAddr: id, page: this.page, limit: PWD_PAGE_SIZE });
+      const answer = await this.client.getPwdList({
+        macAddr: mac,
+        bmsAddr: id,
+        page: this.page,
+        limit: PWD_PAGE_SIZE,
+      });
       if (answer.status === 200) list = answer.data?.list ?? null;
     } catch {
       list = null;

@@ -40,7 +40,13 @@ describe('reading a secret', () => {
   it.each([
     ['from the protected store', { secret: '111111' }, {}, '111111', undefined],
     ['moved from the plain store', {}, { k: '222222' }, '222222', undefined],
-    ['the protected value wins and the plain one stays untouched', { secret: '111111' }, { k: '222222' }, '111111', '222222'],
+    [
+      'the protected value wins and the plain one stays untouched',
+      { secret: '111111' },
+      { k: '222222' },
+      '111111',
+      '222222',
+    ],
     ['a plain value that is no text is dropped', {}, { k: { x: 1 } }, undefined, undefined],
     ['none anywhere', {}, {}, undefined, undefined],
   ] as const)('%s', async (_what, protectedValues, plainValues, expected, plainAfter) => {

@@ -56,13 +56,20 @@ async function start(packs = 2): Promise<BluetoothBean[]> {
     },
     download: (req) => http.download(req),
   };
-  const client = new BaseClient(createServiceFrom({ http: counting, log: () => {} }), { baseUrl: 'http://cloud.test' });
+  const client = new BaseClient(createServiceFrom({ http: counting, log: () => {} }), {
+    baseUrl: 'http://cloud.test',
+  });
   h = linkHarness({ fleet: { packs, extras: false, variants: ['block'] }, client, init: false });
   h.vm.remoteParamPolling = true;
   h.vm.dialogContext = {};
   AppUtils.companyId = '22';
   h.vm.init('');
-  const hub = startHubListener({ bus: AppUtils.eventBus, model: h.vm, showDeviceList: () => {}, stopScan: async () => {} });
+  const hub = startHubListener({
+    bus: AppUtils.eventBus,
+    model: h.vm,
+    showDeviceList: () => {},
+    stopScan: async () => {},
+  });
   const close = h.close;
   h.close = () => {
     hub.cancel();
@@ -77,7 +84,11 @@ async function start(packs = 2): Promise<BluetoothBean[]> {
 }
 
 async function queue(mac: string, field: string, value: string | number): Promise<string> {
-  const res = await server.inject({ method: 'POST', url: '/operator/changes', payload: { macAddr: mac, field_name: field, new_value: value } });
+  const res = await server.inject({
+    method: 'POST',
+    url: '/operator/changes',
+    payload: { macAddr: mac, field_name: field, new_value: value },
+  });
   return String((JSON.parse(res.body) as { data: { id: number } }).data.id);
 }
 
@@ -148,7 +159,11 @@ describe('a push of three matched changes', () => {
     const data = (report.report as { data: Record<string, Record<string, unknown>> }).data;
     expect(data.deivceVoltageParam.singleOvervoltageProtect).toBe('3.650V');
     expect(data.initData.cellNumber).toBe('8');
-    expect([pack.cloudPushBusy, pack.cloudParams.length, AppUtils.cloudReadActive]).toEqual([false, 0, false]);
+    expect([pack.cloudPushBusy, pack.cloudParams.length, AppUtils.cloudReadActive]).toEqual([
+      false,
+      0,
+      false,
+    ]);
   });
 });
 
@@ -168,7 +183,12 @@ it('an unmatched change is shown as refused, not acknowledged, and offered again
   expect(acknowledged(pack.mac)).toEqual([good]);
   await until(() => h.ui.paramDialogs.length === 2, CLOUD_POLL_PERIOD_MS + 30_000);
   expect(h.ui.paramDialogs[1].rows.map((r) => r.field)).toEqual(['noSuchKey', 'singleOvervoltageProtect']);
-  expect(store.listChanges(pack.mac).filter((c) => !c.readed).map((c) => String(c.id))).toEqual([unknown, range]);
+  expect(
+    store
+      .listChanges(pack.mac)
+      .filter((c) => !c.readed)
+      .map((c) => String(c.id)),
+  ).toEqual([unknown, range]);
 });
 
 it('a push for pack B runs while pack A holds its settings session, and never reaches A', async () => {
@@ -185,7 +205,12 @@ it('a push for pack B runs while pack A holds its settings session, and never re
   expect(h.fleet[1].memory?.entry(31)).toBe(10);
   expect(h.fleet[0].memory?.entry(31)).not.toBe(10);
   expect(h.fleet[0].memory?.entry(31)).not.toBe(11);
-  expect(h.central.writesTo(a.deviceId).slice(aBefore).map((w) => w.hex)).not.toContain(blockWrite(31, 10));
+  expect(
+    h.central
+      .writesTo(a.deviceId)
+      .slice(aBefore)
+      .map((w) => w.hex),
+  ).not.toContain(blockWrite(31, 10));
   expect(store.listChanges(a.mac).map((c) => c.readed)).toEqual([false]);
   expect(AppUtils.sessions.has(a.deviceId, ['settings'])).toBe(true);
   settings.closeSession();
@@ -195,9 +220,21 @@ it('a push for pack B runs while pack A holds its settings session, and never re
 describe('the 30-second poll tick', () => {
   it.each([
     ['asks for every linked pack', () => {}, 2],
-    ['skips a pack a cloud read holds', (r: BluetoothBean[]): void => void AppUtils.sessions.begin(r[0].deviceId, 'read'), 1],
-    ['skips a pack a settings session holds', (r: BluetoothBean[]): void => void AppUtils.sessions.begin(r[1].deviceId, 'settings'), 1],
-    ['skips a pack a rename holds', (r: BluetoothBean[]): void => void AppUtils.sessions.begin(r[0].deviceId, 'rename'), 1],
+    [
+      'skips a pack a cloud read holds',
+      (r: BluetoothBean[]): void => void AppUtils.sessions.begin(r[0].deviceId, 'read'),
+      1,
+    ],
+    [
+      'skips a pack a settings session holds',
+      (r: BluetoothBean[]): void => void AppUtils.sessions.begin(r[1].deviceId, 'settings'),
+      1,
+    ],
+    [
+      'skips a pack a rename holds',
+      (r: BluetoothBean[]): void => void AppUtils.sessions.begin(r[0].deviceId, 'rename'),
+      1,
+    ],
     ['skips a pack out of the cloud poll', (r: BluetoothBean[]): void => void (r[0].cloudPoll = false), 1],
     ['skips a pack busy with a push', (r: BluetoothBean[]): void => void (r[1].cloudPushBusy = true), 1],
   ] as const)('%s', async (_what, arrange, asked) => {
@@ -214,7 +251,8 @@ describe('the 30-second poll tick', () => {
     h.ui.onParams = () => new Promise(() => {});
     const seen: Array<[BluetoothBean, unknown, boolean[]]> = [];
     const sub = AppUtils.eventBus.onMap((e) => {
-      if (e.bean) seen.push([e.bean, e.info, [e.bean.cloudPoll, AppUtils.cloudReadActive, h.vm.addJbd.entryFlag]]);
+      if (e.bean)
+        seen.push([e.bean, e.info, [e.bean.cloudPoll, AppUtils.cloudReadActive, h.vm.addJbd.entryFlag]]);
     });
     await vi.advanceTimersByTimeAsync(CLOUD_POLL_PERIOD_MS);
     await until(() => seen.length > 0, 1000);
@@ -247,7 +285,12 @@ describe('the report and the help e-mail from the device menu', () => {
   it('the help e-mail reports, asks for the address and sends it as typed', async () => {
     const [pack] = await start(1);
     const asked: string[] = [];
-    const flow = runHelpEmail(h.vm, pack, { pwdChange: async () => null, input: async (r) => (asked.push(r.title), 'help me@example') }, en);
+    const flow = runHelpEmail(
+      h.vm,
+      pack,
+      { pwdChange: async () => null, input: async (r) => (asked.push(r.title), 'help me@example') },
+      en,
+    );
     await until(() => h.ui.toasts.length > 0, 30_000);
     await flow;
     expect(asked).toEqual([en.email_send]);
@@ -259,7 +302,12 @@ describe('the report and the help e-mail from the device menu', () => {
     const [pack] = await start(1);
     failing.add('/api/device/update');
     const asked: string[] = [];
-    const flow = runHelpEmail(h.vm, pack, { pwdChange: async () => null, input: async (r) => (asked.push(r.title), 'x') }, en);
+    const flow = runHelpEmail(
+      h.vm,
+      pack,
+      { pwdChange: async () => null, input: async (r) => (asked.push(r.title), 'x') },
+      en,
+    );
     await until(() => h.ui.toasts.length > 0, 30_000);
     await flow;
     expect([asked, h.ui.toasts]).toEqual([[], ['FAIL']]);

@@ -98,7 +98,8 @@ export function showDialogParam(
   ui.confirmParams(where, { title: vm.nameOf(device.device), rows: paramRows(changes, batch) })
     .then((confirmed) => {
       dismissed();
-      if (confirmed && ids.length > 0) vm.schedule(DIALOG_RESULT_DELAY_MS, () => confirmParam(device, batch, vm));
+      if (confirmed && ids.length > 0)
+        vm.schedule(DIALOG_RESULT_DELAY_MS, () => confirmParam(device, batch, vm));
     })
     .catch((err: unknown) => {
       console.warn('push confirmation failed', err);

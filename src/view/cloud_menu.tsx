@@ -28,7 +28,9 @@ export const openMail: PlainAction = () => findUrlLauncher()?.mail(config.contac
 export const openWebsite: PlainAction = () => WebPage.open(config.contactWeb);
 export const openDialler: PlainAction = () => findUrlLauncher()?.dial(config.contactPhone);
 
-export const pwdSet: DeviceAction = ({ model, device, l10n }) => runPasswordSetting(model, device, dialogs, l10n);
+export const pwdSet: DeviceAction = ({ model, device, l10n }) =>
+  runPasswordSetting(model, device, dialogs, l10n);
 export const pwdLog: DeviceAction = ({ model, device }) => void openPwdHistory(device, model);
 export const report: DeviceAction = ({ model, device, l10n }) => void runReport(model, device, l10n);
-export const helpEmail: DeviceAction = ({ model, device, l10n }) => runHelpEmail(model, device, dialogs, l10n);
+export const helpEmail: DeviceAction = ({ model, device, l10n }) =>
+  runHelpEmail(model, device, dialogs, l10n);

@@ -60,19 +60,33 @@ export function PwdHistory({ device, model }: { device: BluetoothBean; model: Ap
       <PageHeader title={model.nameOf(device.device)} onBack={close} />
       <IonContent className="vb-pwd-history__content">
         {vm.loaded && (
-          <IonRefresher ref={refresher} slot="fixed" className="vb-refresher" onIonRefresh={() => void vm.getListData(true, mac, id)}>
+          <IonRefresher
+            ref={refresher}
+            slot="fixed"
+            className="vb-refresher"
+            onIonRefresh={() => void vm.getListData(true, mac, id)}
+          >
             <IonRefresherContent />
           </IonRefresher>
         )}
-        <div role="list" className={vm.more ? 'vb-pwd-history__list vb-pwd-history__list--more' : 'vb-pwd-history__list'}>
+        <div
+          role="list"
+          className={vm.more ? 'vb-pwd-history__list vb-pwd-history__list--more' : 'vb-pwd-history__list'}
+        >
           {vm.entries.map((entry, i) => (
             <div key={i} role="listitem" className="vb-pwd-history__row">
               {entry.password ?? ''}
             </div>
           ))}
         </div>
-        {vm.loaded && vm.entries.length === 0 && <div className="vb-pwd-history__empty">{NO_PASSWORDS[l10n.localeName]}</div>}
-        <IonInfiniteScroll ref={infinite} disabled={!vm.more} onIonInfinite={() => void vm.getListData(false, mac, id)}>
+        {vm.loaded && vm.entries.length === 0 && (
+          <div className="vb-pwd-history__empty">{NO_PASSWORDS[l10n.localeName]}</div>
+        )}
+        <IonInfiniteScroll
+          ref={infinite}
+          disabled={!vm.more}
+          onIonInfinite={() => void vm.getListData(false, mac, id)}
+        >
           <IonInfiniteScrollContent />
         </IonInfiniteScroll>
       </IonContent>

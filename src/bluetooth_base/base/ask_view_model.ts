@@ -131,15 +131,17 @@ export class AskViewModel extends BaseViewModel {
     const client = this.client;
     if (!client) return;
     const asked = client.getChangeParam(device.mac, device.deviceId);
-    asked.then(
-      (answer) => {
-        if (this.disposed) return;
-        const list = answer.data?.list;
-        if (answer.status !== 200 || !list || list.length === 0) return;
-        this.onRemoteChanges(device, list);
-      },
-      (err: unknown) => cloudDebug(`change poll for ${device.mac} failed: ${message(err)}`),
-    ).catch((err: unknown) => console.warn('remote push failed to start', err));
+    asked
+      .then(
+        (answer) => {
+          if (this.disposed) return;
+          const list = answer.data?.list;
+          if (answer.status !== 200 || !list || list.length === 0) return;
+          this.onRemoteChanges(device, list);
+        },
+        (err: unknown) => cloudDebug(`change poll for ${device.mac} failed: ${message(err)}`),
+      )
+      .catch((err: unknown) => console.warn('remote push failed to start', err));
   }
 
   /** Changes are waiting for the device (the link side starts the push). */
@@ -150,7 +152,9 @@ export class AskViewModel extends BaseViewModel {
     const client = this.client;
     if (!client) return;
     for (const id of ids) {
-      client.postChange(id).catch((err: unknown) => cloudDebug(`acknowledgement of ${id} failed: ${message(err)}`));
+      client
+        .postChange(id)
+        .catch((err: unknown) => cloudDebug(`acknowledgement of ${id} failed: ${message(err)}`));
     }
   }
 }

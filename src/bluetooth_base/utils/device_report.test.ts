@@ -20,7 +20,8 @@ function param(key: string, unit: string, value: string): CloudBean {
 }
 
 type Report = { macAddr: string; company_id: string; data: Record<string, Record<string, unknown>> };
-const report = (bean: BluetoothBean, faults: string[] = []) => buildDeviceReport(bean, faults, WHO) as unknown as Report;
+const report = (bean: BluetoothBean, faults: string[] = []) =>
+  buildDeviceReport(bean, faults, WHO) as unknown as Report;
 
 describe('the device report', () => {
   it('a pack without probes, cells or parameters: empty arrays, switches "0", no optional keys', () => {

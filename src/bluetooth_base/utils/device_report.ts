@@ -170,7 +170,9 @@ export function buildDeviceReport(
     chargeSwitch: map['充电开关'] === true ? '1' : '0',
     dischargeSwitch: map['放电开关'] === true ? '1' : '0',
     bluetoothName: who.name,
-    temperatures: temps.map((c) => `${formatFixed(32 + 1.8 * c, 1)}${FAHRENHEIT}/${formatFixed(c, 1)}${CELSIUS}`),
+    temperatures: temps.map(
+      (c) => `${formatFixed(32 + 1.8 * c, 1)}${FAHRENHEIT}/${formatFixed(c, 1)}${CELSIUS}`,
+    ),
     voltageSeries: isTextList(cells.list) ? [...cells.list] : [],
   };
   if (isTextList(map['均衡状态'])) realtime.equilibriumStatus = map['均衡状态'].join('');
