@@ -72,7 +72,7 @@ class PlaybackPort implements BlePort {
 
 // The tool keeps no history, reads no parameters and ends no links.
 const host: JbdHost = {
-  notifyListeners() {},
+  notifyDevice() {},
   clearnLink() {},
   endLink() {},
   sendDetail() {},

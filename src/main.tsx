@@ -16,6 +16,8 @@ import type { MapEvent } from './bluetooth_base/utils/event_bus';
 import { DialogHost } from './bluetooth_base/widget/dialog_animation';
 import { setAppPort } from './platform/app';
 import { setBlePort } from './platform/ble';
+import { animationFrames } from './platform/browser/frame_browser';
+import { setFrameScheduler } from './platform/frame';
 import { setCredentialStore } from './platform/credentials';
 import { setUrlLauncher } from './platform/launcher';
 import { setHttpPort } from './platform/http';
@@ -40,6 +42,8 @@ installLayoutScaling();
 
 const ui = createIonicUi();
 setUiPort(ui);
+// Screens redraw at most once per display frame, however many replies arrive in it.
+setFrameScheduler(animationFrames);
 
 async function phonePlatform(): Promise<StartUpDeps> {
   const [ble, prefs, sql, http, app, qr, credentials, launcher] = await Promise.all([

@@ -19,7 +19,7 @@ function oneDecimal(hundredths: number): string {
 }
 
 const host: JbdHost = {
-  notifyListeners: () => {},
+  notifyDevice: () => {},
   clearnLink: () => {},
   endLink: () => {},
   sendDetail: vi.fn(),

@@ -8,10 +8,12 @@ import { PackEmptyState } from './pack_empty_state';
 
 export interface CellsProps {
   model: AppViewModel;
+  /** False while the tab is hidden: it does not redraw then. */
+  active?: boolean;
 }
 
-export function Cells({ model }: CellsProps) {
-  const vm = useViewModel(model);
+export function Cells({ model, active = true }: CellsProps) {
+  const vm = useViewModel(model, active);
   const linked = vm.linkedDevices;
   if (linked.length === 1) {
     const device = linked[0];

@@ -2,7 +2,7 @@
 // packs on top, a search by name, pull to refresh, link and unlink, and the series/parallel choice
 // of the linked packs. It holds no device data of its own and redraws when the view model notifies.
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import type { AppViewModel } from '../base/app_view_model';
 import { showDialogInputView } from '../base/dialog_input_view';
 import { IS_BING_PREFERENCE, showDialogStringCheck } from '../base/dialog_string_check';
@@ -132,13 +132,18 @@ function Searching() {
 interface DeviceRowProps {
   record: BluetoothBean;
   model: AppViewModel;
+  /** What the row shows, as plain values: the row redraws only when one of them changes. */
+  name: string;
+  mac: string;
+  rssi: number;
+  distance: number;
   connected: boolean;
   parallel: boolean;
 }
 
-function DeviceRow({ record, model, connected, parallel }: DeviceRowProps) {
+// Memoised on its values, so a list change redraws only the rows whose device changed.
+const DeviceRow = memo(function DeviceRow({ record, model, name, mac, rssi, distance, connected, parallel }: DeviceRowProps) {
   const l10n = useLocalizations();
-  const name = model.nameOf(record.device);
 
   const tap = () => {
     if (connected) void model.endLink(record);
@@ -163,7 +168,7 @@ function DeviceRow({ record, model, connected, parallel }: DeviceRowProps) {
     });
   };
 
-  const level = rssiLevel(record.rssi);
+  const level = rssiLevel(rssi);
   return (
     <div
       className={`vb-device${connected ? ' vb-device--connected' : ''}`}
@@ -184,8 +189,8 @@ function DeviceRow({ record, model, connected, parallel }: DeviceRowProps) {
         <img className="vb-img vb-device__icon" src={img('assets/images/blue.png')} alt="" draggable={false} />
         <div className="vb-device__ident">
           <div className="vb-device__name">{name}</div>
-          <div className="vb-device__mac vb-num">{record.mac}</div>
-          <div className="vb-device__distance vb-num">{distanceText(l10n.distance, record.distance)}</div>
+          <div className="vb-device__mac vb-num">{mac}</div>
+          <div className="vb-device__distance vb-num">{distanceText(l10n.distance, distance)}</div>
         </div>
       </div>
       <div className="vb-device__status">
@@ -211,7 +216,7 @@ function DeviceRow({ record, model, connected, parallel }: DeviceRowProps) {
         )}
         <img
           className="vb-img vb-device__rssi"
-          src={img(rssiImage(record.rssi))}
+          src={img(rssiImage(rssi))}
           alt=""
           data-level={level}
           draggable={false}
@@ -220,14 +225,16 @@ function DeviceRow({ record, model, connected, parallel }: DeviceRowProps) {
       </div>
     </div>
   );
-}
+});
 
 export interface HomeProps {
   model: AppViewModel;
+  /** False while the tab is hidden: the list does not redraw then. */
+  active?: boolean;
 }
 
-export function Home({ model }: HomeProps) {
-  const vm = useViewModel(model);
+export function Home({ model, active = true }: HomeProps) {
+  const vm = useViewModel(model, active);
   const parallel = useParallel(vm);
   const ble = bleCentral();
 
@@ -253,7 +260,16 @@ export function Home({ model }: HomeProps) {
           <div className="vb-devices" role="list">
             {devices.map((record) => (
               <div role="listitem" key={record.deviceId}>
-                <DeviceRow record={record} model={vm} connected={ble.isConnected(record.deviceId)} parallel={parallel} />
+                <DeviceRow
+                  record={record}
+                  model={vm}
+                  name={vm.nameOf(record.device)}
+                  mac={record.mac}
+                  rssi={record.rssi}
+                  distance={record.distance}
+                  connected={ble.isConnected(record.deviceId)}
+                  parallel={parallel}
+                />
               </div>
             ))}
           </div>

@@ -3,7 +3,7 @@
 // app, the three tabs, the title bar with the drawer and the code scanner, the bottom bar, the
 // back rule, the two service functions and the hub listener.
 import { IonMenu } from '@ionic/react';
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { MemoryRouter, Route, Routes, useNavigate } from 'react-router-dom';
 import { AppViewModel } from '../base/app_view_model';
 import { showDialogInputView } from '../base/dialog_input_view';
@@ -30,8 +30,10 @@ import { setLiveModel } from './live_model';
 import './index.css';
 
 // Only the first tab is in the start-up bundle; the others load when first shown.
-const Dashboard = lazy(() => import('./dashboard').then((m) => ({ default: m.Dashboard })));
-const Cells = lazy(() => import('./cells').then((m) => ({ default: m.Cells })));
+// Each tab redraws only from its own subscriptions, never because the container did.
+const Dashboard = lazy(() => import('./dashboard').then((m) => ({ default: memo(m.Dashboard) })));
+const Cells = lazy(() => import('./cells').then((m) => ({ default: memo(m.Cells) })));
+const HomeTab = memo(Home);
 
 export const START_ROUTE = '/';
 export const INDEX_ROUTE = '/index';
@@ -239,10 +241,11 @@ function IndexBody({ model }: { model: AppViewModel }) {
     );
   };
 
-  const tabs: Record<TabIndex, () => ReactNode> = {
-    0: () => <Home model={model} />,
-    1: () => <Dashboard model={model} />,
-    2: () => <Cells model={model} />,
+  // A hidden tab stays built but does not listen, so it costs nothing while another one shows.
+  const tabs: Record<TabIndex, (active: boolean) => ReactNode> = {
+    0: (active) => <HomeTab model={model} active={active} />,
+    1: (active) => <Dashboard model={model} active={active} />,
+    2: (active) => <Cells model={model} active={active} />,
   };
 
   return (
@@ -272,7 +275,7 @@ function IndexBody({ model }: { model: AppViewModel }) {
           {([0, 1, 2] as const).map((i) =>
             built.has(i) ? (
               <section key={i} className="vb-tab" hidden={i !== tab} aria-label={tabName(l10n, i)}>
-                <Suspense fallback={<TabFallback />}>{tabs[i]()}</Suspense>
+                <Suspense fallback={<TabFallback />}>{tabs[i](i === tab)}</Suspense>
               </section>
             ) : null,
           )}

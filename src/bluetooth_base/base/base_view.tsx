@@ -1,14 +1,37 @@
 // How screens observe a view model: the one hook over useSyncExternalStore. There is no second
 // state store; a screen reads the view model's fields and redraws when it notifies.
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { BaseViewModel } from './base_view_model';
 
 const ViewModelContext = createContext<BaseViewModel | null>(null);
 
-/** Redraws the calling component whenever the view model notifies. */
-export function useViewModel<T extends BaseViewModel>(model: T): T {
-  useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
+const noSubscription = () => () => {};
+const hiddenSnapshot = () => -1;
+
+/**
+ * Redraws the calling component whenever the view model notifies. A screen that is not showing
+ * (`active` false, a hidden tab) does not listen: it redraws once when it shows again.
+ */
+export function useViewModel<T extends BaseViewModel>(model: T, active = true): T {
+  useSyncExternalStore(
+    active ? model.subscribe : noSubscription,
+    active ? model.getSnapshot : hiddenSnapshot,
+    active ? model.getSnapshot : hiddenSnapshot,
+  );
   return model;
+}
+
+/**
+ * Redraws the calling component at each new reading of one device (at most once per frame),
+ * and never for another device's. Returns the device's notification count.
+ */
+export function useDeviceNotifications(model: BaseViewModel, deviceId: string, active = true): number {
+  const subscribe = useCallback(
+    (listener: () => void) => (active ? model.subscribeDevice(deviceId, listener) : () => {}),
+    [model, deviceId, active],
+  );
+  const snapshot = useCallback(() => (active ? model.getDeviceSnapshot(deviceId) : -1), [model, deviceId, active]);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
 /** The nearest view model a `BaseView` made available, observed. */

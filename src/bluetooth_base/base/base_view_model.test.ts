@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BaseViewModel, PROGRESS_TIMEOUT_MS } from './base_view_model';
 import { RecordingUi, setUiPort } from '../../platform/ui';
+import { microtaskFrames, setFrameScheduler } from '../../platform/frame';
 
 let ui: RecordingUi;
 
@@ -48,6 +49,90 @@ describe('change notification', () => {
     vm.notifyListeners();
     expect(later).toHaveBeenCalledOnce();
     expect(error).toHaveBeenCalledOnce();
+  });
+});
+
+describe('notifications coalesced per frame', () => {
+  let frames: Array<() => void>;
+
+  beforeEach(() => {
+    frames = [];
+    setFrameScheduler((flush) => frames.push(flush));
+  });
+
+  afterEach(() => setFrameScheduler(null));
+
+  const runFrame = () => frames.splice(0).forEach((flush) => flush());
+
+  it('any number of notifications in one frame is one flush: whole model once, each device once', () => {
+    const vm = new BaseViewModel();
+    const model = vi.fn();
+    const a = vi.fn();
+    const b = vi.fn();
+    const every = vi.fn();
+    vm.subscribe(model);
+    vm.subscribeDevice('A', a);
+    vm.subscribeDevice('B', b);
+    vm.subscribeDevices((changed) => every([...changed]));
+    const before = [vm.getSnapshot(), vm.getDeviceSnapshot('A'), vm.getDeviceSnapshot('B')];
+    for (let i = 0; i < 16; i++) vm.notifyDevice('A');
+    vm.notifyListeners();
+    vm.notifyListeners();
+    expect(frames).toHaveLength(1);
+    expect([model, a, b, every].map((f) => f.mock.calls.length)).toEqual([0, 0, 0, 0]);
+    runFrame();
+    expect([model, a, b].map((f) => f.mock.calls.length)).toEqual([1, 1, 0]);
+    expect(every.mock.calls).toEqual([[['A']]]);
+    // B's snapshot did not move: a row or card of B does not redraw
+    expect([vm.getSnapshot(), vm.getDeviceSnapshot('A'), vm.getDeviceSnapshot('B')]).toEqual([
+      before[0] + 1,
+      before[1] + 1,
+      before[2],
+    ]);
+  });
+
+  it("a device's reading never reaches the whole-model listeners (the tab container, the list)", () => {
+    const vm = new BaseViewModel();
+    const model = vi.fn();
+    const a = vi.fn();
+    vm.subscribe(model);
+    const off = vm.subscribeDevice('A', a);
+    vm.notifyDevice('A');
+    vm.notifyDevice('B');
+    runFrame();
+    expect([model.mock.calls.length, a.mock.calls.length]).toEqual([0, 1]);
+    off();
+    vm.notifyDevice('A');
+    runFrame();
+    expect(a).toHaveBeenCalledOnce();
+    expect(vm.listenerCount).toBe(1);
+  });
+
+  it('a flush asked for early leaves nothing for the frame; after dispose a queued frame delivers nothing', () => {
+    const vm = new BaseViewModel();
+    const a = vi.fn();
+    vm.subscribeDevice('A', a);
+    vm.notifyDevice('A');
+    vm.flushNotifications();
+    runFrame();
+    expect(a).toHaveBeenCalledOnce();
+    vm.notifyDevice('A');
+    vm.dispose();
+    runFrame();
+    expect(a).toHaveBeenCalledOnce();
+    expect(vm.listenerCount).toBe(0);
+  });
+
+  it('with the microtask scheduler everything one task changed is one delivery', async () => {
+    setFrameScheduler(microtaskFrames);
+    const vm = new BaseViewModel();
+    const model = vi.fn();
+    vm.subscribe(model);
+    vm.notifyListeners();
+    vm.notifyListeners();
+    expect(model).not.toHaveBeenCalled();
+    await Promise.resolve();
+    expect(model).toHaveBeenCalledOnce();
   });
 });
 

@@ -86,7 +86,7 @@ interface Delivery {
 const fromHex = (hex: string) => Uint8Array.from(hex.match(/../g) ?? [], (b) => parseInt(b, 16));
 
 const host: JbdHost = {
-  notifyListeners() {},
+  notifyDevice() {},
   clearnLink() {},
   endLink() {},
   sendDetail() {},

@@ -60,7 +60,7 @@ function setup() {
   port.add('dev-2');
   setBlePort(port);
   const host = {
-    notifyListeners: vi.fn(),
+    notifyDevice: vi.fn(),
     clearnLink: vi.fn(async () => {}),
     endLink: vi.fn(async () => {}),
     sendDetail: vi.fn(),
@@ -304,7 +304,8 @@ describe('reassembly and dispatch', () => {
     await t.feed(frame.slice(40));
     expect(t.details()).toEqual([frame]);
     expect(t.records()).toBe(1);
-    expect(t.host.notifyListeners).toHaveBeenCalledTimes(2);
+    // one redraw per reply, not per packet, and of this device only
+    expect(t.host.notifyDevice.mock.calls).toEqual([['dev-1']]);
   });
 
   it('a packet that ends in 0x77 mid-frame fails verification and the next one is appended', async () => {
@@ -519,7 +520,8 @@ describe('reassembly and dispatch', () => {
       expect(AppUtils.commandSessionActive).toBe(false);
       expect(t.host.endLink).toHaveBeenCalledExactlyOnceWith(t.bean);
       expect(history()).toEqual(['7bf9007d']);
-      expect(t.host.notifyListeners).toHaveBeenCalledOnce();
+      // no reply was decoded: nothing to redraw
+      expect(t.host.notifyDevice).not.toHaveBeenCalled();
     });
   });
 
@@ -529,7 +531,7 @@ describe('reassembly and dispatch', () => {
     expect(t.host.clearnLink).toHaveBeenCalledExactlyOnceWith(t.bean);
     expect(t.events).toEqual([]);
     expect(t.bean.frameBuffer).toBe('');
-    expect(t.host.notifyListeners).not.toHaveBeenCalled();
+    expect(t.host.notifyDevice).not.toHaveBeenCalled();
   });
 
   it('a stream without start markers cannot grow the buffer without bound', async () => {
@@ -547,6 +549,6 @@ describe('reassembly and dispatch', () => {
     t.host.endLink.mockRejectedValue(new Error('no link'));
     await t.feed('7bf9007d', basicFrame());
     expect(t.bean.batteryData['电压']).toBe('52.3');
-    expect(t.host.notifyListeners).toHaveBeenCalledTimes(2);
+    expect(t.host.notifyDevice).toHaveBeenCalledOnce();
   });
 });

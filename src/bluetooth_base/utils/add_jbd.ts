@@ -177,7 +177,6 @@ export class AddJBD {
     }
     const pending = this.reassemble(bean, text);
     this.dispatch(host, bean, pending);
-    call(() => host.notifyListeners());
   }
 
   /**
@@ -280,6 +279,8 @@ export class AddJBD {
     if (frame.startsWith('dd04') && frame.length >= 15)
       bean.addBatteryVoltage(frame.slice(8, frame.length - 6));
     if (frame.startsWith('ddaa')) this.addBatteryBaoHu(bean);
+    // One redraw per reply, never per packet, and only of this device's screens.
+    call(() => host.notifyDevice(bean.deviceId));
 
     if (sessions.has(device, COMMAND_KINDS)) {
       bus.emitMap({ detail: frame, device, again: true });

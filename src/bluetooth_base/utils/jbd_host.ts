@@ -4,8 +4,8 @@
 import type { BluetoothBean } from '../model/bluetooth_bean';
 
 export interface JbdHost {
-  /** Screens redraw. */
-  notifyListeners(): void;
+  /** The screens of this device redraw (a verified reply was decoded). */
+  notifyDevice(deviceId: string): void;
   /** Clean-up after any end of a link (a notification came from a device no longer connected). */
   clearnLink(bean: BluetoothBean): Promise<void> | void;
   /** Ends the link at the application's request (the device sent 7B F9 00 7D). */
