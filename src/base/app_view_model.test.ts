@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { linkHarness, type LinkHarness, type LinkHarnessOptions } from './app_view_model.harness';
 import { AppUtils } from '../bluetooth_base/utils/app_utils';
 import { macManufacturerData } from '../platform/simulated/central';
+import { LINK_TIMEOUT_MS } from '../bluetooth_base/base/index_view_model';
 
 let h: LinkHarness;
 
@@ -188,27 +189,28 @@ describe('linking', () => {
     expect(count(`link_start ${id}`)).toBe(1);
   });
 
-  it('a drop keeps the device remembered and re-links it once when it is seen in the next scan', async () => {
+  it('a drop keeps the device remembered; it is re-linked by itself when it advertises again', async () => {
     await start({ fleet: { packs: 1, extras: false } });
     const id = h.fleet[0].device.id;
     const record = h.record(id);
     void h.vm.startLink(record, true);
     await vi.advanceTimersByTimeAsync(1000);
-    h.central.dropLink(id);
+    h.central.setInRange(id, false);
     await vi.advanceTimersByTimeAsync(100);
     expect(count(`断开 ${id}`)).toBe(1);
     expect(AppUtils.remoteIds).toEqual([id]);
     expect(h.vm.linkedDevices).toEqual([]);
 
-    await vi.advanceTimersByTimeAsync(15_000); // the first scan ends
-    void h.vm.startScan();
+    await vi.advanceTimersByTimeAsync(3000);
+    h.central.setInRange(id, true);
+    // no pull to refresh: the search on the back-off finds it
     await vi.advanceTimersByTimeAsync(5000);
     expect(count(`link_start ${id}`)).toBe(2);
     expect(h.vm.linkedDevices).toEqual([record]);
     expect(record.batteryData['电压']).toBeDefined();
   });
 
-  it('a remembered device is linked when first seen, once', async () => {
+  it('a remembered device whose first automatic link fails is tried again and linked', async () => {
     const fleetId = 'C8:47:8C:10:00:01';
     vi.useFakeTimers();
     h = linkHarness({ fleet: { packs: 1, extras: false }, init: false });
@@ -216,7 +218,134 @@ describe('linking', () => {
     h.central.device(fleetId).failConnects = 1;
     h.vm.init('');
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(h.eventLog()).toEqual([`link_error ${fleetId}`]);
+    expect(h.eventLog()).toEqual([`link_error ${fleetId}`, `link_start ${fleetId}`]);
+    // the automatic attempt says so: no screen shows a message for it
+    expect(h.events.find((e) => e.link_error)?.automatic).toBe(true);
+    expect(h.vm.linkedDevices.map((r) => r.deviceId)).toEqual([fleetId]);
+  });
+});
+
+describe('links that recover', () => {
+  /** Times (ms from now) at which the central started a scan during `ms`. */
+  async function scanStarts(ms: number): Promise<number[]> {
+    const t0 = Date.now();
+    const at: number[] = [];
+    const sub = h.central.onScanningState((on) => on && at.push(Date.now() - t0));
+    await vi.advanceTimersByTimeAsync(ms);
+    sub.cancel();
+    return at;
+  }
+
+  it('looks for a missing remembered pack on a back-off: a few seconds at first, then once a minute', async () => {
+    await start({ fleet: { packs: 1, extras: false } });
+    const id = h.fleet[0].device.id;
+    void h.vm.startLink(h.record(id), true);
+    await vi.advanceTimersByTimeAsync(15_000); // the first scan ends
+    h.central.setInRange(id, false);
+    const starts = await scanStarts(15 * 60_000);
+    const gaps = starts.slice(1).map((t, i) => t - starts[i]);
+    expect(starts[0]).toBeLessThan(5000);
+    expect(gaps.slice(0, 2).every((g) => g < 30_000)).toBe(true);
+    expect(Math.max(...gaps)).toBeLessThanOrEqual(60_000 + 10_000);
+    // after a while: about one a minute, not more
+    expect(starts.filter((t) => t >= 10 * 60_000).length).toBeLessThanOrEqual(5);
+    expect(starts.filter((t) => t >= 10 * 60_000).length).toBeGreaterThanOrEqual(4);
+    // found again at the next search once it is back
+    h.central.setInRange(id, true);
+    await vi.advanceTimersByTimeAsync(75_000);
+    expect(h.vm.linkedDevices.map((r) => r.deviceId)).toEqual([id]);
+  });
+
+  it('a pack that drops and returns is re-linked while the other packs keep their poll cadence', async () => {
+    await start({ fleet: { packs: 3, extras: false } });
+    const [a, b, c] = h.fleet.map((m) => h.record(m.device.id));
+    for (const r of [a, b, c]) void h.vm.startLink(r, true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.vm.linkedDevices).toHaveLength(3);
+    h.central.setInRange(b.deviceId, false);
+    const from = Date.now();
+    await vi.advanceTimersByTimeAsync(3000);
+    h.central.setInRange(b.deviceId, true);
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(h.vm.linkedDevices.map((r) => r.deviceId)).toContain(b.deviceId);
+    expect(count(`link_start ${b.deviceId}`)).toBe(2);
+    for (const other of [a, c]) {
+      const times = h.central
+        .writesTo(other.deviceId, 'ff02')
+        .filter((w) => w.at >= from)
+        .map((w) => w.at);
+      const gaps = times.slice(1).map((t, i) => t - times[i]);
+      expect(times.length).toBeGreaterThanOrEqual(22);
+      expect(Math.max(...gaps)).toBeLessThanOrEqual(500);
+    }
+  });
+
+  it('a connect that never settles ends as link_error after our own timeout; the overlay goes', async () => {
+    await start({ fleet: { packs: 1, extras: false } });
+    const id = h.fleet[0].device.id;
+    h.central.device(id).hangConnects = 1;
+    let linked: boolean | undefined;
+    void h.vm.startLink(h.record(id), false, { context: {} }).then((ok) => (linked = ok));
+    await vi.advanceTimersByTimeAsync(LINK_TIMEOUT_MS - 1);
+    expect(h.eventLog()).toEqual([]);
+    expect(h.ui.progressShowing).toBe(1);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(h.eventLog()).toEqual([`link_error ${id}`]);
+    expect(h.events.find((e) => e.link_error)?.automatic).toBeUndefined();
+    expect(linked).toBe(false);
+    expect(h.ui.progressShowing).toBe(0);
+    expect(h.central.connectionState(id)).toBe('disconnected');
+    // the next attempt works
+    void h.vm.startLink(h.record(id), false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.vm.linkedDevices.map((r) => r.deviceId)).toEqual([id]);
+  });
+
+  it("a linked pack keeps its link's signal strength after a rescan, not 0", async () => {
+    await start({ fleet: { packs: 2, extras: false } });
+    const record = h.record(h.fleet[0].device.id);
+    void h.vm.startLink(record, true);
+    await vi.advanceTimersByTimeAsync(2000);
+    for (let i = 0; i < 3; i++) {
+      void h.vm.startScan();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(h.listed()).toContain(record.deviceId);
+      expect(record.rssi).toBeLessThan(-30);
+      expect(record.rssi).toBeGreaterThan(-100);
+      expect(record.distance).toBeCloseTo(h.vm.getMRssi(record.rssi), 6);
+    }
+  });
+});
+
+describe('permissions and location', () => {
+  it('refused permissions say that they are missing, never "turn on Bluetooth"', async () => {
+    vi.useFakeTimers();
+    h = linkHarness({
+      fleet: { packs: 1, extras: false },
+      init: false,
+      central: { permissions: { bluetoothScan: false, bluetoothConnect: false } },
+    });
+    h.vm.permissionMissingText = 'permissions missing';
+    h.vm.init('turn on Bluetooth');
+    await vi.advanceTimersByTimeAsync(100);
+    const toasts = h.ui.events.flatMap((e) => (e.kind === 'toast' ? [e.text] : []));
+    expect(toasts).toEqual(['permissions missing']);
+    expect(h.central.settingsOpened).toBe(1);
+  });
+
+  it('with location services off the scan finds nothing and the view model says why', async () => {
+    vi.useFakeTimers();
+    h = linkHarness({ fleet: { packs: 1, extras: false }, init: false });
+    h.central.setLocationEnabled(false);
+    h.vm.init('');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(h.listed()).toEqual([]);
+    expect(h.vm.locationOff).toBe(true);
+    h.central.setLocationEnabled(true);
+    void h.vm.startScan();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.vm.locationOff).toBe(false);
+    expect(h.listed()).toHaveLength(1);
   });
 });
 
@@ -350,12 +479,14 @@ describe('the whole cycle', () => {
     expect(record.notifySubscription).not.toBeNull();
     expect(redraws).toHaveBeenCalled();
 
-    h.central.dropLink(id);
-    await vi.advanceTimersByTimeAsync(15_000); // the scan runs out
+    // out of range for good: the view model keeps looking for it
+    h.central.setInRange(id, false);
+    await vi.advanceTimersByTimeAsync(15_000);
     expect(count(`断开 ${id}`)).toBe(1);
     expect(record.notifySubscription).toBeNull();
-    // only the poll timer is left
-    expect(vi.getTimerCount()).toBe(1);
+    await h.central.stopScan();
+    // only the poll timer and the back-off of the search for the missing pack are left
+    expect(vi.getTimerCount()).toBe(2);
     expect(h.central.subscriberCounts()).toEqual({
       adapter: 1,
       scanning: 1,

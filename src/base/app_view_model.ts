@@ -61,20 +61,20 @@ export class AppViewModel extends IndexViewModel {
   /**
    * Starts a link; with `checkPassword` and a dialog context, the device's latest logged access
    * password must match the one this phone remembers, or be entered, first. A cloud that cannot
-   * be asked, or a device with an empty log, links without a check.
+   * be asked, or a device with an empty log, links without a check. True when the link came up.
    */
   override async startLink(
     record: BluetoothBean,
     checkPassword = false,
     options: LinkOptions = {},
-  ): Promise<void> {
+  ): Promise<boolean> {
     const context = options.context ?? this.dialogContext;
     const client = this.client;
     const ui = findUiPort();
     if (!checkPassword || !context || !client || !ui || this.disposed) {
       return super.startLink(record, checkPassword, options);
     }
-    if (this.checking.has(record.deviceId)) return;
+    if (this.checking.has(record.deviceId)) return false;
     this.checking.add(record.deviceId);
     try {
       let latest = '';
@@ -84,7 +84,7 @@ export class AppViewModel extends IndexViewModel {
       } catch {
         // unreachable cloud: the link goes ahead without a check
       }
-      if (this.disposed) return;
+      if (this.disposed) return false;
       if (latest === '') return await super.startLink(record, checkPassword, options);
 
       const store = getCredentialStore();
@@ -98,14 +98,14 @@ export class AppViewModel extends IndexViewModel {
       if (remembered === latest) return await super.startLink(record, checkPassword, options);
 
       const text = await ui.askPassword(context, this.nameOf(record.device));
-      if (this.disposed) return;
+      if (this.disposed) return false;
       if (text.length < ACCESS_PASSWORD_LENGTH) {
         await this.endLink(record);
-        return;
+        return false;
       }
       if (text !== latest) {
         ui.toast(appLanguage.localizations.pwd_err);
-        return;
+        return false;
       }
       try {
         await store.set(key, text);
@@ -114,7 +114,7 @@ export class AppViewModel extends IndexViewModel {
       }
       // Not uploaded again: it is already the log's newest entry, and each link of a new phone
       // would add another copy of it.
-      await super.startLink(record, checkPassword, options);
+      return await super.startLink(record, checkPassword, options);
     } finally {
       this.checking.delete(record.deviceId);
     }

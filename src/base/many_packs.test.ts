@@ -234,7 +234,8 @@ describe('a link that drops in the middle of a session', () => {
     expect(AppUtils.cloudReadActive).toBe(true);
     expect(AppUtils.commandSessionActive).toBe(true);
 
-    for (const p of [a, b, c]) h!.central.dropLink(p.id);
+    // The links drop and the packs stay away (in range again the app would link them by itself).
+    for (const p of [a, b, c]) h!.central.setInRange(p.id, false);
     const dropped = Date.now();
     await vi.advanceTimersByTimeAsync(POLL_PERIOD_MS);
     expect([AppUtils.cloudReadActive, AppUtils.commandSessionActive, AppUtils.sessions.size]).toEqual([
@@ -254,6 +255,7 @@ describe('a link that drops in the middle of a session', () => {
     expect(dropped - start).toBe(1500);
 
     // Linked again, A starts afresh: block mode, nothing kept from the cut read.
+    for (const p of [a, b, c]) h!.central.setInRange(p.id, true);
     const relink = h!.vm.startLink(a.bean, false);
     await vi.advanceTimersByTimeAsync(1000);
     await relink;

@@ -118,6 +118,11 @@ export interface BleCentral extends BlePort {
   requestPermissions(permissions: readonly BlePermission[]): Promise<Record<BlePermission, boolean>>;
   /** Opens the system settings page of the app; resolves when the user is back in the app. */
   openAppSettings(): Promise<void>;
+  /**
+   * Whether the phone's location services are on. Older Android versions (and newer ones when
+   * the app declares location use) find no device while they are off; true where it does not apply.
+   */
+  isLocationEnabled(): Promise<boolean>;
 
   // ---- scanning -------------------------------------------------------------------------
 

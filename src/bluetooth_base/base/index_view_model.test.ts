@@ -93,11 +93,14 @@ describe('the poll timer', () => {
   });
 
   const sent = () => h.central.writes.map((w) => [w.deviceId, w.hex]);
+  /** Lets the writes of a tick complete (well inside one poll period). */
+  const settle = () => vi.advanceTimersByTimeAsync(10);
 
-  it('sends each linked device the request at its own index, back to back, in linking order', () => {
+  it('sends each linked device the request at its own index, back to back, in linking order', async () => {
     h.vm.pollTick();
     expect(sent()).toEqual(packs.map((r, i) => [r.deviceId, QUEUE[i]]));
     expect(packs.map((r) => r.pollIndex)).toEqual([1, 2, 0]);
+    await settle();
     h.vm.pollTick();
     expect(sent().slice(3)).toEqual(packs.map((r, i) => [r.deviceId, QUEUE[(i + 1) % 3]]));
   });
@@ -105,9 +108,10 @@ describe('the poll timer', () => {
   it.each([
     ['its cloud push busy flag is set', (r: BluetoothBean) => (r.cloudPushBusy = true)],
     ['its cloud poll flag is cleared', (r: BluetoothBean) => (r.cloudPoll = false)],
-  ])('skips a device while %s, without moving its index', (_what, hold) => {
+  ])('skips a device while %s, without moving its index', async (_what, hold) => {
     hold(packs[1]);
     h.vm.pollTick();
+    await settle();
     h.vm.pollTick();
     expect(sent().filter(([id]) => id === packs[1].deviceId)).toEqual([]);
     expect(packs[1].pollIndex).toBe(1);
@@ -119,7 +123,7 @@ describe('the poll timer', () => {
 
   it.each(['read', 'settings', 'batch', 'rename', 'ota'] as const)(
     'sends nothing to a device in a %s session while the others are polled; every index advances',
-    (kind) => {
+    async (kind) => {
       const session = AppUtils.sessions.begin(packs[1].deviceId, kind);
       h.vm.pollTick();
       expect(sent()).toEqual([
@@ -128,10 +132,28 @@ describe('the poll timer', () => {
       ]);
       expect(packs.map((r) => r.pollIndex)).toEqual([1, 2, 0]);
       session.end();
+      await settle();
       h.vm.pollTick();
       expect(sent().slice(2)).toEqual(packs.map((r, i) => [r.deviceId, QUEUE[(i + 1) % 3]]));
     },
   );
+
+  it('a pack whose last write has not completed skips the tick and keeps its index', async () => {
+    h.central.latency.writeMs = 800;
+    h.vm.pollTick();
+    expect(sent()).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(100);
+    // a stalled platform queue would have these pile up and go out at once later: skipped instead
+    h.vm.pollTick();
+    expect(sent()).toHaveLength(3);
+    expect(packs.map((r) => r.pollIndex)).toEqual([1, 2, 0]);
+    h.central.latency.writeMs = 5;
+    await vi.advanceTimersByTimeAsync(750);
+    expect(packs.map((r) => r.writesInFlight)).toEqual([0, 0, 0]);
+    h.central.writes.length = 0;
+    h.vm.pollTick();
+    expect(sent()).toEqual(packs.map((r, i) => [r.deviceId, QUEUE[(i + 1) % 3]]));
+  });
 
   it('sends nothing to a device whose queue is empty and keeps its index at 0', () => {
     packs[2].pollQueue = [];
@@ -237,7 +259,8 @@ describe('the parameter read run skeleton', () => {
   ])('%s for a record whose link has ended sends and reports nothing', async (_what, start) => {
     const askUpdate = vi.fn();
     h.vm.cloud = { askUpdate, pollChanges: () => {} };
-    h.central.dropLink(pack.deviceId);
+    // Out of range, so that the app does not link it again meanwhile.
+    h.central.setInRange(pack.deviceId, false);
     await vi.advanceTimersByTimeAsync(100);
     expect(pack.linked).toBe(false);
     const done = vi.fn();

@@ -41,6 +41,23 @@ export const RESCAN_DELAY_MS = 500;
 export const HELP_READ_DELAY_MS = 500;
 /** Step of the parameter read that precedes a device report. */
 export const REPORT_READ_PERIOD_MS = 100;
+/**
+ * Our own limit for a connect, a little above the platform's: a connect that never settles ends
+ * as a failed link instead of leaving the busy overlay to time out in silence.
+ */
+export const LINK_TIMEOUT_MS = 12_000;
+/**
+ * Pauses before the next search for a remembered pack that is missing, and before the next
+ * automatic link after failed ones: a few seconds at first, then at most one a minute.
+ */
+export const RELINK_BACKOFF_MS: readonly number[] = [2_000, 4_000, 8_000, 15_000, 30_000, 60_000];
+/** A search for missing remembered packs lasts this long. */
+export const RELINK_SCAN_MS = 10_000;
+
+/** The pause before the attempt after `done` earlier ones (0 for the first). */
+export function relinkDelay(done: number): number {
+  return RELINK_BACKOFF_MS[Math.min(Math.max(done, 0), RELINK_BACKOFF_MS.length - 1)];
+}
 
 export const REMOTE_IDS_KEY = 'remoteIds';
 
@@ -130,6 +147,10 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
   firstScan = true;
   /** The 30-second cloud poll runs (set before init). */
   remoteParamPolling = false;
+  /** Shown when the Bluetooth permissions are refused (set before init; "" shows nothing). */
+  permissionMissingText = '';
+  /** Location services are off: on many phones a scan then finds nothing (the list says why). */
+  locationOff = false;
 
   private started = false;
   private bluetoothOffText = '';
@@ -146,6 +167,13 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
   private readonly readSessions = new Set<DeviceSession>();
   /** Records whose clean-up is under way, so a second end of the same link announces nothing. */
   private readonly cleaning = new Set<BluetoothBean>();
+  /** Automatic links under way, by device. */
+  private readonly autoLinking = new Set<string>();
+  /** Failed automatic links in a row and the earliest time of the next one, by device. */
+  private readonly relinkBackoff = new Map<string, { failures: number; notBefore: number }>();
+  /** Searches for missing remembered packs since one was last lost or found. */
+  private relinkScans = 0;
+  private relinkTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(options: AskViewModelOptions = {}) {
     super(options);
@@ -200,6 +228,8 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
     if (this.pollTimer !== null) clearInterval(this.pollTimer);
     if (this.cloudPollTimer !== null) clearInterval(this.cloudPollTimer);
     this.pollTimer = this.cloudPollTimer = null;
+    if (this.relinkTimer !== null) clearTimeout(this.relinkTimer);
+    this.relinkTimer = null;
     for (const t of this.timeouts) clearTimeout(t);
     this.timeouts.clear();
     for (const t of this.readTimers) clearInterval(t);
@@ -225,6 +255,9 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
     const sessions = AppUtils.sessions;
     for (const record of this.linkedDevices) {
       if (record.cloudPushBusy || !record.cloudPoll) continue;
+      // A write still waiting for its completion (a stalled platform queue): this pack skips the
+      // tick rather than pile up requests that would all go out at once later.
+      if (record.writesInFlight > 0) continue;
       // A device whose link a session holds is not polled; every other device is.
       const quiet = sessions.has(record.deviceId);
       const queue = record.pollQueue;
@@ -440,6 +473,7 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
     }
     if (this.disposed || this.adapterState === 'off' || this.adapterState === 'turningOff') return;
     if (!granted) {
+      if (this.permissionMissingText !== '') findUiPort()?.toast(this.permissionMissingText);
       try {
         await ble.openAppSettings();
       } catch {
@@ -450,6 +484,7 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
       return;
     }
     this.scanRestart = true;
+    await this.checkLocation();
     if (!ble.isScanning()) {
       try {
         await ble.startScan({ timeoutMs: SCAN_TIMEOUT_MS, services: [] });
@@ -457,6 +492,19 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
         // A scan that cannot start is tried again by the next trigger.
       }
     }
+  }
+
+  /** Reads whether location services are on; the list says why it stays empty while they are off. */
+  async checkLocation(): Promise<void> {
+    let enabled: boolean;
+    try {
+      enabled = await this.ble.isLocationEnabled();
+    } catch {
+      return;
+    }
+    if (this.disposed || enabled === !this.locationOff) return;
+    this.locationOff = !enabled;
+    this.notifyListeners();
   }
 
   /** A finished scan starts again only while nothing was found before the adapter first said "on". */
@@ -577,7 +625,12 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
       const mac = macFromAdvertisement(result);
       if (mac === null) continue;
       this.rememberMac(device.deviceId, mac);
-      if (await this.hasLink(result.rssi, device.deviceId, mac)) continue;
+      if (await this.hasLink(result.rssi, device.deviceId, mac)) {
+        // Still listed from before its link dropped: seen again, so it can be re-linked.
+        const listed = this.scanDevices.find((r) => r.deviceId === device.deviceId);
+        if (listed) this.autoLink(listed);
+        continue;
+      }
 
       const fresh = new BluetoothBean(device, mac, result.rssi, getMRssi(result.rssi));
       const known = this.hasDevice(fresh);
@@ -605,6 +658,7 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
   async onScanningState(scanning: boolean): Promise<void> {
     if (this.disposed || scanning) return;
     if (this.reScan()) this.after(RESCAN_DELAY_MS, () => this.guard(this.startScan()));
+    else this.scheduleRelink();
     await this.sortBDevices();
     this.notifyListeners();
   }
@@ -622,7 +676,9 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
     }
     if (state === 'on') {
       this.firstScan = false;
-    } else if (this.bluetoothOffText !== '') {
+    } else if (this.bluetoothOffText !== '' && (state === 'off' || state === 'turningOff' || state === 'unavailable')) {
+      // Not for "unauthorized": Bluetooth may well be on, the permissions are missing, and the
+      // scan's permission request says so.
       findUiPort()?.toast(this.bluetoothOffText);
     }
   }
@@ -644,15 +700,21 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
         // A system device is paired only with its own record: another app's device must not
         // appear under a pack's MAC.
         if (!sameId(linked.deviceId, sys.deviceId)) continue;
-        if (await this.hasLink(0, sys.deviceId)) continue;
-        if (!this.checkName(linked.device)) continue;
-        linked.rssi = 0;
-        linked.distance = 1;
+        // A linked pack does not advertise: its signal is the link's own.
+        const listed = this.scanDevices.some((r) => r.deviceId === sys.deviceId);
+        let rssi: number | null = null;
         try {
-          await this.setTrueRssi(linked);
+          rssi = await this.ble.readRssi(linked.deviceId);
         } catch {
-          // keeps RSSI 0 and distance 1
+          // the link is going: the next scan has it
         }
+        if (listed) {
+          if (rssi !== null) await this.hasLink(rssi, sys.deviceId);
+          continue;
+        }
+        if (!this.checkName(linked.device)) continue;
+        linked.rssi = rssi ?? 0;
+        linked.distance = rssi === null ? 1 : getMRssi(rssi);
         this.scanDevices.push(linked);
         await this.sortBDevices();
       }
@@ -662,21 +724,23 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
   // ---- links -----------------------------------------------------------------------------
 
   /**
-   * Connects the record's device and completes the link. The second argument is the access
-   * password check, which only the application's view model makes; it is not used here.
+   * Connects the record's device and completes the link; true when the link came up. The second
+   * argument is the access password check, which only the application's view model makes; it is
+   * not used here.
    */
-  async startLink(record: BluetoothBean, _checkPassword = false, options: LinkOptions = {}): Promise<void> {
-    if (this.disposed) return;
+  async startLink(record: BluetoothBean, _checkPassword = false, options: LinkOptions = {}): Promise<boolean> {
+    if (this.disposed) return false;
     const { context, isAout = true } = options;
     const bus = AppUtils.eventBus;
     const id = record.deviceId;
     if (context) this.showProgressDialog(context);
     try {
-      await this.ble.connect(id);
+      await this.connectWithin(id, LINK_TIMEOUT_MS);
     } catch {
-      bus.emitMap({ link_error: record });
+      // An automatic attempt says so, so that a screen tells the user only of the ones they asked for.
+      bus.emitMap(this.autoLinking.has(id) ? { link_error: record, automatic: true } : { link_error: record });
       if (context) this.dismissProgressDialog();
-      return;
+      return false;
     }
     record.linked = true;
     if (isAout) this.rememberBluetooth(record);
@@ -690,7 +754,7 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
       // The link ended while it was being completed (a drop, or a device that is no pack):
       // clean up rather than keep a dead entry in the poll loop.
       await this.clearnLink(record);
-      return;
+      return false;
     }
     bus.emitMap({ link_start: record });
     try {
@@ -698,6 +762,34 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
     } catch {
       // RSSI and order are refreshed by the next scan
     }
+    return true;
+  }
+
+  /** Connects, or rejects after `ms` (the attempt is then called off). */
+  private connectWithin(id: string, ms: number): Promise<void> {
+    const ble = this.ble;
+    return new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.timeouts.delete(timer);
+        ignore(ble.disconnect(id));
+        reject(new Error(`no link to ${id} after ${ms} ms`));
+      }, ms);
+      this.timeouts.add(timer);
+      const settle = () => {
+        clearTimeout(timer);
+        this.timeouts.delete(timer);
+      };
+      ble.connect(id).then(
+        () => {
+          settle();
+          resolve();
+        },
+        (error: unknown) => {
+          settle();
+          reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
   }
 
   /** Listens to the record's connection states (once, when the record is created). */
@@ -742,14 +834,69 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
     if (!found) await this.endLinks(record);
   }
 
-  /** Re-links a remembered device once after each end of its link, when it is seen again. */
+  /**
+   * Re-links a remembered device that was seen: at once after its link ended, and after failed
+   * attempts again on the back-off (a few seconds at first, at most once a minute).
+   */
   autoLink(record: BluetoothBean): void {
-    if (!AppUtils.remoteIds.includes(record.deviceId)) return;
+    const id = record.deviceId;
+    if (this.disposed || !AppUtils.remoteIds.includes(id)) return;
     // A link under way counts as connected: it must not be started twice.
-    if (this.ble.connectionState(record.deviceId) !== 'disconnected') return;
-    if (record.autoLinkTried) return;
+    if (this.autoLinking.has(id) || this.ble.connectionState(id) !== 'disconnected') return;
+    const backoff = this.relinkBackoff.get(id);
+    if (backoff && Date.now() < backoff.notBefore) return;
+    this.autoLinking.add(id);
     record.autoLinkTried = true;
-    ignore(this.startLink(record, true));
+    this.startLink(record, true).then(
+      (linked) => this.autoLinkEnded(id, linked),
+      () => this.autoLinkEnded(id, false),
+    );
+  }
+
+  private autoLinkEnded(id: string, linked: boolean): void {
+    this.autoLinking.delete(id);
+    if (linked) {
+      this.relinkBackoff.delete(id);
+      return;
+    }
+    const failures = (this.relinkBackoff.get(id)?.failures ?? 0) + 1;
+    this.relinkBackoff.set(id, { failures, notBefore: Date.now() + relinkDelay(failures - 1) });
+    this.scheduleRelink();
+  }
+
+  /** Remembered devices without a link (and none under way). */
+  missingRemembered(): string[] {
+    const ble = this.ble;
+    return AppUtils.remoteIds.filter((id) => !this.autoLinking.has(id) && ble.connectionState(id) === 'disconnected');
+  }
+
+  /**
+   * While a remembered device is missing, searches again on the back-off; its advertisement then
+   * re-links it (autoLink). Nothing happens while a scan runs: its end asks again.
+   */
+  scheduleRelink(): void {
+    if (!this.started || this.disposed || this.relinkTimer !== null) return;
+    if (this.missingRemembered().length === 0) {
+      this.relinkScans = 0;
+      return;
+    }
+    this.relinkTimer = setTimeout(() => {
+      this.relinkTimer = null;
+      this.relinkScan();
+    }, relinkDelay(this.relinkScans));
+  }
+
+  private relinkScan(): void {
+    if (this.disposed) return;
+    const ble = this.ble;
+    if (this.missingRemembered().length === 0) {
+      this.relinkScans = 0;
+      return;
+    }
+    // Adapter off: turning it on starts a scan. Scanning: its end asks again.
+    if (this.adapterState !== 'on' || ble.isScanning()) return;
+    this.relinkScans++;
+    ble.startScan({ timeoutMs: RELINK_SCAN_MS, services: [] }).catch(() => this.scheduleRelink());
   }
 
   rememberBluetooth(record: BluetoothBean): void {
@@ -815,6 +962,12 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
       AppUtils.eventBus.emitMap({ 断开: id });
     } finally {
       this.cleaning.delete(record);
+    }
+    if (AppUtils.remoteIds.includes(id)) {
+      // A remembered pack just went: look for it again soon.
+      this.relinkScans = 0;
+      this.relinkBackoff.delete(id);
+      this.scheduleRelink();
     }
   }
 

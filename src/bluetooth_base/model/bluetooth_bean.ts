@@ -100,8 +100,10 @@ export class BluetoothBean {
   registerMode = false;
   /** A link of this record completed. */
   linked = false;
-  /** The automatic re-link was started once since the last clean-up. */
+  /** An automatic re-link was started since the last clean-up. */
   autoLinkTried = false;
+  /** Writes handed to the platform and not completed yet (they survive a reset: they still settle). */
+  writesInFlight = 0;
 
   constructor(device: BleDevice, mac: string, rssi: number, distance: number) {
     this.device = device;
@@ -141,12 +143,16 @@ export class BluetoothBean {
 
   /** Writes a frame to the write characteristic; not awaited, failures are not reported. */
   sendMessage(hex: string): void {
-    write(this.writeCharacteristic, hex);
+    const sending = write(this.writeCharacteristic, hex);
+    if (!sending) return;
+    this.writesInFlight++;
+    const done = () => void this.writesInFlight--;
+    sending.then(done, done);
   }
 
   /** Writes an OTA packet to the firmware update characteristic. */
   updataMsg(hex: string): void {
-    write(this.otaCharacteristic, hex);
+    void write(this.otaCharacteristic, hex);
   }
 
   /** Decodes the data characters of a cell-voltage reply (four hex digits per cell, mV). */
@@ -195,10 +201,11 @@ export class BluetoothBean {
   }
 }
 
-function write(characteristic: BleCharacteristic | null, hex: string): void {
-  if (!characteristic) return;
+/** Hands the frame to the platform; the write's completion, or null when nothing was sent. */
+function write(characteristic: BleCharacteristic | null, hex: string): Promise<void> | null {
+  if (!characteristic) return null;
   const port = maybeBlePort();
-  if (!port) return;
+  if (!port) return null;
   const bytes = Uint8Array.from(AppUtils.tryHexDecode(hex) ?? []);
   // A failed write shows as a missing reply; the next poll tick asks again.
   try {
@@ -206,7 +213,9 @@ function write(characteristic: BleCharacteristic | null, hex: string): void {
       ? port.writeWithoutResponse(characteristic, bytes)
       : port.write(characteristic, bytes);
     sending.catch(() => {});
+    return sending;
   } catch {
     // same as a rejected write
+    return null;
   }
 }

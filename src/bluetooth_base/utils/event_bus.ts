@@ -29,6 +29,8 @@ export interface MapEvent {
   frame?: string;
   link_start?: BluetoothBean;
   link_error?: BluetoothBean;
+  /** Travels with `link_error` when the link was an automatic re-link, not the user's. */
+  automatic?: boolean;
   not_device?: BluetoothBean;
   /** Link clean-up: the platform device identifier. */
   断开?: string;

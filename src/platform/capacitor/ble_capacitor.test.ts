@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BleDevice, BleService, ScanResult } from '@capacitor-community/bluetooth-le';
 import {
   CapacitorBle,
+  CONNECT_TIMEOUT_MS,
   manufacturerEntries,
   type CapacitorAppLifecycle,
   type CapacitorBleClient,
@@ -14,12 +15,19 @@ const FULL = (short: string) => `0000${short}-0000-1000-8000-00805f9b34fb`;
 const view = (...bytes: number[]) => new DataView(Uint8Array.from(bytes).buffer);
 const bytes = (v: DataView) => [...new Uint8Array(v.buffer, v.byteOffset, v.byteLength)];
 
-/** The plugin's client as the phone would behave, with every call recorded. */
+/**
+ * The plugin's client as strict as the phone's: every call of every device waits in one queue,
+ * calls on a device without a link reject, and a connect that cannot be made fails only when its
+ * timeout runs out (10 s unless the call passes another).
+ */
 class FakeClient implements CapacitorBleClient {
   calls: string[] = [];
   initializeError: Error | null = null;
   enabled = true;
+  locationEnabled = true;
   connectError: Error | null = null;
+  /** Timeouts the connects passed. */
+  connectTimeouts: Array<number | undefined> = [];
   services: BleService[] = [];
   connected: BleDevice[] = [];
   written: { kind: string; deviceId: string; service: string; characteristic: string; bytes: number[] }[] =
@@ -29,67 +37,126 @@ class FakeClient implements CapacitorBleClient {
   enabledCallback: ((v: boolean) => void) | null = null;
   disconnectCallbacks = new Map<string, (id: string) => void>();
   notifications = new Map<string, (v: DataView) => void>();
+  /** Devices with a link. */
+  readonly links = new Set<string>();
+  private tail: Promise<unknown> = Promise.resolve();
 
-  async initialize() {
-    this.calls.push('initialize');
-    if (this.initializeError) throw this.initializeError;
+  /** The plugin's queue: one call after the other, whatever the device. */
+  private queue<T>(fn: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(fn, fn);
+    this.tail = run.catch(() => {});
+    return run;
   }
-  async isEnabled() {
-    return this.enabled;
+
+  private linked(deviceId: string): void {
+    if (!this.links.has(deviceId)) throw new Error('Not connected to device.');
+  }
+
+  /** The phone's Bluetooth goes off: the links are gone. */
+  adapterOff(): void {
+    this.links.clear();
+    this.enabledCallback?.(false);
+  }
+
+  initialize() {
+    return this.queue(async () => {
+      this.calls.push('initialize');
+      if (this.initializeError) throw this.initializeError;
+    });
+  }
+  isEnabled() {
+    return this.queue(async () => this.enabled);
+  }
+  isLocationEnabled() {
+    return this.queue(async () => this.locationEnabled);
   }
   async startEnabledNotifications(cb: (v: boolean) => void) {
     this.enabledCallback = cb;
   }
-  async openAppSettings() {
-    this.calls.push('openAppSettings');
+  openAppSettings() {
+    return this.queue(async () => void this.calls.push('openAppSettings'));
   }
-  async requestLEScan(options: unknown, cb: (r: ScanResult) => void) {
-    this.scanOptions = options;
-    this.scanCallback = cb;
-  }
-  async stopLEScan() {
-    this.calls.push('stopLEScan');
-    this.scanCallback = null;
-  }
-  async getConnectedDevices(services: string[]) {
-    this.calls.push(`getConnectedDevices ${services.length}`);
-    return this.connected;
-  }
-  async connect(deviceId: string, onDisconnect?: (id: string) => void) {
-    if (this.connectError) throw this.connectError;
-    if (onDisconnect) this.disconnectCallbacks.set(deviceId, onDisconnect);
-  }
-  async disconnect(deviceId: string) {
-    this.disconnectCallbacks.get(deviceId)?.(deviceId);
-  }
-  async getServices() {
-    return this.services;
-  }
-  async readRssi() {
-    return -61;
-  }
-  async write(deviceId: string, service: string, characteristic: string, value: DataView) {
-    this.written.push({ kind: 'write', deviceId, service, characteristic, bytes: bytes(value) });
-  }
-  async writeWithoutResponse(deviceId: string, service: string, characteristic: string, value: DataView) {
-    this.written.push({
-      kind: 'writeWithoutResponse',
-      deviceId,
-      service,
-      characteristic,
-      bytes: bytes(value),
+  requestLEScan(options: unknown, cb: (r: ScanResult) => void) {
+    return this.queue(async () => {
+      this.scanOptions = options;
+      this.scanCallback = cb;
     });
   }
-  async startNotifications(
-    deviceId: string,
-    service: string,
-    characteristic: string,
-    cb: (v: DataView) => void,
-  ) {
-    this.notifications.set(`${deviceId}|${service}|${characteristic}`, cb);
+  stopLEScan() {
+    return this.queue(async () => {
+      this.calls.push('stopLEScan');
+      this.scanCallback = null;
+    });
   }
-  async stopNotifications(deviceId: string, service: string, characteristic: string) {
-    this.notifications.delete(`${deviceId}|${service}|${characteristic}`);
+  getConnectedDevices(services: string[]) {
+    return this.queue(async () => {
+      this.calls.push(`getConnectedDevices ${services.length}`);
+      return this.connected;
+    });
+  }
+  connect(deviceId: string, onDisconnect?: (id: string) => void, options?: { timeout?: number }) {
+    this.connectTimeouts.push(options?.timeout);
+    return this.queue(async () => {
+      this.calls.push(`connect ${deviceId}`);
+      if (this.connectError) {
+        const error = this.connectError;
+        await new Promise((resolve) => setTimeout(resolve, options?.timeout ?? 10_000));
+        throw error;
+      }
+      if (onDisconnect) this.disconnectCallbacks.set(deviceId, onDisconnect);
+      this.links.add(deviceId);
+    });
+  }
+  disconnect(deviceId: string) {
+    return this.queue(async () => {
+      if (this.links.delete(deviceId)) this.disconnectCallbacks.get(deviceId)?.(deviceId);
+    });
+  }
+  /** The peer ends the link (out of range): the plugin reports it through the connect's callback. */
+  drop(deviceId: string) {
+    if (this.links.delete(deviceId)) this.disconnectCallbacks.get(deviceId)?.(deviceId);
+  }
+  getServices(deviceId: string) {
+    return this.queue(async () => {
+      this.linked(deviceId);
+      return this.services;
+    });
+  }
+  readRssi(deviceId: string) {
+    return this.queue(async () => {
+      this.linked(deviceId);
+      return -61;
+    });
+  }
+  write(deviceId: string, service: string, characteristic: string, value: DataView) {
+    return this.queue(async () => {
+      this.linked(deviceId);
+      this.written.push({ kind: 'write', deviceId, service, characteristic, bytes: bytes(value) });
+    });
+  }
+  writeWithoutResponse(deviceId: string, service: string, characteristic: string, value: DataView) {
+    return this.queue(async () => {
+      this.linked(deviceId);
+      this.written.push({
+        kind: 'writeWithoutResponse',
+        deviceId,
+        service,
+        characteristic,
+        bytes: bytes(value),
+      });
+    });
+  }
+  startNotifications(deviceId: string, service: string, characteristic: string, cb: (v: DataView) => void) {
+    return this.queue(async () => {
+      this.linked(deviceId);
+      this.notifications.set(`${deviceId}|${service}|${characteristic}`, cb);
+    });
+  }
+  stopNotifications(deviceId: string, service: string, characteristic: string) {
+    return this.queue(async () => {
+      this.linked(deviceId);
+      this.notifications.delete(`${deviceId}|${service}|${characteristic}`);
+    });
   }
 }
 
@@ -212,10 +279,33 @@ describe('the adapter and permissions', () => {
       bluetoothAdvertise: true,
       location: false,
     });
+    // granted on the settings page
     client.initializeError = null;
+    const visit = ble.openAppSettings();
+    await vi.advanceTimersByTimeAsync(0);
+    app.resume();
+    await visit;
     const granted = await ble.requestPermissions(BLE_PERMISSIONS);
     expect(Object.values(granted).every(Boolean)).toBe(true);
     expect(seen).toEqual(['unauthorized', 'on']);
+  });
+
+  it('a first start with the permissions refused asks once: one initialize, one system dialog', async () => {
+    client.initializeError = new Error('Permission denied.');
+    ble.onAdapterState(() => {});
+    await vi.advanceTimersByTimeAsync(0);
+    const refused = await ble.requestPermissions(BLE_PERMISSIONS);
+    await expect(ble.startScan({ timeoutMs: 1000 })).rejects.toThrow('Permission');
+    expect(refused.bluetoothScan).toBe(false);
+    expect(client.calls.filter((c) => c === 'initialize')).toHaveLength(1);
+  });
+
+  it('reports location services (and says on where the plugin cannot tell)', async () => {
+    expect(await ble.isLocationEnabled()).toBe(true);
+    client.locationEnabled = false;
+    expect(await ble.isLocationEnabled()).toBe(false);
+    client.isLocationEnabled = () => Promise.reject(new Error('Not available on iOS.'));
+    expect(await ble.isLocationEnabled()).toBe(true);
   });
 
   it('a phone without BLE is "unavailable"', async () => {
@@ -280,11 +370,42 @@ describe('links and data', () => {
     const seen: BleConnectionState[] = [];
     ble.onConnectionState(ID, (s) => seen.push(s));
     client.connectError = new Error('timeout');
-    await expect(ble.connect(ID)).rejects.toThrow('timeout');
+    const attempt = expect(ble.connect(ID)).rejects.toThrow('timeout');
+    await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS);
+    await attempt;
     expect(seen).toEqual(['connecting', 'disconnected']);
+    expect(client.connectTimeouts).toEqual([CONNECT_TIMEOUT_MS]);
+  });
+
+  it("a connect that cannot be made holds every pack's calls in the plugin's queue until its timeout", async () => {
+    const OTHER = 'C8:47:8C:10:00:02';
+    await ble.connect(ID);
+    const ch = { deviceId: ID, service: 'ff00', uuid: 'ff02', properties: props({ write: true }) };
+    client.connectError = new Error('Connection timeout');
+    const hanging = ble.connect(OTHER).catch((e: Error) => e.message);
+    await vi.advanceTimersByTimeAsync(0);
+    let written = false;
+    const write = ble.write(ch, Uint8Array.from([0xdd])).then(() => (written = true));
+    await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS - 1);
+    expect(written).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await write;
+    expect(await hanging).toBe('Connection timeout');
+    expect(client.written.map((w) => w.deviceId)).toEqual([ID]);
+  });
+
+  it('calls on a device whose link dropped reject', async () => {
+    await ble.connect(ID);
+    const ch = { deviceId: ID, service: 'ff00', uuid: 'ff02', properties: props({ write: true }) };
+    client.drop(ID);
+    expect(ble.isConnected(ID)).toBe(false);
+    await expect(ble.write(ch, Uint8Array.from([1]))).rejects.toThrow('Not connected');
+    await expect(ble.readRssi(ID)).rejects.toThrow('Not connected');
+    await expect(ble.discoverServices(ID)).rejects.toThrow('Not connected');
   });
 
   it("keeps the plugin's full UUIDs (lower case), which compare equal to the short forms", async () => {
+    await ble.connect(ID);
     const [service] = await ble.discoverServices(ID);
     expect(service.uuid).toBe(FULL('ff00'));
     expect(shortUuid(service.uuid)).toBe('ff00');
@@ -298,6 +419,7 @@ describe('links and data', () => {
 
   it('writes with and without response; short UUIDs of a handle reach the plugin in full form', async () => {
     const ch = { deviceId: ID, service: 'ff00', uuid: 'ff02', properties: props({ write: true }) };
+    await ble.connect(ID);
     await ble.write(ch, Uint8Array.from([0xdd, 0xa5]));
     await ble.writeWithoutResponse(ch, Uint8Array.from([0x77]));
     expect(client.written).toEqual([
@@ -319,6 +441,7 @@ describe('links and data', () => {
   });
 
   it('hands notifications to the value listeners as bytes until they cancel or notifications stop', async () => {
+    await ble.connect(ID);
     const [service] = await ble.discoverServices(ID);
     const notify = service.characteristics[0];
     const got: number[][] = [];
@@ -340,8 +463,8 @@ describe('links and data', () => {
     await ble.connect(ID);
     const seen: BleConnectionState[] = [];
     ble.onConnectionState(ID, (s) => seen.push(s));
-    client.enabledCallback!(false);
+    client.adapterOff();
     expect(seen).toEqual(['disconnected']);
-    expect(await ble.readRssi(ID)).toBe(-61);
+    await expect(ble.readRssi(ID)).rejects.toThrow('Not connected');
   });
 });

@@ -1,10 +1,15 @@
 // The phone's BLE adapter over @capacitor-community/bluetooth-le (and @capacitor/app for the
 // return from the settings page). It turns the plugin's forms into the port's plain data:
 // manufacturer data arrives as Record<companyId, DataView>, UUIDs as full 128-bit strings, a
-// write's promise resolving is its completion report; the plugin queues calls itself.
+// write's promise resolving is its completion report.
+//
+// The plugin runs every call of every device through one queue, one after the other: a connect
+// that hangs holds up every pack's writes. So connects carry the plugin's timeout, and the poll
+// skips a pack whose last write has not completed (it does not pile up behind the queue).
 //
 // The plugin needs `initialize` (which asks the runtime permissions of the running Android
-// version) before anything else; the adapter does it on first use.
+// version) before anything else; the adapter does it on first use. A refusal is remembered
+// until the user has been to the settings page, so one start shows one system dialog.
 
 import {
   BleClient,
@@ -34,6 +39,7 @@ export type CapacitorBleClient = Pick<
   BleClientInterface,
   | 'initialize'
   | 'isEnabled'
+  | 'isLocationEnabled'
   | 'startEnabledNotifications'
   | 'openAppSettings'
   | 'requestLEScan'
@@ -60,6 +66,8 @@ export interface CapacitorBleOptions {
 }
 
 export const DEFAULT_BATCH_MS = 250;
+/** The plugin gives up a connect after this long (its own default, passed so it always applies). */
+export const CONNECT_TIMEOUT_MS = 10_000;
 
 type Listener<T> = (value: T) => void;
 
@@ -109,15 +117,21 @@ export function manufacturerEntries(data: Record<string, DataView> | undefined):
   return out.sort((a, b) => a.companyId - b.companyId);
 }
 
+function isPermissionFailure(error: unknown): boolean {
+  const text = error instanceof Error ? error.message : String(error);
+  return /permission/i.test(text);
+}
+
 /** The plugin's reason for a failed initialize, as an adapter state. */
 function stateOfFailure(error: unknown): BleAdapterState {
-  const text = error instanceof Error ? error.message : String(error);
-  return /permission/i.test(text) ? 'unauthorized' : 'unavailable';
+  return isPermissionFailure(error) ? 'unauthorized' : 'unavailable';
 }
 
 export class CapacitorBle implements BleCentral {
   private readonly batchMs: number;
   private initializing: Promise<void> | null = null;
+  /** The user refused the permissions; asking again waits for a visit to the settings page. */
+  private refused: Error | null = null;
   private state: BleAdapterState = 'unknown';
   private watchingAdapter = false;
   private scanning = false;
@@ -177,8 +191,7 @@ export class CapacitorBle implements BleCentral {
     // advertises), so it counts as granted.
     let granted: boolean;
     try {
-      await this.client.initialize();
-      this.initializing = Promise.resolve();
+      await this.ready();
       granted = true;
     } catch {
       granted = false;
@@ -197,8 +210,20 @@ export class CapacitorBle implements BleCentral {
     try {
       await this.client.openAppSettings();
       await returned;
+      // Back from the settings page: the permissions may have been granted there.
+      this.refused = null;
     } finally {
       await handle.remove().catch(() => {});
+    }
+  }
+
+  async isLocationEnabled(): Promise<boolean> {
+    await this.ready();
+    try {
+      return await this.client.isLocationEnabled();
+    } catch {
+      // Not a question on this platform (iOS).
+      return true;
     }
   }
 
@@ -258,7 +283,7 @@ export class CapacitorBle implements BleCentral {
     if (pending) return pending;
     this.setState(deviceId, 'connecting');
     const attempt = this.client
-      .connect(deviceId, (id) => this.onDisconnected(id))
+      .connect(deviceId, (id) => this.onDisconnected(id), { timeout: CONNECT_TIMEOUT_MS })
       .then(
         () => this.setState(deviceId, 'connected'),
         (error: unknown) => {
@@ -363,9 +388,11 @@ export class CapacitorBle implements BleCentral {
   // ---- inside ----------------------------------------------------------------------------
 
   private ready(): Promise<void> {
+    if (this.refused) return Promise.reject(this.refused);
     if (!this.initializing) {
       this.initializing = this.client.initialize().catch((error: unknown) => {
         this.initializing = null;
+        if (isPermissionFailure(error)) this.refused = error instanceof Error ? error : new Error(String(error));
         throw error;
       });
     }

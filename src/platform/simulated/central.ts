@@ -165,6 +165,8 @@ export class SimDevice {
   connectedElsewhere: boolean;
   /** Connection attempts that fail before one succeeds again. */
   failConnects = 0;
+  /** Connection attempts that never settle (until called off by a disconnect), before one works. */
+  hangConnects = 0;
   state: BleConnectionState = 'disconnected';
   /** Characteristics (short form) whose notifications are on. */
   readonly notifying = new Set<string>();
@@ -327,6 +329,7 @@ export class SimCentral implements BleCentral {
   private readonly names = new Map<string, string>();
   private readonly permissions: Record<BlePermission, boolean>;
   private state: BleAdapterState;
+  private locationEnabled = true;
   private scanning = false;
   private scanFilter: string[] = [];
   private scanTimers: ReturnType<typeof setTimeout>[] = [];
@@ -400,6 +403,11 @@ export class SimCentral implements BleCentral {
 
   setPermissions(answers: Partial<Record<BlePermission, boolean>>): void {
     Object.assign(this.permissions, answers);
+  }
+
+  /** Location services on or off; while off a scan finds nothing, as on older Android phones. */
+  setLocationEnabled(enabled: boolean): void {
+    this.locationEnabled = enabled;
   }
 
   /** A notification from the device as if it had sent it (delivered when notifications are on). */
@@ -481,6 +489,10 @@ export class SimCentral implements BleCentral {
     return { ...this.permissions };
   }
 
+  async isLocationEnabled(): Promise<boolean> {
+    return this.locationEnabled;
+  }
+
   async openAppSettings(): Promise<void> {
     this.settingsOpened++;
     this.onSettingsOpened?.(this);
@@ -538,6 +550,19 @@ export class SimCentral implements BleCentral {
     const pending = this.pendingConnects.get(deviceId);
     if (pending) return pending.promise;
 
+    if (d.hangConnects > 0) {
+      d.hangConnects--;
+      this.setState(d, 'connecting');
+      let cancel: (why: Error) => void = () => {};
+      const promise = new Promise<void>((_resolve, reject) => {
+        cancel = (why) => {
+          this.pendingConnects.delete(deviceId);
+          reject(why);
+        };
+      });
+      this.pendingConnects.set(deviceId, { promise, cancel });
+      return promise;
+    }
     const reachable = d.inRange && d.failConnects === 0;
     if (d.failConnects > 0) d.failConnects--;
     this.setState(d, 'connecting');
@@ -681,6 +706,7 @@ export class SimCentral implements BleCentral {
   }
 
   private advertise(): void {
+    if (!this.locationEnabled) return;
     const batch: BleScanResult[] = [];
     for (const d of this.byId.values()) {
       if (!d.inRange || d.state !== 'disconnected' || d.connectedElsewhere) continue;
