@@ -46,7 +46,7 @@ describe('catalogue', () => {
       expect.arrayContaining(['over_current_chargin', 'over_current_dischar', 'high_temp_dischargin']),
     );
     expect(englishKeys.filter((key) => !/^[a-z][a-z0-9_]*$/.test(key))).toEqual([]);
-    expect(englishKeys).toHaveLength(120);
+    expect(englishKeys).toHaveLength(124);
   });
 
   it.each(supportedLocales)('%s gives a plain, non-empty text for every key', (code) => {

@@ -337,6 +337,18 @@ export abstract class AppLocalizations {
   /** 3. Please do not connect the battery by cell phone Bluetooth */
   abstract get str_friendly_reminder_4(): string;
 
+  /** Could not connect to the battery. Please try again. */
+  abstract get str_link_failed(): string;
+
+  /** Location is off: without it this phone finds no Bluetooth devices. Please turn on location. */
+  abstract get str_location_off(): string;
+
+  /** This device is not a supported battery. */
+  abstract get str_not_device(): string;
+
+  /** Bluetooth permissions are missing. Please allow them in the app settings. */
+  abstract get str_permission_missing(): string;
+
   /** Searching.... */
   abstract get str_searching(): string;
 

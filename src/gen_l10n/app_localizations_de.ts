@@ -436,6 +436,22 @@ export class AppLocalizationsDe implements AppLocalizations {
     return '3. Bitte verbinden Sie das Bluetooth des Mobiltelefonsystems nicht direkt mit dem Akku';
   }
 
+  get str_link_failed(): string {
+    return 'Verbindung zur Batterie fehlgeschlagen. Bitte erneut versuchen.';
+  }
+
+  get str_location_off(): string {
+    return 'Standort ist aus: Ohne ihn findet dieses Telefon keine Bluetooth-Geräte. Bitte Standort einschalten.';
+  }
+
+  get str_not_device(): string {
+    return 'Dieses Gerät ist keine unterstützte Batterie.';
+  }
+
+  get str_permission_missing(): string {
+    return 'Bluetooth-Berechtigungen fehlen. Bitte in den App-Einstellungen erlauben.';
+  }
+
   get str_searching(): string {
     return 'Suche läuft …';
   }

@@ -436,6 +436,22 @@ export class AppLocalizationsEn implements AppLocalizations {
     return '3. Please do not connect the battery by cell phone Bluetooth';
   }
 
+  get str_link_failed(): string {
+    return 'Could not connect to the battery. Please try again.';
+  }
+
+  get str_location_off(): string {
+    return 'Location is off: without it this phone finds no Bluetooth devices. Please turn on location.';
+  }
+
+  get str_not_device(): string {
+    return 'This device is not a supported battery.';
+  }
+
+  get str_permission_missing(): string {
+    return 'Bluetooth permissions are missing. Please allow them in the app settings.';
+  }
+
   get str_searching(): string {
     return 'Searching....';
   }

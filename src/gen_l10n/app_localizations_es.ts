@@ -436,6 +436,22 @@ export class AppLocalizationsEs implements AppLocalizations {
     return '3. No utilice la función Bluetooth de su teléfono móvil para conectarse a la batería';
   }
 
+  get str_link_failed(): string {
+    return 'No se pudo conectar con la batería. Inténtelo de nuevo.';
+  }
+
+  get str_location_off(): string {
+    return 'La ubicación está desactivada: sin ella este teléfono no encuentra dispositivos Bluetooth. Active la ubicación.';
+  }
+
+  get str_not_device(): string {
+    return 'Este dispositivo no es una batería compatible.';
+  }
+
+  get str_permission_missing(): string {
+    return 'Faltan los permisos de Bluetooth. Permítalos en los ajustes de la app.';
+  }
+
   get str_searching(): string {
     return 'Buscando…';
   }

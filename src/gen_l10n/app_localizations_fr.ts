@@ -436,6 +436,22 @@ export class AppLocalizationsFr implements AppLocalizations {
     return '3. Veuillez ne pas connecter la batterie par téléphone portable Bluetooth';
   }
 
+  get str_link_failed(): string {
+    return 'Connexion à la batterie impossible. Veuillez réessayer.';
+  }
+
+  get str_location_off(): string {
+    return 'La localisation est désactivée : sans elle, ce téléphone ne trouve aucun appareil Bluetooth. Veuillez l’activer.';
+  }
+
+  get str_not_device(): string {
+    return 'Cet appareil n’est pas une batterie prise en charge.';
+  }
+
+  get str_permission_missing(): string {
+    return 'Les autorisations Bluetooth manquent. Veuillez les accorder dans les réglages de l’app.';
+  }
+
   get str_searching(): string {
     return 'Recherche en cours…';
   }

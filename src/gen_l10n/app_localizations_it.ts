@@ -436,6 +436,22 @@ export class AppLocalizationsIt implements AppLocalizations {
     return '3. Si prega di gestire la batteria esclusivamente attraverso la nostra app.';
   }
 
+  get str_link_failed(): string {
+    return 'Impossibile connettersi alla batteria. Riprova.';
+  }
+
+  get str_location_off(): string {
+    return 'La localizzazione è disattivata: senza di essa questo telefono non trova dispositivi Bluetooth. Attiva la localizzazione.';
+  }
+
+  get str_not_device(): string {
+    return 'Questo dispositivo non è una batteria supportata.';
+  }
+
+  get str_permission_missing(): string {
+    return 'Mancano i permessi Bluetooth. Consentili nelle impostazioni dell’app.';
+  }
+
   get str_searching(): string {
     return 'Ricerca in corso…';
   }

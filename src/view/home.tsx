@@ -113,11 +113,16 @@ function SearchBar({ model }: { model: AppViewModel }) {
   );
 }
 
-function Searching() {
+function Searching({ locationOff }: { locationOff: boolean }) {
   const l10n = useLocalizations();
   return (
     <div className="vb-searching">
       <SearchAnimation label={l10n.str_searching} size={190} />
+      {locationOff && (
+        <div className="vb-notice" role="alert">
+          {l10n.str_location_off}
+        </div>
+      )}
       <div className="vb-reminder">
         <div className="vb-reminder__title">{l10n.str_friendly_reminder}</div>
         <div>{l10n.str_friendly_reminder_1}</div>
@@ -255,7 +260,7 @@ export function Home({ model, active = true }: HomeProps) {
           <IonRefresherContent />
         </IonRefresher>
         {devices.length === 0 ? (
-          <Searching />
+          <Searching locationOff={vm.locationOff} />
         ) : (
           <div className="vb-devices" role="list">
             {devices.map((record) => (

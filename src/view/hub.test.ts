@@ -18,6 +18,8 @@ function setUp() {
     model,
     showDeviceList: () => calls.push('showDeviceList'),
     stopScan: async () => void calls.push('stopScan'),
+    linkFailed: (device) => calls.push(`linkFailed ${device.deviceId}`),
+    notDevice: (device) => calls.push(`notDevice ${device.deviceId}`),
     log: () => {},
   });
   return { bus, model, calls, hub };
@@ -30,6 +32,16 @@ describe('hub listener', () => {
   afterEach(() => {
     setRemotePushHandler(null);
     vi.useRealTimers();
+  });
+
+  it('tells of a failed link the user asked for and of a device that is no pack; automatic re-links stay quiet', async () => {
+    const { bus, calls } = setUp();
+    const other = new BluetoothBean({ deviceId: 'C8:47:8C:10:00:02' }, 'A4:C1:38:5E:00:02', -60, 1);
+    bus.emitMap({ link_error: bean });
+    bus.emitMap({ link_error: other, automatic: true });
+    bus.emitMap({ not_device: other });
+    await bus.flush();
+    expect(calls).toEqual([`linkFailed ${bean.deviceId}`, `notDevice ${other.deviceId}`]);
   });
 
   it('after a rename shows the device list at once, stops scanning 3 s later and scans again 500 ms after that', async () => {

@@ -1,6 +1,7 @@
 // The tab container's listener on the application event bus: a renamed device is looked for
-// again under its new name, register replies go to the protocol handler, and a parameter change
-// pushed from the cloud goes to whoever confirms it with the user.
+// again under its new name, register replies go to the protocol handler, a parameter change
+// pushed from the cloud goes to whoever confirms it with the user, and a link the user asked for
+// that failed, or that reached a device which is no pack, is told in a short message.
 
 import type { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
 import type { CloudUpdataBean } from '../bluetooth_base/model/cloud_info_bean';
@@ -32,6 +33,10 @@ export interface HubOptions {
   /** Makes the device list the current tab. */
   showDeviceList(): void;
   stopScan(): Promise<void>;
+  /** A link the user asked for could not be made ("link_error"; automatic re-links stay quiet). */
+  linkFailed?(device: BluetoothBean): void;
+  /** The linked device is not a supported pack ("not_device"). */
+  notDevice?(device: BluetoothBean): void;
   log?: (line: string) => void;
 }
 
@@ -51,6 +56,8 @@ export function startHubListener(options: HubOptions): Subscription {
     bus.onMap((event) => {
       // A verified frame of a device in register mode: the register-reply store.
       if (event.JBD) model.addJbd.setEventMsg(event.JBD, event.frame);
+      if (event.link_error && !event.automatic) options.linkFailed?.(event.link_error);
+      if (event.not_device) options.notDevice?.(event.not_device);
       if (event.nameChange) {
         options.showDeviceList();
         model.notifyListeners();

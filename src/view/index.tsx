@@ -180,6 +180,8 @@ function IndexBody({ model }: { model: AppViewModel }) {
       model,
       showDeviceList: () => select(0),
       stopScan: () => bleCentral().stopScan(),
+      linkFailed: () => showToast(texts.current.str_link_failed),
+      notDevice: () => showToast(texts.current.str_not_device),
     });
     return () => hub.cancel();
   }, [model, select]);
@@ -294,6 +296,7 @@ export function Index() {
     AppUtils.companyId = config.companyId;
     vm.remoteParamPolling = true;
     vm.dialogContext = INDEX_CONTEXT;
+    vm.permissionMissingText = appLanguage.localizations.str_permission_missing;
     vm.init(appLanguage.localizations.open_bluetooth);
   }, []);
   // Timers and subscriptions end with the container.

@@ -659,6 +659,8 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
     if (this.disposed || scanning) return;
     if (this.reScan()) this.after(RESCAN_DELAY_MS, () => this.guard(this.startScan()));
     else this.scheduleRelink();
+    // A search that found nothing may have found nothing because location services are off.
+    if (this.scanDevices.length === 0) await this.checkLocation();
     await this.sortBDevices();
     this.notifyListeners();
   }
