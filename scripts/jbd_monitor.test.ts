@@ -18,6 +18,10 @@ describe('monitor arguments', () => {
     [['--help'], 'help'],
     [['--cloud', 'http://127.0.0.1:8787/', '--confirm', 'yes'], { packs: 3, seconds: 10, seed: 1, cloud: 'http://127.0.0.1:8787', confirm: true }],
     [['--cloud=https://cloud.example'], { packs: 3, seconds: 10, seed: 1, cloud: 'https://cloud.example' }],
+    [
+      ['--drop', '2@5', '--drop=1@7.5'],
+      { packs: 3, seconds: 10, seed: 1, drops: [{ pack: 2, at: 5 }, { pack: 1, at: 7.5 }] },
+    ],
   ])('%j', (args, expected) => {
     expect(parseMonitorArgs(args)).toEqual(expected);
   });
@@ -29,6 +33,10 @@ describe('monitor arguments', () => {
     ['--seconds', '0'],
     ['--sim', '999'],
     ['--fast'],
+    ['--drop', '2'],
+    ['--drop', '0@3'],
+    ['--drop', '4@3'],
+    ['--drop', 'x@y'],
     ['--packet-size', '19'],
     ['--packet-size', '245'],
     ['--cloud', 'ftp://x'],
@@ -71,6 +79,29 @@ describe('the monitor', () => {
       expect(vi.getTimerCount()).toBe(0);
     },
   );
+
+  it('--drop: the pack drops, stays away 3 s, comes back and is re-linked by the app itself', async () => {
+    vi.useFakeTimers();
+    const lines: MonitorLine[] = [];
+    const run = monitor({ packs: 3, seconds: 16, seed: 1, drops: [{ pack: 2, at: 4 }] }, (l) => lines.push(l));
+    await vi.advanceTimersByTimeAsync(16_000);
+    await run;
+    const id = demoFleet().filter((m) => m.pack)[1].device.id;
+    const mine = lines.filter((l) => l.id === id && l.event !== 'record').map((l) => [l.event, l.t]);
+    expect(mine.map(([e]) => e)).toEqual(['link_start', 'drop', '断开', 'back', 'link_start']);
+    const at = (event: string) => mine.filter(([e]) => e === event).map(([, t]) => t as number);
+    expect(at('drop')[0]).toBe(4000);
+    expect(at('back')[0]).toBe(7000);
+    expect(at('link_start')[1] - at('back')[0]).toBeLessThan(6000);
+    // it is decoded again after the re-link, and the other packs never stopped
+    expect(lines.some((l) => l.id === id && l.event === 'record' && l.t > at('link_start')[1])).toBe(true);
+    for (const other of demoFleet().filter((m) => m.pack && m.device.id !== id)) {
+      const times = lines.filter((l) => l.id === other.device.id && l.event === 'record').map((l) => l.t);
+      const during = times.filter((t) => t >= 4000 && t <= 12_000);
+      expect(during.length).toBeGreaterThan(10);
+    }
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });
 
 describe('the monitor with a cloud', () => {

@@ -19,7 +19,10 @@ import type { HttpPort } from '../src/platform/http';
 import { createNodeHttp } from '../src/platform/node/http_node';
 import { utils } from '../src/utils/utils';
 
-const HELP = `usage: npm run jbd -- monitor [--sim N] [--seconds S] [--seed K] [--packet-size B] [--cloud URL [--confirm yes|no]]
+/** How long a dropped pack stays out of range. */
+export const DROP_AWAY_MS = 3000;
+
+const HELP = `usage: npm run jbd -- monitor [--sim N] [--seconds S] [--seed K] [--packet-size B] [--cloud URL [--confirm yes|no]] [--drop N@S …]
 
 Runs the app's view model against N simulated packs (default 3) plus a device that is no pack
 and one the name filter drops, for S seconds (default 10), links every listed device and prints
@@ -34,7 +37,18 @@ parameter changes runs, and --confirm (default no) is what the push confirmation
 lines then: "push" (the changes fetched, "changes"), "confirm" (the rows shown, "rows", and the
 answer, "confirmed"), "frame" (one written frame of the batch, "hex"), "ack" (a change
 acknowledged, "changeId"), "report" (a device report sent: "report", and the answer's "status"),
-"toast" ("text").`;
+"toast" ("text").
+
+--drop N@S (repeatable): pack N (1 = the first) loses its link at second S and stays out of
+range for ${DROP_AWAY_MS / 1000} s, then advertises again; "drop" and "back" lines mark it, and the lines after
+show what the app does about it (the link ends with "断开", the re-link with "link_start").`;
+
+export interface MonitorDrop {
+  /** Pack number, 1 = the first pack of the fleet. */
+  pack: number;
+  /** Seconds since the start. */
+  at: number;
+}
 
 export interface MonitorOptions {
   packs: number;
@@ -48,6 +62,7 @@ export interface MonitorOptions {
   confirm?: boolean;
   /** The HTTP under the cloud client (tests); Node's by default. */
   http?: HttpPort;
+  drops?: MonitorDrop[];
 }
 
 /** Parses the arguments; a text is an error message. */
@@ -104,12 +119,21 @@ export function parseMonitorArgs(args: readonly string[]): MonitorOptions | stri
         parsed = number(MIN_PACKET_SIZE, MAX_PACKET_SIZE, true);
         if (typeof parsed === 'number') out.packetSize = parsed;
         break;
+      case '--drop': {
+        const m = value === undefined ? null : /^(\d+)@(\d+(?:\.\d+)?)$/.exec(value.trim());
+        if (!m || Number(m[1]) < 1) return `--drop must be N@S (pack number from 1, second), not "${value ?? ''}"`;
+        out.drops = [...(out.drops ?? []), { pack: Number(m[1]), at: Number(m[2]) }];
+        parsed = 0;
+        break;
+      }
       default:
         return `unknown argument "${arg}"`;
     }
     if (typeof parsed === 'string') return parsed;
   }
   if (out.confirm !== undefined && out.cloud === undefined) return '--confirm needs --cloud';
+  const beyond = out.drops?.find((d) => d.pack > out.packs);
+  if (beyond) return `--drop ${beyond.pack}@${beyond.at}: there are only ${out.packs} packs`;
   return out;
 }
 
@@ -126,7 +150,9 @@ export interface MonitorLine {
     | 'frame'
     | 'ack'
     | 'report'
-    | 'toast';
+    | 'toast'
+    | 'drop'
+    | 'back';
   id: string;
   mac: string;
   name: string;
@@ -149,7 +175,7 @@ export interface MonitorLine {
 export async function monitor(options: MonitorOptions, write: (line: MonitorLine) => void): Promise<void> {
   AppUtils.resetGlobals();
   AppUtils.companyId = config.companyId;
-  const { central } = createDemoCentral({
+  const { central, fleet } = createDemoCentral({
     packs: options.packs,
     seed: options.seed,
     packetSize: options.packetSize,
@@ -239,8 +265,28 @@ export async function monitor(options: MonitorOptions, write: (line: MonitorLine
     }
   });
 
+  // Dropped links: out of range at once, back a few seconds later.
+  const packIds = fleet.filter((m) => m.pack).map((m) => m.device.id);
+  const dropTimers = (options.drops ?? []).flatMap(({ pack, at }) => {
+    const id = packIds[pack - 1];
+    return [
+      setTimeout(() => {
+        central.setInRange(id, false);
+        write(line('drop', records.get(id), id));
+      }, at * 1000),
+      setTimeout(
+        () => {
+          central.setInRange(id, true);
+          write(line('back', records.get(id), id));
+        },
+        at * 1000 + DROP_AWAY_MS,
+      ),
+    ];
+  });
+
   vm.init('');
   await new Promise((resolve) => setTimeout(resolve, options.seconds * 1000));
+  for (const t of dropTimers) clearTimeout(t);
 
   unsubscribe();
   vm.dispose();
