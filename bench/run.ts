@@ -1,10 +1,12 @@
 // `npm run bench`: the benchmarks. Timings are measured here, never asserted in tests.
 import { benchHistoryReader } from './history_reader';
+import { benchRedraw } from './redraw';
 import { benchSimMemory } from './sim_memory';
 
 const benches: Record<string, () => Promise<unknown>> = {
   history: () => benchHistoryReader(),
   simMemory: () => benchSimMemory(),
+  redraw: () => benchRedraw(),
 };
 
 const wanted = process.argv.slice(2);

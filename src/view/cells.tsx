@@ -5,6 +5,7 @@ import type { AppViewModel } from '../base/app_view_model';
 import { useViewModel } from '../bluetooth_base/base/base_view';
 import { CellsOne } from './cells_one';
 import { PackEmptyState } from './pack_empty_state';
+import { countRender } from './render_count';
 
 export interface CellsProps {
   model: AppViewModel;
@@ -14,6 +15,7 @@ export interface CellsProps {
 
 export function Cells({ model, active = true }: CellsProps) {
   const vm = useViewModel(model, active);
+  countRender('Cells');
   const linked = vm.linkedDevices;
   if (linked.length === 1) {
     const device = linked[0];

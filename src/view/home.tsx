@@ -18,6 +18,7 @@ import { findPreferencesPort } from '../platform/preferences';
 import { img } from '../theme/images';
 import { arrangementImage, distanceText, rssiImage, rssiLevel } from './device_row';
 import { useLongPress } from './gestures';
+import { countRender } from './render_count';
 import './home.css';
 
 /** Where the busy overlay of a link started here shows. */
@@ -148,6 +149,7 @@ interface DeviceRowProps {
 
 // Memoised on its values, so a list change redraws only the rows whose device changed.
 const DeviceRow = memo(function DeviceRow({ record, model, name, mac, rssi, distance, connected, parallel }: DeviceRowProps) {
+  countRender('DeviceRow');
   const l10n = useLocalizations();
 
   const tap = () => {
@@ -240,6 +242,7 @@ export interface HomeProps {
 
 export function Home({ model, active = true }: HomeProps) {
   const vm = useViewModel(model, active);
+  countRender('Home');
   const parallel = useParallel(vm);
   const ble = bleCentral();
 

@@ -24,6 +24,7 @@ import { AboutView } from './about';
 import { useLongPress } from './gestures';
 import { Home } from './home';
 import { RESCAN_PAUSE_MS, startHubListener } from './hub';
+import { countRender } from './render_count';
 import { startUp, type StartUpDeps } from './start_up';
 import { showToast, TOAST_ANCHOR_ID } from './ui_host';
 import { setLiveModel } from './live_model';
@@ -158,6 +159,7 @@ function TabFallback() {
 }
 
 function IndexBody({ model }: { model: AppViewModel }) {
+  countRender('IndexBody');
   const l10n = useLocalizations();
   const texts = useRef(l10n);
   texts.current = l10n;

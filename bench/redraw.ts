@@ -1,0 +1,199 @@
+// The redraw cost of the demo in Chromium with 1, 16 and 64 linked packs: main-thread script time
+// per second of wall time (the browser's own ScriptDuration metric) and component renders per
+// second (counted by a build in the "bench" mode). The device list is the tab on show.
+//
+// The app is built once into a temporary folder (or BENCH_DIST names a build to serve, e.g. of an
+// older version for comparison) and served by `vite preview` on BENCH_PORT (default 4199). Each run is a fresh browser context whose stored "remoteIds" name every pack,
+// so the app links them all by itself, as on a phone that knows its packs. Chromium: CHROMIUM_PATH,
+// else chromium on PATH.
+import { execFileSync, execSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser } from '@playwright/test';
+import { demoFleet } from '../src/platform/simulated/fleet';
+
+export const REDRAW_PACKS = [1, 16, 64] as const;
+/** Settling after the last link, then the measured window. */
+const SETTLE_MS = 3000;
+const MEASURE_MS = 10_000;
+
+function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execSync(`command -v ${name}`, { encoding: 'utf8', shell: '/bin/sh' }).trim();
+      if (found) return found;
+    } catch {
+      // not under that name
+    }
+  }
+  throw new Error('Chromium not found: set CHROMIUM_PATH');
+}
+
+async function waitForServer(url: string, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`${url} did not answer`);
+}
+
+/** The tab on show: the device list, or the dashboard (one pack's live readings). */
+export type Tab = 'list' | 'dashboard';
+
+export interface RedrawResult {
+  packs: number;
+  tab: Tab;
+  /** Main-thread script time as a share of wall time, percent. */
+  scriptPercent: number;
+  /** Renders per second, by component, and all together. */
+  renders: Record<string, number>;
+  rendersTotal: number;
+  /** React commits (redraws of any part of the page) per second. */
+  commitsPerSecond: number;
+  /** Requests the app wrote to the packs per second. */
+  writesPerSecond: number;
+}
+
+interface DemoWindow {
+  vantoriaCommits?: number;
+  vantoriaDemo?: { events: Array<[string, string]>; central: { writes: unknown[]; isScanning(): boolean } };
+  vantoriaRenders?: Record<string, number>;
+}
+
+async function measure(browser: Browser, base: string, packs: number, tab: Tab): Promise<RedrawResult> {
+  const ids = demoFleet({ packs, extras: false })
+    .filter((m) => m.pack)
+    .map((m) => m.device.id);
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  // A text, not a function: the tool's compiler would wrap a function's inner functions in
+  // helpers the page does not have.
+  await context.addInitScript(`
+    localStorage.setItem('vantoria:remoteIds', ${JSON.stringify(JSON.stringify(ids))});
+    // React reports each commit to a developer-tools hook when one is present: the commits are
+    // the redraws, counted the same way in any build.
+    window.vantoriaCommits = 0;
+    window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+      supportsFiber: true,
+      renderers: new Map(),
+      inject() { return 1; },
+      checkDCE() {},
+      onScheduleFiberRoot() {},
+      onCommitFiberRoot() { window.vantoriaCommits++; },
+      onCommitFiberUnmount() {},
+      onPostCommitFiberRoot() {},
+    };
+  `);
+  const page = await context.newPage();
+  await page.goto(`${base}/?packs=${packs}&extras=0`);
+  await page.waitForFunction(
+    (n) => {
+      const demo = (window as DemoWindow).vantoriaDemo;
+      return !!demo && new Set(demo.events.filter(([e]) => e === 'link_start').map(([, id]) => id)).size >= n;
+    },
+    packs,
+    { timeout: 60_000, polling: 250 },
+  );
+  // The start-up scan runs out; then the steady state of polling alone.
+  await page.waitForFunction(() => !(window as DemoWindow).vantoriaDemo?.central.isScanning(), undefined, {
+    timeout: 30_000,
+    polling: 250,
+  });
+  if (tab === 'dashboard') await page.locator('.vb-bottombar__item').nth(1).click();
+  await page.waitForTimeout(SETTLE_MS);
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const metric = async () => {
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+    const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+    return { script: get('ScriptDuration'), at: get('Timestamp') };
+  };
+  const counts = () =>
+    page.evaluate(() => {
+      const w = window as DemoWindow;
+      return {
+        renders: { ...(w.vantoriaRenders ?? {}) },
+        commits: w.vantoriaCommits ?? 0,
+        writes: w.vantoriaDemo?.central.writes.length ?? 0,
+      };
+    });
+  const m0 = await metric();
+  const c0 = await counts();
+  await page.waitForTimeout(MEASURE_MS);
+  const m1 = await metric();
+  const c1 = await counts();
+  await context.close();
+
+  const seconds = m1.at - m0.at;
+  const renders: Record<string, number> = {};
+  for (const [name, n] of Object.entries(c1.renders)) renders[name] = (n - (c0.renders[name] ?? 0)) / seconds;
+  return {
+    packs,
+    tab,
+    scriptPercent: ((m1.script - m0.script) / seconds) * 100,
+    renders,
+    rendersTotal: Object.values(renders).reduce((a, b) => a + b, 0),
+    commitsPerSecond: (c1.commits - c0.commits) / seconds,
+    writesPerSecond: (c1.writes - c0.writes) / seconds,
+  };
+}
+
+export async function benchRedraw(packCounts: readonly number[] = REDRAW_PACKS): Promise<RedrawResult[]> {
+  const port = Number(process.env.BENCH_PORT ?? 4199);
+  const given = process.env.BENCH_DIST;
+  const out = given ?? mkdtempSync(join(tmpdir(), 'vantoria-bench-'));
+  let server: ChildProcess | null = null;
+  let browser: Browser | null = null;
+  try {
+    if (!given) {
+      execFileSync('npx', ['vite', 'build', '--mode', 'bench', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
+        stdio: 'inherit',
+      });
+    }
+    server = spawn(
+      'npx',
+      ['vite', 'preview', '--mode', 'bench', '--outDir', out, '--host', '127.0.0.1', '--port', String(port), '--strictPort'],
+      { stdio: 'ignore', detached: true },
+    );
+    const base = `http://127.0.0.1:${port}`;
+    await waitForServer(base, 30_000);
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+    });
+    const results: RedrawResult[] = [];
+    console.log(
+      '| packs | tab | script time (% of wall) | commits/s | renders/s (counted) | rows/s | list/s | container/s | requests/s |',
+    );
+    console.log('|---:|---|---:|---:|---:|---:|---:|---:|---:|');
+    const runs: Array<[number, Tab]> = [...packCounts.map((n): [number, Tab] => [n, 'list']), [1, 'dashboard']];
+    for (const [packs, tab] of runs) {
+      const r = await measure(browser, base, packs, tab);
+      results.push(r);
+      const f = (n: number | undefined) => (n ?? 0).toFixed(1);
+      console.log(
+        `| ${packs} | ${tab} | ${r.scriptPercent.toFixed(2)} | ${f(r.commitsPerSecond)} | ${f(r.rendersTotal)} | ${f(r.renders.DeviceRow)} | ${f(r.renders.Home)} | ${f(r.renders.IndexBody)} | ${f(r.writesPerSecond)} |`,
+      );
+    }
+    return results;
+  } finally {
+    await browser?.close();
+    // The preview server and its children, by its own process group.
+    if (server?.pid) {
+      try {
+        process.kill(-server.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+    }
+    if (!given) rmSync(out, { recursive: true, force: true });
+  }
+}
