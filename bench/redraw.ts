@@ -45,8 +45,11 @@ async function waitForServer(url: string, ms: number): Promise<void> {
   throw new Error(`${url} did not answer`);
 }
 
-/** The tab on show: the device list, or the dashboard (one pack's live readings). */
-export type Tab = 'list' | 'dashboard';
+/**
+ * The tab on show: the device list, the dashboard (one pack's live readings), or the list after
+ * the dashboard was shown once (so it is built, and hidden).
+ */
+export type Tab = 'list' | 'dashboard' | 'list, dashboard hidden';
 
 export interface RedrawResult {
   packs: number;
@@ -106,7 +109,11 @@ async function measure(browser: Browser, base: string, packs: number, tab: Tab):
     timeout: 30_000,
     polling: 250,
   });
-  if (tab === 'dashboard') await page.locator('.vb-bottombar__item').nth(1).click();
+  if (tab !== 'list') await page.locator('.vb-bottombar__item').nth(1).click();
+  if (tab === 'list, dashboard hidden') {
+    await page.waitForTimeout(1000);
+    await page.locator('.vb-bottombar__item').nth(0).click();
+  }
   await page.waitForTimeout(SETTLE_MS);
 
   const cdp = await context.newCDPSession(page);
@@ -174,7 +181,11 @@ export async function benchRedraw(packCounts: readonly number[] = REDRAW_PACKS):
       '| packs | tab | script time (% of wall) | commits/s | renders/s (counted) | rows/s | list/s | container/s | requests/s |',
     );
     console.log('|---:|---|---:|---:|---:|---:|---:|---:|---:|');
-    const runs: Array<[number, Tab]> = [...packCounts.map((n): [number, Tab] => [n, 'list']), [1, 'dashboard']];
+    const runs: Array<[number, Tab]> = [
+      ...packCounts.map((n): [number, Tab] => [n, 'list']),
+      [1, 'dashboard'],
+      [1, 'list, dashboard hidden'],
+    ];
     for (const [packs, tab] of runs) {
       const r = await measure(browser, base, packs, tab);
       results.push(r);

@@ -3,7 +3,7 @@
 // app, the three tabs, the title bar with the drawer and the code scanner, the bottom bar, the
 // back rule, the two service functions and the hub listener.
 import { IonMenu } from '@ionic/react';
-import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Activity, lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { MemoryRouter, Route, Routes, useNavigate } from 'react-router-dom';
 import { AppViewModel } from '../base/app_view_model';
 import { showDialogInputView } from '../base/dialog_input_view';
@@ -278,9 +278,13 @@ function IndexBody({ model }: { model: AppViewModel }) {
         <main className="vb-tabs">
           {([0, 1, 2] as const).map((i) =>
             built.has(i) ? (
-              <section key={i} className="vb-tab" hidden={i !== tab} aria-label={tabName(l10n, i)}>
-                <Suspense fallback={<TabFallback />}>{tabs[i](i === tab)}</Suspense>
-              </section>
+              // A hidden tab keeps its state but drops its subscriptions (effects), so nothing in
+              // it redraws until it shows again.
+              <Activity key={i} mode={i === tab ? 'visible' : 'hidden'}>
+                <section className="vb-tab" hidden={i !== tab} aria-label={tabName(l10n, i)}>
+                  <Suspense fallback={<TabFallback />}>{tabs[i](i === tab)}</Suspense>
+                </section>
+              </Activity>
             ) : null,
           )}
         </main>
