@@ -3,6 +3,7 @@ import { linkHarness, type LinkHarness, type LinkHarnessOptions } from './app_vi
 import { AppUtils } from '../bluetooth_base/utils/app_utils';
 import { macManufacturerData } from '../platform/simulated/central';
 import { LINK_TIMEOUT_MS } from '../bluetooth_base/base/index_view_model';
+import { setFrameScheduler } from '../platform/frame';
 
 let h: LinkHarness;
 
@@ -314,6 +315,45 @@ describe('links that recover', () => {
       expect(record.rssi).toBeGreaterThan(-100);
       expect(record.distance).toBeCloseTo(h.vm.getMRssi(record.rssi), 6);
     }
+  });
+});
+
+describe('redraws', () => {
+  afterEach(() => setFrameScheduler(null));
+
+  it("one redraw per display frame at most, only of the pack whose reply was decoded, never of the whole model", async () => {
+    await start({ fleet: { packs: 3, extras: false } });
+    const packs = h.fleet.map((m) => h.record(m.device.id));
+    for (const r of packs) void h.vm.startLink(r, true);
+    await vi.advanceTimersByTimeAsync(16_000); // linked, and the start-up scan is over
+    const frames: Array<() => void> = [];
+    setFrameScheduler((flush) => frames.push(flush));
+    const whole = vi.fn();
+    h.vm.subscribe(whole);
+    const perDevice = packs.map((r) => {
+      const listener = vi.fn();
+      h.vm.subscribeDevice(r.deviceId, listener);
+      return listener;
+    });
+    const records = new Map<string, number>();
+    const sub = AppUtils.eventBus.onRecord((bean) => records.set(bean.deviceId, (records.get(bean.deviceId) ?? 0) + 1));
+    // Replies of all three packs arrive during these 2 s; the display draws once at the end.
+    await vi.advanceTimersByTimeAsync(2000);
+    sub.cancel();
+    expect(frames).toHaveLength(1);
+    expect(perDevice.map((l) => l.mock.calls.length)).toEqual([0, 0, 0]);
+    frames.splice(0).forEach((flush) => flush());
+    expect(packs.every((r) => (records.get(r.deviceId) ?? 0) >= 2)).toBe(true);
+    expect(perDevice.map((l) => l.mock.calls.length)).toEqual([1, 1, 1]);
+    expect(whole).not.toHaveBeenCalled();
+
+    // One pack's reply alone: its screens redraw, the others' do not.
+    const [a] = packs;
+    h.central.notify(a.deviceId, Uint8Array.from(AppUtils.tryHexDecode(a.frameBuffer) ?? []));
+    await AppUtils.eventBus.flush();
+    frames.splice(0).forEach((flush) => flush());
+    expect(perDevice.map((l) => l.mock.calls.length)).toEqual([2, 1, 1]);
+    expect(whole).not.toHaveBeenCalled();
   });
 });
 
