@@ -1,5 +1,5 @@
 // The confirmation of a remote parameter push: one row per pushed change (field name left, new
-// value right), at most half the screen high and not scrolled, then cancel and confirm. A change
+// value right), at most half the screen high (longer lists scroll), then cancel and confirm. A change
 // the engine will not write is marked, so the user sees it will not be applied.
 import { useEffect, useRef } from 'react';
 import { useDialogRoute } from '../bluetooth_base/widget/dialog_animation';
