@@ -189,3 +189,114 @@ describe('history writer', () => {
     bean.reData();
   });
 });
+
+describe('history summary and pages', () => {
+  const key = 'dev-1:A4:C1:38:00:00:01';
+  const other = 'dev-2:A4:C1:38:00:00:02';
+
+  // A full pass over the rows by the screen's rules, written out independently of the store.
+  function fullPass(maps: Record<string, unknown>[]) {
+    const num = (v: unknown) => {
+      // A list's text is "[…]", never a number.
+      const n = v === undefined || v === null || typeof v === 'object' ? NaN : Number(String(v));
+      return Number.isFinite(n) && String(v).trim() !== '' ? n : 0;
+    };
+    let voltMax = 0,
+      currentMax = 0,
+      currentMin = 0,
+      capacityMax = 0,
+      tempMax = 0;
+    for (const m of maps) {
+      voltMax = Math.max(voltMax, num(m['电压']));
+      currentMax = Math.max(currentMax, num(m['电流']));
+      currentMin = Math.min(currentMin, num(m['电流']));
+      capacityMax = Math.max(capacityMax, num(m['剩余容量']));
+      tempMax = Math.max(tempMax, num(m['高温']));
+    }
+    return { rows: maps.length, voltMax, currentMax, currentMin, capacityMax, tempMax };
+  }
+
+  const sets: Array<[string, Record<string, unknown>[]]> = [
+    ['one row', [{ 电压: '53.2', 电流: '-3.7', 剩余容量: '80.0', 高温: '25.0' }]],
+    [
+      'charging and discharging',
+      [
+        { 电压: '52.1', 电流: '12.5', 剩余容量: '70.0', 高温: '30.1' },
+        { 电压: '50.0', 电流: '-15.0', 剩余容量: '120.0', 高温: '8.5' },
+        { 电压: '53.6', 电流: '0.0', 剩余容量: '90.5', 高温: '12.0' },
+      ],
+    ],
+    ['all currents positive', [{ 电压: '13.2', 电流: '2.0' }, { 电压: '13.4', 电流: '4.5' }]],
+    ['a row without 剩余容量', [{ 电压: '51.0', 剩余容量: '40.0' }, { 电压: '51.2', 电流: '1.0' }]],
+    ['negative temperatures', [{ 电压: '26.0', 高温: '-5.5' }, { 电压: '26.1', 高温: '-12.0' }]],
+    ['numbers, junk text and lists', [{ 电压: 48, 电流: 'abc', 剩余容量: ['1'], 高温: null }, { 电压: '-', 电流: -2 }]],
+  ];
+
+  it.each(sets)('the summary equals a full pass over the rows: %s', async (_, maps) => {
+    await store.getCheckDatabase();
+    // Another pack's rows interleave and must not count.
+    await store.insertDetail(other, 1, JSON.stringify({ 电压: '99.9', 电流: '-99.0', 剩余容量: '999', 高温: '99' }));
+    for (const [i, m] of maps.entries()) await store.insertDetail(key, 10 + i, JSON.stringify(m));
+    const start = await store.getHistoryStart(key, 10);
+    expect(start).not.toBeNull();
+    const { lastId, ...summary } = start!.summary;
+    expect(summary).toEqual(fullPass(maps));
+    expect(lastId).toBe(maps.length + 1);
+    expect(start!.rows.map((r) => r.time)).toEqual(maps.map((_, i) => 10 + i).reverse());
+  });
+
+  it('has no start for a key without rows', async () => {
+    await store.getCheckDatabase();
+    await store.insertDetail(other, 1, '{"电压":"1.0"}');
+    expect(await store.getHistoryStart(key, 10)).toBeNull();
+  });
+
+  it('pages newest first by id, finds far pages on the index, and leaves out rows newer than the start', async () => {
+    await store.getCheckDatabase();
+    for (let i = 0; i < 25; i++) {
+      await store.insertDetail(key, i, JSON.stringify({ 电压: String(i) }));
+      if (i % 3 === 0) await store.insertDetail(other, i, '{"电压":"0"}');
+    }
+    const start = (await store.getHistoryStart(key, 10))!;
+    await store.insertDetail(key, 99, '{"电压":"99"}');
+    expect(start.rows.map((r) => r.voltage)).toEqual([24, 23, 22, 21, 20, 19, 18, 17, 16, 15]);
+    const next = await store.getHistoryPage(key, start.rows[9].id, 10);
+    expect(next.map((r) => r.voltage)).toEqual([14, 13, 12, 11, 10, 9, 8, 7, 6, 5]);
+    const at20 = await store.getHistoryIdAt(key, start.summary.lastId, 20);
+    expect((await store.getHistoryPage(key, at20! + 1, 10)).map((r) => r.voltage)).toEqual([4, 3, 2, 1, 0]);
+    expect(await store.getHistoryIdAt(key, start.summary.lastId, 25)).toBeNull();
+    expect((await store.getHistoryPageAfter(key, 0, 3)).map((r) => r.voltage)).toEqual([0, 1, 2]);
+  });
+
+  it('gives a version-1 file with rows the summary of its rows, and keeps it up to date afterwards', async () => {
+    const path = join(dir, 'vantoria.db');
+    const old = new Database(path);
+    old.exec(CREATE_TABLE_SQL);
+    const insert = old.prepare('INSERT INTO tabBatteryDetail (name, time, msg) VALUES (?, ?, ?)');
+    const maps = sets[1][1];
+    // More rows than one upgrade page, two keys interleaved, and one damaged message.
+    const many: Record<string, unknown>[] = [];
+    for (let i = 0; i < 4500; i++) {
+      const m = { ...maps[i % 3], 电压: String(40 + (i % 137) / 10) };
+      many.push(m);
+      insert.run(key, i, JSON.stringify(m));
+      if (i % 2 === 0) insert.run(other, i, '{"电压":"12.0","电流":"-1.0"}');
+    }
+    insert.run(other, 9999, 'not json');
+    old.pragma('user_version = 1');
+    old.close();
+
+    const start = (await store.getHistoryStart(key, 5))!;
+    expect(start.summary).toMatchObject(fullPass(many));
+    const otherStart = (await store.getHistoryStart(other, 5))!;
+    expect(otherStart.summary).toMatchObject({ rows: 2251, voltMax: 12, currentMin: -1 });
+    expect(otherStart.rows[0].voltage).toBe(0);
+    const db = await store.getCheckDatabase();
+    expect((await db.query('PRAGMA user_version'))[0].user_version).toBe(2);
+
+    await store.insertDetail(key, 10_000, JSON.stringify({ 电压: '70.0', 电流: '-30.0' }));
+    const after = (await store.getHistoryStart(key, 1))!;
+    expect(after.summary).toMatchObject(fullPass([...many, { 电压: '70.0', 电流: '-30.0' }]));
+    expect(after.rows[0].time).toBe(10_000);
+  });
+});

@@ -1,10 +1,29 @@
 // The local history store: one SQLite file, one table of snapshots of each device's battery
 // data map. Rows are never deleted by the application.
-import { getSqlPort, joinDatabasePath, type SqlDatabase, type SqlPort, type SqlRow, type SqlRunResult } from '../platform/sql';
+import {
+  getSqlPort,
+  joinDatabasePath,
+  type SqlDatabase,
+  type SqlExecutor,
+  type SqlPort,
+  type SqlRow,
+  type SqlRunResult,
+} from '../platform/sql';
+import {
+  addToSummary,
+  emptySummary,
+  historyPoint,
+  parseHistoryMsg,
+  summaryValues,
+  type HistoryPoint,
+  type HistorySummary,
+} from './history_values';
 
 export const DB_FILE_NAME = 'vantoria.db';
-export const DB_VERSION = 1;
+/** 1: the table of snapshots; 2: plus the summary table the history axes are read from. */
+export const DB_VERSION = 2;
 export const TABLE_NAME = 'tabBatteryDetail';
+export const SUMMARY_TABLE_NAME = 'tabHistorySummary';
 
 /** Creation statement of the table (schema version 1). */
 export const CREATE_TABLE_SQL =
@@ -17,6 +36,42 @@ export const CREATE_TABLE_SQL =
 export const CREATE_INDEX_SQL = `CREATE INDEX IF NOT EXISTS ${TABLE_NAME}_name_id ON ${TABLE_NAME} (name, id)`;
 
 export const INSERT_SQL = `INSERT INTO ${TABLE_NAME} (name, time, msg) VALUES (?, ?, ?)`;
+
+/**
+ * One line per history key: its row count, newest id and the extremes the history axes are drawn
+ * from, kept up to date in the transaction that inserts each row, so opening a year of history
+ * costs one lookup instead of a pass over every row.
+ */
+export const CREATE_SUMMARY_SQL =
+  `CREATE TABLE ${SUMMARY_TABLE_NAME}(name TEXT PRIMARY KEY, rows INTEGER NOT NULL, last_id INTEGER NOT NULL, ` +
+  'volt_max REAL NOT NULL, current_max REAL NOT NULL, current_min REAL NOT NULL, capacity_max REAL NOT NULL, ' +
+  'temp_max REAL NOT NULL)';
+
+// Values arrive already held to the summary's start (maxima ≥ 0, minimum ≤ 0).
+const UPSERT_SUMMARY_SQL =
+  `INSERT INTO ${SUMMARY_TABLE_NAME} (name, rows, last_id, volt_max, current_max, current_min, capacity_max, temp_max) ` +
+  'VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(name) DO UPDATE SET rows = rows + excluded.rows, ' +
+  'last_id = max(last_id, excluded.last_id), volt_max = max(volt_max, excluded.volt_max), ' +
+  'current_max = max(current_max, excluded.current_max), current_min = min(current_min, excluded.current_min), ' +
+  'capacity_max = max(capacity_max, excluded.capacity_max), temp_max = max(temp_max, excluded.temp_max)';
+
+const SUMMARY_SQL = `SELECT * FROM ${SUMMARY_TABLE_NAME} WHERE name = ?`;
+const COLUMNS = 'id, time, msg';
+/** A page of one device's rows older than an id, newest first (id order is time order). */
+export const PAGE_SQL = `SELECT ${COLUMNS} FROM ${TABLE_NAME} WHERE name = ? AND id < ? ORDER BY id DESC LIMIT ?`;
+/** A page of one device's rows newer than an id, oldest first. */
+export const PAGE_AFTER_SQL = `SELECT ${COLUMNS} FROM ${TABLE_NAME} WHERE name = ? AND id > ? ORDER BY id ASC LIMIT ?`;
+// Only the (name, id) index is walked to find where a far page starts.
+const ID_AT_SQL = `SELECT id FROM ${TABLE_NAME} WHERE name = ? AND id <= ? ORDER BY id DESC LIMIT 1 OFFSET ?`;
+/** Rows read at a time when the upgrade builds the summary of an older file. */
+const UPGRADE_PAGE = 2000;
+
+/** The history of one device as the screen opens it: the summary and the newest rows. */
+export interface HistoryStart {
+  summary: HistorySummary;
+  /** Newest first, at most the page size asked for. */
+  rows: HistoryPoint[];
+}
 
 /** All rows of one device, newest first. */
 export const READER_SQL = `SELECT * FROM ${TABLE_NAME} WHERE name = ? ORDER BY id DESC`;
@@ -87,7 +142,7 @@ export class DBManager {
     return this.opening;
   }
 
-  /** Opens "<databases directory>/vantoria.db" with schema version 1. */
+  /** Opens "<databases directory>/vantoria.db"; a version-1 file gains the summary of its rows. */
   async initDB(): Promise<SqlDatabase> {
     const port = this.sql ?? getSqlPort();
     const path = joinDatabasePath(await port.getDatabasesPath(), DB_FILE_NAME);
@@ -95,6 +150,10 @@ export class DBManager {
       version: DB_VERSION,
       onCreate: async (db) => {
         await db.execute(CREATE_TABLE_SQL);
+        await db.execute(CREATE_SUMMARY_SQL);
+      },
+      onUpgrade: async (db, oldVersion) => {
+        if (oldVersion < 2) await buildSummaries(db);
       },
       onOpen: async (db) => {
         await db.execute(CREATE_INDEX_SQL);
@@ -102,10 +161,54 @@ export class DBManager {
     });
   }
 
-  /** Inserts one snapshot; rejects when the database is not open yet. */
+  /**
+   * Inserts one snapshot and folds it into its device's summary, in one transaction; rejects
+   * when the database is not open yet.
+   */
   insertDetail(name: string, timeMicros: number, msg: string): Promise<SqlRunResult> {
     if (!this.database) return Promise.reject(new Error('history database is not open'));
-    return this.database.run(INSERT_SQL, [name, timeMicros, msg]);
+    const values = summaryValues(parseHistoryMsg(msg));
+    return this.database.transaction(async (tx) => {
+      const result = await tx.run(INSERT_SQL, [name, timeMicros, msg]);
+      const s = addToSummary(emptySummary(), result.lastInsertId, values);
+      await tx.run(UPSERT_SUMMARY_SQL, summaryParams(name, s));
+      return result;
+    });
+  }
+
+  /**
+   * The summary and the newest `limit` rows of a history key, read together so they agree; null
+   * when the key has no rows. Rows written later are not part of it: they have larger ids than
+   * `summary.lastId`.
+   */
+  async getHistoryStart(name: string, limit: number): Promise<HistoryStart | null> {
+    const db = await this.getCheckDatabase();
+    return db.transaction(async (tx) => {
+      const found = await tx.query(SUMMARY_SQL, [name]);
+      const summary = found[0] ? summaryOf(found[0]) : null;
+      if (!summary || summary.rows === 0) return null;
+      const rows = await tx.query(PAGE_SQL, [name, summary.lastId + 1, limit]);
+      return { summary, rows: rows.map(historyPoint) };
+    });
+  }
+
+  /** Up to `limit` rows of the key older than `beforeId`, newest first. */
+  async getHistoryPage(name: string, beforeId: number, limit: number): Promise<HistoryPoint[]> {
+    const db = await this.getCheckDatabase();
+    return (await db.query(PAGE_SQL, [name, beforeId, limit])).map(historyPoint);
+  }
+
+  /** Up to `limit` rows of the key newer than `afterId`, oldest first. */
+  async getHistoryPageAfter(name: string, afterId: number, limit: number): Promise<HistoryPoint[]> {
+    const db = await this.getCheckDatabase();
+    return (await db.query(PAGE_AFTER_SQL, [name, afterId, limit])).map(historyPoint);
+  }
+
+  /** The id of the row `index` places below `topId` (0 = `topId`'s row), newest first; null past the end. */
+  async getHistoryIdAt(name: string, topId: number, index: number): Promise<number | null> {
+    const db = await this.getCheckDatabase();
+    const rows = await db.query(ID_AT_SQL, [name, topId, index]);
+    return rows[0] ? Number(rows[0].id) : null;
   }
 
   /** The reader query: every row of the history key, newest first; empty for an unknown key. */
@@ -121,4 +224,41 @@ export class DBManager {
     this.opening = null;
     await db?.close();
   }
+}
+
+function summaryParams(name: string, s: HistorySummary) {
+  return [name, s.rows, s.lastId, s.voltMax, s.currentMax, s.currentMin, s.capacityMax, s.tempMax];
+}
+
+function summaryOf(row: SqlRow): HistorySummary {
+  return {
+    rows: Number(row.rows),
+    lastId: Number(row.last_id),
+    voltMax: Number(row.volt_max),
+    currentMax: Number(row.current_max),
+    currentMin: Number(row.current_min),
+    capacityMax: Number(row.capacity_max),
+    tempMax: Number(row.temp_max),
+  };
+}
+
+/** The upgrade of a version-1 file: one pass over its rows, in pages, gives every key's summary. */
+async function buildSummaries(db: SqlExecutor): Promise<void> {
+  await db.execute(CREATE_SUMMARY_SQL);
+  const summaries = new Map<string, HistorySummary>();
+  let after = -1;
+  for (;;) {
+    const rows = await db.query(
+      `SELECT id, name, msg FROM ${TABLE_NAME} WHERE id > ? ORDER BY id ASC LIMIT ?`,
+      [after, UPGRADE_PAGE],
+    );
+    for (const row of rows) {
+      const name = String(row.name);
+      const id = Number(row.id);
+      summaries.set(name, addToSummary(summaries.get(name) ?? emptySummary(), id, summaryValues(parseHistoryMsg(row.msg))));
+      after = id;
+    }
+    if (rows.length < UPGRADE_PAGE) break;
+  }
+  for (const [name, s] of summaries) await db.run(UPSERT_SUMMARY_SQL, summaryParams(name, s));
 }
