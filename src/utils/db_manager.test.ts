@@ -276,13 +276,15 @@ describe('history summary and pages', () => {
     const maps = sets[1][1];
     // More rows than one upgrade page, two keys interleaved, and one damaged message.
     const many: Record<string, unknown>[] = [];
-    for (let i = 0; i < 4500; i++) {
-      const m = { ...maps[i % 3], 电压: String(40 + (i % 137) / 10) };
-      many.push(m);
-      insert.run(key, i, JSON.stringify(m));
-      if (i % 2 === 0) insert.run(other, i, '{"电压":"12.0","电流":"-1.0"}');
-    }
-    insert.run(other, 9999, 'not json');
+    old.transaction(() => {
+      for (let i = 0; i < 4500; i++) {
+        const m = { ...maps[i % 3], 电压: String(40 + (i % 137) / 10) };
+        many.push(m);
+        insert.run(key, i, JSON.stringify(m));
+        if (i % 2 === 0) insert.run(other, i, '{"电压":"12.0","电流":"-1.0"}');
+      }
+      insert.run(other, 9999, 'not json');
+    })();
     old.pragma('user_version = 1');
     old.close();
 

@@ -26,7 +26,14 @@ describe('reading a stored value', () => {
   });
 
   it('turns a row into what the screen needs, a damaged one into zeros', () => {
-    const msg = JSON.stringify({ 电压: '52.3', 电流: '-1.5', 剩余百分比: 76, 剩余容量: '80.0', 高温: '-4.0', 保护状态: ['0', '1'] });
+    const msg = JSON.stringify({
+      电压: '52.3',
+      电流: '-1.5',
+      剩余百分比: 76,
+      剩余容量: '80.0',
+      高温: '-4.0',
+      保护状态: ['0', '1'],
+    });
     expect(historyPoint({ id: 3, time: 7, msg })).toEqual({
       id: 3,
       time: 7,
@@ -40,6 +47,11 @@ describe('reading a stored value', () => {
       temperatureText: '-4.0',
       protection: ['0', '1'],
     });
-    expect(historyPoint({ id: 4, time: 8, msg: '[1,2' })).toMatchObject({ voltage: 0, soc: 0, voltageText: '', protection: [] });
+    expect(historyPoint({ id: 4, time: 8, msg: '[1,2' })).toMatchObject({
+      voltage: 0,
+      soc: 0,
+      voltageText: '',
+      protection: [],
+    });
   });
 });

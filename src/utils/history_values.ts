@@ -17,7 +17,7 @@ const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 /** An entry as a real number: its text parsed as a decimal; missing or not a number counts as 0. */
 export function historyNumber(value: unknown): number {
   if (value === undefined || value === null) return 0;
-  const text = (typeof value === 'string' ? value : JSON.stringify(value) ?? '').trim();
+  const text = (typeof value === 'string' ? value : (JSON.stringify(value) ?? '')).trim();
   if (!DECIMAL.test(text)) return 0;
   const n = Number(text);
   return Number.isFinite(n) ? n : 0;
@@ -34,7 +34,9 @@ export function parseHistoryMsg(msg: unknown): Record<string, unknown> {
   if (typeof msg !== 'string') return {};
   try {
     const value: unknown = JSON.parse(msg);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : {};
   } catch {
     return {};
   }
@@ -105,7 +107,7 @@ export interface HistoryPoint {
 }
 
 /** One stored row in the shape the screen needs. */
-export function historyPoint(row: { id: unknown; time: unknown; msg: unknown }): HistoryPoint {
+export function historyPoint(row: { readonly [column: string]: unknown }): HistoryPoint {
   const map = parseHistoryMsg(row.msg);
   const protection = map[HISTORY_KEYS.protection];
   return {

@@ -70,11 +70,29 @@ export interface ChartSpec {
 /** The five charts, top to bottom. */
 export function historyCharts(l10n: AppLocalizations, axes: HistoryAxes): ChartSpec[] {
   return [
-    { kind: 'line', value: 'voltage', title: `${l10n.total_volt.toUpperCase()}(V)`, min: 0, max: axes.voltMax },
-    { kind: 'line', value: 'current', title: `${l10n.current.toUpperCase()}(A)`, min: axes.currentMin, max: axes.currentMax },
+    {
+      kind: 'line',
+      value: 'voltage',
+      title: `${l10n.total_volt.toUpperCase()}(V)`,
+      min: 0,
+      max: axes.voltMax,
+    },
+    {
+      kind: 'line',
+      value: 'current',
+      title: `${l10n.current.toUpperCase()}(A)`,
+      min: axes.currentMin,
+      max: axes.currentMax,
+    },
     { kind: 'bar', value: 'soc', title: 'SOC(%)', min: 0, max: 100 },
     { kind: 'bar', value: 'capacity', title: l10n.capacity.toUpperCase(), min: 0, max: axes.capacityMax },
-    { kind: 'bar', value: 'temperature', title: `${l10n.temperature.toUpperCase()}(℃)`, min: 0, max: axes.tempMax },
+    {
+      kind: 'bar',
+      value: 'temperature',
+      title: `${l10n.temperature.toUpperCase()}(℃)`,
+      min: 0,
+      max: axes.tempMax,
+    },
   ];
 }
 
