@@ -624,6 +624,42 @@ put(
   ),
 );
 
+// BMS event history: the counter card's background, quiet or lit, and its small state badge.
+for (const on of [false, true]) {
+  const tint = on ? C.red : '#3A3C41';
+  put(
+    `img_err_msg_${on ? 1 : 0}`,
+    svg(
+      160,
+      128,
+      `
+  <rect width="160" height="128" rx="14" fill="url(#card)"/>
+  <rect x="0.75" y="0.75" width="158.5" height="126.5" rx="13.5" fill="none" stroke="${tint}" stroke-opacity="${on ? 0.9 : 0.35}" stroke-width="1.5"/>
+  <circle cx="142" cy="18" r="46" fill="${tint}" fill-opacity="${on ? 0.22 : 0.1}"/>`,
+      `
+  <linearGradient id="card" x1="0" y1="0" x2="1" y2="1">
+    <stop offset="0" stop-color="${on ? '#3A0A0E' : '#26272B'}"/>
+    <stop offset="1" stop-color="#161719"/>
+  </linearGradient>`,
+    ),
+  );
+  put(
+    `img_err_msg_${on ? 1 : 0}_1`,
+    svg(
+      48,
+      48,
+      on
+        ? `
+  <path d="M24 5l17 6v12c0 10-7 17-17 20C14 40 7 33 7 23V11z" fill="${C.red}"/>
+  <path d="M24 14v13" stroke="${C.white}" stroke-width="4" stroke-linecap="round"/>
+  <circle cx="24" cy="34" r="2.6" fill="${C.white}"/>`
+        : `
+  <path d="M24 5l17 6v12c0 10-7 17-17 20C14 40 7 33 7 23V11z" fill="#3A3C41"/>
+  <path d="M16 24l6 6 11-12" fill="none" stroke="${C.white}" stroke-opacity="0.85" stroke-width="3.5" stroke-linecap="round" stroke-linejoin="round"/>`,
+    ),
+  );
+}
+
 mkdirSync(OUT, { recursive: true });
 for (const [name, content] of images) writeFileSync(join(OUT, `${name}.svg`), content);
 console.log(`${images.size} images written to ${OUT}`);

@@ -5,7 +5,8 @@
 // Demo URL parameters: packs (0–64), variants (block, register, cells16, otaOnly, silent, comma
 // separated and cycled), extras (0 leaves out the device that is no pack and the one the name
 // filter drops), seed (the packs' drift), fresh (1: start as on a new phone: no stored choices,
-// no remembered devices, no history). See README.md.
+// no remembered devices, no history), historyMs (time between history rows, from 1000; tests
+// only — the app writes one every 120 s). See README.md.
 import { Capacitor } from '@capacitor/core';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
@@ -22,9 +23,11 @@ import { setCredentialStore } from './platform/credentials';
 import { setUrlLauncher } from './platform/launcher';
 import { setHttpPort } from './platform/http';
 import { setQrScannerPort } from './platform/qr';
+import { setFileSharePort } from './platform/share';
 import { setSqlPort } from './platform/sql';
 import { setUiPort } from './platform/ui';
 import { installLayoutScaling } from './theme/scaling';
+import { HistoryWriter } from './utils/history_writer';
 import './theme/theme.css';
 import { AppRoutes } from './view/index';
 import { linkAll as linkAllListed, liveModel } from './view/live_model';
@@ -46,7 +49,7 @@ setUiPort(ui);
 setFrameScheduler(animationFrames);
 
 async function phonePlatform(): Promise<StartUpDeps> {
-  const [ble, prefs, sql, http, app, qr, credentials, launcher] = await Promise.all([
+  const [ble, prefs, sql, http, app, qr, credentials, launcher, share] = await Promise.all([
     import('./platform/capacitor/ble_capacitor'),
     import('./platform/capacitor/preferences_capacitor'),
     import('./platform/capacitor/sqlite_capacitor'),
@@ -55,6 +58,7 @@ async function phonePlatform(): Promise<StartUpDeps> {
     import('./platform/capacitor/qr_capacitor'),
     import('./platform/capacitor/credentials_capacitor'),
     import('./platform/capacitor/launcher_capacitor'),
+    import('./platform/capacitor/share_capacitor'),
   ]);
   setCredentialStore(credentials.createCapacitorCredentials());
   setUrlLauncher(launcher.createCapacitorLauncher());
@@ -62,6 +66,7 @@ async function phonePlatform(): Promise<StartUpDeps> {
   setSqlPort(sql.createCapacitorSqlite());
   setHttpPort(http.createCapacitorHttp());
   setQrScannerPort(qr.createCapacitorQrScanner());
+  setFileSharePort(share.createCapacitorFileShare());
   const appPort = app.createCapacitorApp();
   setAppPort(appPort);
   return {
@@ -100,7 +105,7 @@ async function clearDemoState(prefix: string): Promise<void> {
 }
 
 async function browserPlatform(): Promise<StartUpDeps> {
-  const [sim, prefs, sql, http, app, qr, credentials, launcher] = await Promise.all([
+  const [sim, prefs, sql, http, app, qr, credentials, launcher, share] = await Promise.all([
     import('./platform/simulated'),
     import('./platform/browser/preferences_browser'),
     import('./platform/browser/sqlite_wasm'),
@@ -109,6 +114,7 @@ async function browserPlatform(): Promise<StartUpDeps> {
     import('./platform/browser/qr_browser'),
     import('./platform/browser/credentials_browser'),
     import('./platform/browser/launcher_browser'),
+    import('./platform/browser/share_browser'),
   ]);
   setCredentialStore(credentials.createBrowserCredentials());
   setUrlLauncher(launcher.createBrowserLauncher());
@@ -133,6 +139,9 @@ async function browserPlatform(): Promise<StartUpDeps> {
   setSqlPort(sql.createWasmSqlite());
   setHttpPort(http.createFetchHttp());
   setQrScannerPort(qr.createBrowserQrScanner());
+  setFileSharePort(share.createBrowserFileShare());
+  const historyMs = Number(url.searchParams.get('historyMs'));
+  if (Number.isInteger(historyMs) && historyMs >= 1000) HistoryWriter.defaultIntervalMs = historyMs;
   const appPort = app.createBrowserApp({ appName: APP_NAME, packageName: APP_ID, version: packageVersion });
   setAppPort(appPort);
 

@@ -69,6 +69,11 @@ export const SHIPPED_IMAGES: Readonly<Record<string, string>> = Object.freeze({
   img_data_item_4: 'tile icon: current',
   img_on: 'switch, on',
   img_off: 'switch, off',
+  // BMS event history
+  img_err_msg_0: 'counter card, protection not active',
+  img_err_msg_1: 'counter card, protection active',
+  img_err_msg_0_1: 'counter card badge: healthy',
+  img_err_msg_1_1: 'counter card badge: protection',
   // single-battery cells view
   img_voltage_item_group: 'cell tile background',
   img_voltage: 'cell tile icon',

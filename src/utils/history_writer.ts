@@ -7,6 +7,8 @@ import { DBManager, historyKey } from './db_manager';
 export const HISTORY_INTERVAL_MS = 120_000;
 
 export interface HistoryWriterOptions {
+  /** Time between rows; default `HistoryWriter.defaultIntervalMs`. */
+  intervalMs?: number;
   /** Milliseconds since the epoch; rows store microseconds. */
   now?: () => number;
   /** Debug log for failed inserts. */
@@ -18,7 +20,11 @@ function hasVoltage(device: BluetoothBean): boolean {
 }
 
 export class HistoryWriter {
+  /** 120 s. Only the browser demo changes it, from its URL, so browser tests need not wait minutes. */
+  static defaultIntervalMs = HISTORY_INTERVAL_MS;
+
   private readonly now: () => number;
+  private readonly intervalMs: number;
   private readonly log: (line: string) => void;
 
   constructor(
@@ -26,6 +32,7 @@ export class HistoryWriter {
     options: HistoryWriterOptions = {},
   ) {
     this.now = options.now ?? Date.now;
+    this.intervalMs = options.intervalMs ?? HistoryWriter.defaultIntervalMs;
     this.log = options.log ?? ((line) => console.debug(line));
   }
 
@@ -39,7 +46,7 @@ export class HistoryWriter {
     if (!hasVoltage(device)) return;
     // Before the database is open the first row is lost; the first tick writes one.
     this.write(device);
-    device.historyTimer = setInterval(() => this.tick(device), HISTORY_INTERVAL_MS);
+    device.historyTimer = setInterval(() => this.tick(device), this.intervalMs);
   }
 
   private tick(device: BluetoothBean): void {

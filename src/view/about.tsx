@@ -59,9 +59,9 @@ export const deviceMenu: DeviceMenuActions = {
 
   rename: undefined,
 
-  bmsHistory: undefined,
+  bmsHistory: (context) => import('./bms_history').then((m) => m.openBmsHistory(context)),
 
-  history: undefined,
+  history: (context) => import('./history').then((m) => m.openHistory(context)),
 
   email: cloudMenu.openMail,
 

@@ -214,18 +214,20 @@ export interface HistoryPageReader {
 export class HistoryRows {
   readonly count: number;
   readonly topId: number;
+  readonly summary: HistorySummary;
   private readonly pages = new Map<number, HistoryPoint[]>();
   private readonly loading = new Map<number, Promise<void>>();
   private readonly listeners = new Set<() => void>();
   private disposed = false;
 
   constructor(
-    private readonly reader: HistoryPageReader,
+    readonly reader: HistoryPageReader,
     readonly name: string,
     start: HistoryStart,
     readonly pageSize = PAGE_SIZE,
     private readonly maxPages = MAX_PAGES,
   ) {
+    this.summary = start.summary;
     this.count = start.summary.rows;
     this.topId = start.summary.lastId;
     for (let k = 0; k * pageSize < start.rows.length; k++) {
@@ -309,4 +311,28 @@ export class HistoryRows {
 /** The value a chart shows for a row. */
 export function chartValue(point: HistoryPoint, value: ChartValue): number {
   return point[value];
+}
+
+/** The screen's state: the selected tab and the axis values, computed once at opening. */
+export class HistoryPage {
+  /** 0 = charts, 1 = event list; each opening starts on the charts. */
+  selectedTab: 0 | 1 = 0;
+  readonly voltMax: number;
+  readonly currentMax: number;
+  readonly currentMin: number;
+  readonly capacityMax: number;
+  readonly tempMax: number;
+
+  constructor(summary: HistorySummary) {
+    const axes = historyAxes(summary);
+    this.voltMax = axes.voltMax;
+    this.currentMax = axes.currentMax;
+    this.currentMin = axes.currentMin;
+    this.capacityMax = axes.capacityMax;
+    this.tempMax = axes.tempMax;
+  }
+
+  get axes(): HistoryAxes {
+    return this;
+  }
 }

@@ -1,0 +1,95 @@
+// A pack's history as CSV: a header row, then one row per stored reading, oldest first, with the
+// values the history screen shows and the time in local time.
+import type { AppLocalizations } from '../gen_l10n/app_localizations';
+import type { HistoryPoint } from './history_values';
+import { getProtectionOfState } from './utils';
+
+/** Rows read at a time while exporting. */
+export const CSV_PAGE = 2000;
+
+export interface CsvPageReader {
+  getHistoryPageAfter(name: string, afterId: number, limit: number): Promise<HistoryPoint[]>;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "yyyy-MM-dd HH:mm:ss", local time, from microseconds since the epoch. */
+export function csvTime(timeMicros: number): string {
+  const d = new Date(Math.floor(timeMicros / 1000));
+  return (
+    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
+    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+  );
+}
+
+/** One field, quoted when it holds a separator, a quote or a line break. */
+export function csvField(value: string | number): string {
+  const text = String(value);
+  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+export function csvHeader(l10n: AppLocalizations): string {
+  return [
+    l10n.time,
+    `${l10n.total_volt}(V)`,
+    `${l10n.current}(A)`,
+    'SOC(%)',
+    l10n.capacity,
+    `${l10n.temperature}(℃)`,
+    l10n.protection,
+  ]
+    .map(csvField)
+    .join(',');
+}
+
+export function csvLine(l10n: AppLocalizations, p: HistoryPoint): string {
+  return [
+    csvTime(p.time),
+    p.voltage,
+    p.current,
+    p.soc,
+    p.capacity,
+    p.temperature,
+    getProtectionOfState(l10n, p.protection),
+  ]
+    .map(csvField)
+    .join(',');
+}
+
+/**
+ * The whole history of a key up to `topId` as CSV text (with a byte-order mark, so spreadsheets
+ * read it as UTF-8), read in pages; `progress` hears the rows done so far.
+ */
+export async function historyCsv(
+  reader: CsvPageReader,
+  name: string,
+  topId: number,
+  l10n: AppLocalizations,
+  progress?: (rows: number) => void,
+): Promise<string> {
+  const lines = [csvHeader(l10n)];
+  let after = -1;
+  for (;;) {
+    const page = await reader.getHistoryPageAfter(name, after, CSV_PAGE);
+    let done = page.length < CSV_PAGE;
+    for (const p of page) {
+      if (p.id > topId) {
+        done = true;
+        break;
+      }
+      lines.push(csvLine(l10n, p));
+      after = p.id;
+    }
+    progress?.(lines.length - 1);
+    if (done) break;
+  }
+  return '\uFEFF' + lines.join('\r\n') + '\r\n';
+}
+
+/** A file name from the device's name and the moment of export. */
+export function csvFileName(title: string, nowMs: number): string {
+  const d = new Date(nowMs);
+  const stamp = `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}-${two(d.getHours())}${two(d.getMinutes())}`;
+  const base = title.replace(/[^A-Za-z0-9_-]+/g, '_').replace(/^_+|_+$/g, '') || 'pack';
+  return `history-${base}-${stamp}.csv`;
+}

@@ -1,0 +1,95 @@
+// The BMS event history of one pack: eight of the BMS's protection counters as cards, each with
+// its count, its kind and whether that protection is active now. It follows its own device's
+// broadcasts only and ends when that device disconnects.
+import type { BluetoothBean, ProtectionCount } from '../bluetooth_base/model/bluetooth_bean';
+import type { EventBus, Subscription } from '../bluetooth_base/utils/event_bus';
+import type { AppLocalizations } from '../gen_l10n/app_localizations';
+import { historyKey } from '../utils/db_manager';
+import { getProtectionFull, protectionStateOf } from '../utils/utils';
+
+export const CARD_COUNT = 8;
+
+/** Card c shows counter c; this is where its protection sits in the protection state list. */
+const STATE_POSITION: readonly number[] = [7, 6, 11, 10, 9, 8, 13, 12];
+
+export interface BmsCard {
+  active: boolean;
+  /** Background picture. */
+  image: string;
+  /** The small picture beside the label. */
+  badge: string;
+  /** `str_total_times`, ":" and the count. */
+  total: string;
+  /** The kind text and the short code in brackets. */
+  kind: string;
+  /** `protection` when active, else `health`. */
+  label: string;
+}
+
+export class BmsHistoryPage {
+  /** The device whose data is shown; none until its first broadcast. */
+  shownDevice: BluetoothBean | null = null;
+  counters: ProtectionCount[] = [];
+  protection: string[] = [];
+  private subscriptions: Subscription[] = [];
+
+  constructor(
+    readonly device: BluetoothBean,
+    private readonly bus: EventBus,
+    /** Redraw. */
+    private readonly changed: () => void,
+    /** Go back to the previous screen. */
+    private readonly close: () => void,
+  ) {}
+
+  /** Sets up the two listeners; the screen calls it when it opens. */
+  start(): void {
+    if (this.subscriptions.length > 0) return;
+    const own = historyKey(this.device);
+    this.subscriptions = [
+      this.bus.onRecord((record) => {
+        if (historyKey(record) !== own) return;
+        this.shownDevice = record;
+        const counters = record.batteryData.BMSHistory;
+        this.counters = Array.isArray(counters) ? [...counters] : [];
+        this.protection = protectionStateOf(record.batteryData);
+        this.changed();
+      }),
+      this.bus.onMap((event) => {
+        const gone = event.断开;
+        if (!this.shownDevice || gone === undefined || gone !== this.shownDevice.deviceId) return;
+        this.shownDevice = null;
+        this.counters = [];
+        this.protection = [];
+        this.changed();
+        this.close();
+      }),
+    ];
+  }
+
+  /** Cancels the listeners; the screen calls it when it closes. */
+  stop(): void {
+    for (const s of this.subscriptions) s.cancel();
+    this.subscriptions = [];
+  }
+
+  /** Whether the protection of a card is active now; never for a number outside 0…7. */
+  isProtection(card: number): boolean {
+    const position = Number.isInteger(card) ? STATE_POSITION[card] : undefined;
+    return position !== undefined && this.protection.length > position && this.protection[position] === '1';
+  }
+
+  card(c: number, l10n: AppLocalizations): BmsCard {
+    const active = this.isProtection(c);
+    const counter = this.counters[c] as Partial<ProtectionCount> | undefined;
+    const on = active ? '1' : '0';
+    return {
+      active,
+      image: `assets/images/img_err_msg_${on}.png`,
+      badge: `assets/images/img_err_msg_${on}_1.png`,
+      total: `${l10n.str_total_times}:${counter?.num ?? 0}`,
+      kind: `${getProtectionFull(c, l10n)}(${counter?.shot ?? ''})`,
+      label: active ? l10n.protection : l10n.health,
+    };
+  }
+}
