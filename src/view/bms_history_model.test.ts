@@ -1,0 +1,122 @@
+import { describe, expect, it, vi } from 'vitest';
+import { BluetoothBean, type ProtectionCount } from '../bluetooth_base/model/bluetooth_bean';
+import { EventBus } from '../bluetooth_base/utils/event_bus';
+import { lookupAppLocalizations } from '../gen_l10n/app_localizations';
+import { BmsHistoryPage } from './bms_history_model';
+
+const en = lookupAppLocalizations('en');
+const SHOTS = ['OCC', 'OCD', 'OTC', 'UTC', 'OTD', 'UTD', 'POV', 'PUV', 'CUV', 'COV', 'SCD'];
+const counters = (): ProtectionCount[] => SHOTS.map((shot, i) => ({ shot, num: 10 + i }));
+
+function bean(id: string, mac: string): BluetoothBean {
+  return new BluetoothBean({ deviceId: id, name: `VAN-${id}` }, mac, -60, 1);
+}
+
+/** A protection state list with the given bits (15 … 0) set. */
+function state(...bits: number[]): string[] {
+  const list = Array(16).fill('0');
+  for (const b of bits) list[15 - b] = '1';
+  return list;
+}
+
+function setup() {
+  const bus = new EventBus();
+  const own = bean('dev-1', 'AA:01');
+  const changed = vi.fn();
+  const close = vi.fn();
+  const page = new BmsHistoryPage(own, bus, changed, close);
+  page.start();
+  return { bus, own, page, changed, close };
+}
+
+describe('BMS event history', () => {
+  it('waits with zeros and inactive cards until its device is broadcast', () => {
+    const { page } = setup();
+    expect(page.shownDevice).toBeNull();
+    expect(page.card(0, en)).toEqual({
+      active: false,
+      image: 'assets/images/img_err_msg_0.png',
+      badge: 'assets/images/img_err_msg_0_1.png',
+      total: `${en.str_total_times}:0`,
+      kind: `${en.over_current_chargin}()`,
+      label: en.health,
+    });
+  });
+
+  // Card → the protection bit it shows and its kind text.
+  it.each<[number, number, string]>([
+    [0, 8, 'over_current_chargin'],
+    [1, 9, 'over_current_dischar'],
+    [2, 4, 'high_temp_charging'],
+    [3, 5, 'low_temp_charging'],
+    [4, 6, 'high_temp_dischargin'],
+    [5, 7, 'low_temp_discharging'],
+    [6, 2, 'pack_overvoltage'],
+    [7, 3, 'pack_undervoltage'],
+  ])('card %d follows bit %d and counter %d of its device', async (card, bit, key) => {
+    const { bus, own, page, changed } = setup();
+    own.batteryData = { BMSHistory: counters(), 保护状态: state(bit) };
+    bus.emitRecord(own);
+    await bus.flush();
+    expect(changed).toHaveBeenCalledTimes(1);
+    for (let c = 0; c < 8; c++) expect(page.isProtection(c)).toBe(c === card);
+    expect(page.card(card, en)).toEqual({
+      active: true,
+      image: 'assets/images/img_err_msg_1.png',
+      badge: 'assets/images/img_err_msg_1_1.png',
+      total: `${en.str_total_times}:${10 + card}`,
+      kind: `${en[key as keyof typeof en]}(${SHOTS[card]})`,
+      label: en.protection,
+    });
+  });
+
+  it('shows zeros and empty codes without counters, while the active state follows the protection bits', async () => {
+    const { bus, own, page } = setup();
+    own.batteryData = { BMSHistory: [], 保护状态: state(2) };
+    bus.emitRecord(own);
+    await bus.flush();
+    expect(page.card(6, en)).toMatchObject({
+      active: true,
+      total: `${en.str_total_times}:0`,
+      kind: `${en.pack_overvoltage}()`,
+    });
+    expect([page.isProtection(-1), page.isProtection(8), page.isProtection(1.5)]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it('ignores other packs, follows a new record of its own device, and closes when it disconnects', async () => {
+    const { bus, own, page, changed, close } = setup();
+    const other = bean('dev-2', 'AA:02');
+    other.batteryData = { BMSHistory: counters(), 保护状态: state(8) };
+    bus.emitRecord(other);
+    bus.emitMap({ 断开: 'dev-2' });
+    await bus.flush();
+    expect([page.shownDevice, changed.mock.calls.length, close.mock.calls.length]).toEqual([null, 0, 0]);
+
+    // The same pack (identifier and MAC) in a record object of its own.
+    const again = bean('dev-1', 'AA:01');
+    again.batteryData = { BMSHistory: counters(), 保护状态: state() };
+    bus.emitRecord(again);
+    bus.emitMap({ 断开: 'dev-2' });
+    await bus.flush();
+    expect(page.shownDevice).toBe(again);
+    expect(close).not.toHaveBeenCalled();
+
+    bus.emitMap({ 断开: own.deviceId });
+    await bus.flush();
+    expect(close).toHaveBeenCalledTimes(1);
+    expect([page.shownDevice, page.counters, page.protection]).toEqual([null, [], []]);
+  });
+
+  it('hears nothing after it has stopped', async () => {
+    const { bus, own, page, changed } = setup();
+    page.stop();
+    own.batteryData = { BMSHistory: counters(), 保护状态: state(8) };
+    bus.emitRecord(own);
+    await bus.flush();
+    expect(changed).not.toHaveBeenCalled();
+  });
+});
