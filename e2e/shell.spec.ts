@@ -161,8 +161,8 @@ test('the drawer keeps the About screen’s place: the linked pack’s facts, th
   await expect(entry('Mac').locator('.vb-drawer__value')).toHaveText(PACKS.block.mac);
   await expect(entry('Battery Status').locator('.vb-drawer__value')).toHaveText(/\S/);
   await expect(entry('Version Number').locator('.vb-drawer__value')).toHaveText(/^\d+\.\d+\.\d+/);
-  // The screens behind the device menu come with the About screen: shown, but switched off.
-  await expect(entry('History')).toHaveAttribute('aria-disabled', 'true');
+  // The history entry has its screen.
+  await expect(entry('History')).not.toHaveAttribute('aria-disabled', 'true');
   await expect(drawer.locator('.vb-drawer__language-name')).toHaveText('English');
   await shot(page, 'drawer');
 });

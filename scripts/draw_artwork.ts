@@ -629,13 +629,11 @@ for (const on of [false, true]) {
   const tint = on ? C.red : '#3A3C41';
   put(
     `img_err_msg_${on ? 1 : 0}`,
-    svg(
-      160,
-      128,
+    // Stretched over the whole card, whatever its height in a language.
+    stretchSvg(
       `
-  <rect width="160" height="128" rx="14" fill="url(#card)"/>
-  <rect x="0.75" y="0.75" width="158.5" height="126.5" rx="13.5" fill="none" stroke="${tint}" stroke-opacity="${on ? 0.9 : 0.35}" stroke-width="1.5"/>
-  <circle cx="142" cy="18" r="46" fill="${tint}" fill-opacity="${on ? 0.22 : 0.1}"/>`,
+  <rect width="100%" height="100%" rx="12" fill="url(#card)" stroke="${tint}" stroke-opacity="${on ? 0.9 : 0.3}" stroke-width="3"/>
+  <circle cx="88%" cy="12%" r="28%" fill="${tint}" fill-opacity="${on ? 0.22 : 0.1}"/>`,
       `
   <linearGradient id="card" x1="0" y1="0" x2="1" y2="1">
     <stop offset="0" stop-color="${on ? '#3A0A0E' : '#26272B'}"/>

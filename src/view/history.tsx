@@ -30,6 +30,7 @@ import {
 } from './history_model';
 import { exportHistoryCsv } from './history_export';
 import { showToast } from './ui_host';
+import './monitor.css';
 import './history.css';
 
 const LABEL_COLUMN_UNITS = 44;
@@ -102,7 +103,8 @@ const HistoryChart = memo(function HistoryChart({ spec, rows, unit }: ChartProps
       axes: [
         {
           stroke: 'rgba(255,255,255,0.6)',
-          font: `${9 * unit}px system-ui, sans-serif`,
+          // Whole pixels: uPlot scales the size in this text by the pixel ratio.
+          font: `${Math.round(9 * unit)}px system-ui, sans-serif`,
           size: AXIS_UNITS * unit,
           gap: 4 * unit,
           grid: { show: false },

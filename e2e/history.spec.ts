@@ -1,0 +1,125 @@
+// The history screens in the demo: a linked pack gains rows (one every 1.5 s here, through the
+// demo's historyMs parameter; the app writes one every 120 s), the charts and the list show them,
+// and the BMS history cards follow the simulated pack's counters and protection bits.
+import { expect, test, type Page } from '@playwright/test';
+import { expectLinked, openFresh, PACKS, row, shot } from './shell_support';
+
+const HISTORY_MS = 1500;
+
+function entry(page: Page, label: string) {
+  return page
+    .locator('.vb-drawer__entry')
+    .filter({ has: page.locator('.vb-drawer__label', { hasText: new RegExp(`^${label}$`) }) });
+}
+
+async function openEntry(page: Page, label: string): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await expect(page.locator('.vb-drawer__body')).toBeVisible();
+  await entry(page, label).click();
+}
+
+
+/** Sets the pack's protection counters and protection bits. */
+async function setPack(page: Page, id: string, counters: Record<string, number>, protect: string[], clear = false) {
+  await page.evaluate(
+    ([id, counters, protect, clear]) => {
+      const member = (window as any).vantoriaDemo.fleet.find((m: any) => m.device.id === id);
+      Object.assign(member.pack.state.counters, counters);
+      if (clear) member.pack.clearProtection();
+      for (const code of protect) member.pack.protect(code);
+    },
+    [id, counters, protect, clear] as const,
+  );
+}
+
+test('a linked pack gains rows; the charts and the event list show them, newest first', async ({ page }) => {
+  await openFresh(page, `packs=1&historyMs=${HISTORY_MS}`);
+  // Nothing stored yet: the entry opens nothing.
+  await row(page, PACKS.block.name).click();
+  await expectLinked(page, PACKS.block.name, true);
+  await page.waitForTimeout(4 * HISTORY_MS);
+  await openEntry(page, 'History');
+
+  const history = page.locator('.vb-history');
+  await expect(history).toBeVisible();
+  await expect(history.locator('.vb-page-header__title')).toHaveText(PACKS.block.name);
+  await expect(history.getByRole('tab')).toHaveText(['Battery history', 'Battery events']);
+  await expect(history.getByRole('tab', { name: 'Battery history' })).toHaveAttribute('aria-selected', 'true');
+  const charts = history.locator('.vb-history-chart');
+  await expect(charts.locator('.vb-history-chart__title')).toHaveText([
+    'VOLTAGE(V)',
+    'CURRENT(A)',
+    'SOC(%)',
+    'REMAINING CAPACITY',
+    'TEMPERATURE(℃)',
+  ]);
+  // The SOC chart always runs from 0 to 100; every label has a fractional part.
+  await expect(charts.nth(2).locator('.vb-history-chart__labels span')).toHaveText(['100.0', '75.0', '50.0', '25.0', '0.0']);
+  for (let i = 0; i < 5; i++) await expect(charts.nth(i).locator('canvas')).toHaveCount(1);
+  await shot(page, 'history-charts');
+
+  await history.getByRole('tab', { name: 'Battery events' }).click();
+  const cards = history.locator('.vb-history-card');
+  const count = await cards.count();
+  expect(count).toBeGreaterThanOrEqual(3);
+  const first = cards.first();
+  await expect(first.locator('.vb-history-card__day')).toHaveText(/^\d\d-\d\d$/);
+  await expect(first.locator('.vb-history-card__value')).toHaveText([
+    /^\d\d:\d\d:\d\d$/,
+    /^\d+\.\dV$/,
+    /^-?\d+\.\dA$/,
+    /^-?\d+\.\d℃$/,
+    /\S/,
+  ]);
+  // Newest first: the times of day run backwards.
+  const times = await cards.locator('.vb-history-card__value').evaluateAll((els) =>
+    els.filter((_, i) => i % 5 === 0).map((e) => e.textContent ?? ''),
+  );
+  expect([...times].sort().reverse()).toEqual(times);
+  await shot(page, 'history-list');
+
+  // Reopening shows more rows than before, and starts on the charts again.
+  await history.locator('.vb-page-header__back').first().click();
+  await expect(history).toBeHidden();
+  await page.waitForTimeout(2 * HISTORY_MS);
+  await openEntry(page, 'History');
+  await expect(page.getByRole('tab', { name: 'Battery history' })).toHaveAttribute('aria-selected', 'true');
+  await page.getByRole('tab', { name: 'Battery events' }).click();
+  await expect.poll(() => page.locator('.vb-history-card').count()).toBeGreaterThan(count);
+});
+
+test('the BMS history cards follow the pack’s counters and protection bits, and close when it disconnects', async ({ page }) => {
+  await openFresh(page, 'packs=1');
+  await row(page, PACKS.block.name).click();
+  await expectLinked(page, PACKS.block.name, true);
+  await setPack(page, PACKS.block.id, { OCC: 3, OCD: 7, POV: 12 }, ['OTC']);
+  await openEntry(page, 'Protection history record');
+
+  const cards = page.locator('.vb-bms-card');
+  await expect(cards).toHaveCount(8);
+  await expect(page.locator('.vb-page-header__title')).toHaveText(PACKS.block.name);
+  const card = (c: number) => page.locator(`.vb-bms-card[data-card="${c}"]`);
+  await expect(card(1).locator('.vb-bms-card__total')).toHaveText('Total times:7');
+  await expect(card(1).locator('.vb-bms-card__kind')).toHaveText(/\(OCD\)$/);
+  await expect(card(6).locator('.vb-bms-card__total')).toHaveText('Total times:12');
+  // Charge over-temperature: raised once, so its counter is one.
+  await expect(card(2).locator('.vb-bms-card__total')).toHaveText('Total times:1');
+  await expect(card(2)).toHaveClass(/vb-bms-card--active/);
+  await expect(card(2).locator('.vb-bms-card__badge')).toHaveAttribute('src', /img_err_msg_1_1\.svg$/);
+  await expect(card(0)).not.toHaveClass(/vb-bms-card--active/);
+  await expect(card(0).locator('.vb-bms-card__label')).toHaveText('Normal');
+  await shot(page, 'bms-history');
+
+  // Charge over-current instead.
+  await setPack(page, PACKS.block.id, {}, ['OCC'], true);
+  await expect(card(0)).toHaveClass(/vb-bms-card--active/);
+  await expect(card(0).locator('.vb-bms-card__total')).toHaveText('Total times:4');
+  await expect(card(2)).not.toHaveClass(/vb-bms-card--active/);
+
+  // The pack drops the link: the screen goes back by itself.
+  await page.evaluate((id) => {
+    const central = (window as any).vantoriaDemo.central;
+    central.dropLink(id);
+  }, PACKS.block.id);
+  await expect(cards).toHaveCount(0, { timeout: 15_000 });
+});
