@@ -18,6 +18,10 @@ const SUBCOMMANDS: Record<string, { summary: string; load: () => Promise<Subcomm
     summary: 'the view model over simulated packs: scan, link, poll; one JSON line per event',
     load: () => import('./jbd_monitor'),
   },
+  history: {
+    summary: 'the history writer over simulated packs on a virtual clock; one JSON line per pack, or --csv',
+    load: () => import('./jbd_history'),
+  },
   params: { summary: 'full parameter read (and --set writes) against one simulated pack; one JSON line per parameter', load: () => import('./jbd_params') },
 };
 

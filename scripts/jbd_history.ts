@@ -1,0 +1,178 @@
+// `npm run jbd -- history --sim N --hours H [--csv]`: the app's real view model and history writer
+// over N simulated packs on a virtual clock for H hours, into a fresh database file. Prints one
+// JSON line per pack, or with --csv the CSV export of pack 1.
+
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { AppViewModel } from '../src/base/app_view_model';
+import { AppUtils } from '../src/bluetooth_base/utils/app_utils';
+import type { BluetoothBean } from '../src/bluetooth_base/model/bluetooth_bean';
+import { config } from '../src/config';
+import { lookupAppLocalizations } from '../src/gen_l10n/app_localizations';
+import { setBlePort } from '../src/platform/ble';
+import { createNodeSqlite } from '../src/platform/node/sqlite_node';
+import { MemoryPreferences, setPreferencesPort } from '../src/platform/preferences';
+import { createDemoCentral, MAX_FLEET_PACKS } from '../src/platform/simulated/fleet';
+import { RecordingUi, setUiPort } from '../src/platform/ui';
+import { DBManager, historyKey } from '../src/utils/db_manager';
+import { historyCsv } from '../src/utils/history_csv';
+import { HistoryWriter } from '../src/utils/history_writer';
+import { VirtualClock } from './virtual_clock';
+
+const HELP = `usage: npm run jbd -- history [--sim N] [--hours H] [--csv] [--dir DIR] [--seed K]
+
+Runs the app's view model and history writer against N simulated packs (default 1, at most
+${MAX_FLEET_PACKS}) on a virtual clock for H hours (default 24), writing into a fresh database file
+(vantoria.db in DIR, default a new temporary folder; its path goes to standard error). Prints one
+JSON line per pack, in fleet order:
+  {"pack": 1, "rows": 721, "first": "<time of the first row>", "last": "<time of the last row>"}
+With --csv it prints the CSV export of pack 1 instead.`;
+
+export interface HistoryToolOptions {
+  packs: number;
+  hours: number;
+  csv: boolean;
+  dir: string | null;
+  seed: number;
+}
+
+/** Parses the arguments; a text is an error message. */
+export function parseHistoryArgs(args: readonly string[]): HistoryToolOptions | string | 'help' {
+  const out: HistoryToolOptions = { packs: 1, hours: 24, csv: false, dir: null, seed: 1 };
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if (arg === '--help' || arg === '-h') return 'help';
+    if (arg === '--csv') {
+      out.csv = true;
+      continue;
+    }
+    const [flag, inline] = arg.includes('=') ? arg.split(/=(.*)/s, 2) : [arg, undefined];
+    const value = inline ?? args[++i];
+    if (value === undefined) return `${flag} needs a value`;
+    const n = Number(value);
+    const bad = (what: string) => `${flag} must be ${what}, not "${value}"`;
+    switch (flag) {
+      case '--sim':
+        if (!/^\d+$/.test(value) || n < 1 || n > MAX_FLEET_PACKS)
+          return bad(`a whole number from 1 to ${MAX_FLEET_PACKS}`);
+        out.packs = n;
+        break;
+      case '--hours':
+        if (value.trim() === '' || !Number.isFinite(n) || n <= 0 || n > 24 * 366)
+          return bad('a number above 0, at most 8784');
+        out.hours = n;
+        break;
+      case '--seed':
+        if (!/^-?\d+$/.test(value)) return bad('a whole number');
+        out.seed = n;
+        break;
+      case '--dir':
+        out.dir = value;
+        break;
+      default:
+        return `unknown argument "${arg}"`;
+    }
+  }
+  return out;
+}
+
+export interface PackHistoryLine {
+  pack: number;
+  rows: number;
+  /** ISO times of the first and last row; null without rows. */
+  first: string | null;
+  last: string | null;
+}
+
+export interface HistoryToolResult {
+  lines: PackHistoryLine[];
+  /** The export of pack 1 when asked for. */
+  csv: string | null;
+  path: string;
+}
+
+const iso = (micros: number) => new Date(Math.floor(micros / 1000)).toISOString();
+
+export async function runHistory(options: HistoryToolOptions): Promise<HistoryToolResult> {
+  const dir = resolve(options.dir ?? mkdtempSync(join(tmpdir(), 'jbd-history-')));
+  const store = new DBManager(createNodeSqlite({ directory: dir }));
+  const db = await store.getCheckDatabase();
+  const clock = new VirtualClock();
+  clock.install();
+  try {
+    AppUtils.resetGlobals();
+    AppUtils.companyId = config.companyId;
+    const { central, fleet } = createDemoCentral({ packs: options.packs, seed: options.seed, extras: false });
+    setBlePort(central);
+    setUiPort(new RecordingUi());
+    setPreferencesPort(new MemoryPreferences());
+    const vm = new AppViewModel({
+      history: new HistoryWriter(store, {
+        now: () => clock.now(),
+        log: (line) => process.stderr.write(line + '\n'),
+      }),
+    });
+    const screen = {};
+    vm.addJbd.enabled = true;
+    vm.dialogContext = screen;
+
+    // A tap on every pack the list shows, once, as in the device list.
+    const records = new Map<string, BluetoothBean>();
+    const unsubscribe = vm.subscribe(() => {
+      for (const record of vm.scanDevices) {
+        if (records.has(record.deviceId)) continue;
+        records.set(record.deviceId, record);
+        void vm.startLink(record, false, { context: screen });
+      }
+    });
+    vm.init('');
+    await clock.runUntil(() => false, options.hours * 3_600_000);
+    unsubscribe();
+    vm.dispose();
+    central.dispose();
+    await AppUtils.eventBus.flush();
+    // The last inserts may still be queued behind each other.
+    await db.query('SELECT 1');
+
+    const lines: PackHistoryLine[] = [];
+    let csv: string | null = null;
+    for (const [i, member] of fleet.entries()) {
+      if (!member.pack) continue;
+      const record = records.get(member.device.id);
+      const key = record ? historyKey(record) : '';
+      const start = record ? await store.getHistoryStart(key, 1) : null;
+      const oldest = start ? await store.getHistoryPageAfter(key, -1, 1) : [];
+      lines.push({
+        pack: i + 1,
+        rows: start?.summary.rows ?? 0,
+        first: oldest[0] ? iso(oldest[0].time) : null,
+        last: start?.rows[0] ? iso(start.rows[0].time) : null,
+      });
+      if (options.csv && i === 0) {
+        csv = start ? await historyCsv(store, key, start.summary.lastId, lookupAppLocalizations('en')) : '';
+      }
+    }
+    return { lines, csv, path: db.path };
+  } finally {
+    clock.uninstall();
+    await store.close();
+  }
+}
+
+export async function run(args: string[]): Promise<number> {
+  const options = parseHistoryArgs(args);
+  if (options === 'help') {
+    process.stdout.write(HELP + '\n');
+    return 0;
+  }
+  if (typeof options === 'string') {
+    process.stderr.write(`history: ${options}\n\n${HELP}\n`);
+    return 2;
+  }
+  const result = await runHistory(options);
+  process.stderr.write(`history database: ${result.path}\n`);
+  if (options.csv) process.stdout.write(result.csv ?? '');
+  else for (const line of result.lines) process.stdout.write(JSON.stringify(line) + '\n');
+  return 0;
+}
