@@ -1,5 +1,6 @@
 // `npm run bench`: the benchmarks. Timings are measured here, never asserted in tests.
 import { benchHistoryReader } from './history_reader';
+import { benchHistoryScreen } from './history_screen';
 import { benchRedraw } from './redraw';
 import { benchSimMemory } from './sim_memory';
 
@@ -7,6 +8,7 @@ const benches: Record<string, () => Promise<unknown>> = {
   history: () => benchHistoryReader(),
   simMemory: () => benchSimMemory(),
   redraw: () => benchRedraw(),
+  historyScreen: () => benchHistoryScreen(),
 };
 
 const wanted = process.argv.slice(2);

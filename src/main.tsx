@@ -181,6 +181,20 @@ async function start(): Promise<void> {
     );
     return;
   }
+  // ?bench=history&rows=N: the history screen over N rows in a fresh store (bench/).
+  const bench = new URLSearchParams(location.search);
+  if (!Capacitor.isNativePlatform() && bench.get('bench') === 'history') {
+    const [{ startHistoryBench }, sql] = await Promise.all([
+      import('./view/history_bench'),
+      import('./platform/browser/sqlite_wasm'),
+    ]);
+    // A fresh store every run (no preference is stored in this mode).
+    await clearDemoState('\u0000');
+    setSqlPort(sql.createWasmSqlite());
+    const handle = await startHistoryBench(root, Number(bench.get('rows') ?? 1));
+    (window as unknown as { historyBench: unknown }).historyBench = handle;
+    return;
+  }
   const deps = Capacitor.isNativePlatform() ? await phonePlatform() : await browserPlatform();
   root.render(
     <IonApp>

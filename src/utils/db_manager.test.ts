@@ -302,3 +302,18 @@ describe('history summary and pages', () => {
     expect(after.rows[0].time).toBe(10_000);
   });
 });
+
+describe('bulk insert', () => {
+  it('keeps the rows in order and the summary equal to inserting them one by one', async () => {
+    await store.getCheckDatabase();
+    const maps = Array.from({ length: 700 }, (_, i) => ({ 电压: String(40 + (i % 90) / 10), 电流: String(((i * 7) % 41) - 20) }));
+    await store.insertDetails('bulk', maps.map((m, i) => ({ time: i, msg: JSON.stringify(m) })));
+    for (const [i, m] of maps.entries()) await store.insertDetail('single', i, JSON.stringify(m));
+    const bulk = (await store.getHistoryStart('bulk', 700))!;
+    const single = (await store.getHistoryStart('single', 700))!;
+    expect({ ...bulk.summary, lastId: 0 }).toEqual({ ...single.summary, lastId: 0 });
+    expect(bulk.summary.lastId).toBe(700);
+    expect(bulk.rows.map((r) => r.time)).toEqual(single.rows.map((r) => r.time));
+    expect(bulk.rows.map((r) => r.voltage)).toEqual(single.rows.map((r) => r.voltage));
+  });
+});

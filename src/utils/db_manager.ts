@@ -63,6 +63,8 @@ export const PAGE_SQL = `SELECT ${COLUMNS} FROM ${TABLE_NAME} WHERE name = ? AND
 export const PAGE_AFTER_SQL = `SELECT ${COLUMNS} FROM ${TABLE_NAME} WHERE name = ? AND id > ? ORDER BY id ASC LIMIT ?`;
 // Only the (name, id) index is walked to find where a far page starts.
 const ID_AT_SQL = `SELECT id FROM ${TABLE_NAME} WHERE name = ? AND id <= ? ORDER BY id DESC LIMIT 1 OFFSET ?`;
+/** Rows a statement in a bulk insert. */
+const BULK_ROWS = 300;
 /** Rows read at a time when the upgrade builds the summary of an older file. */
 const UPGRADE_PAGE = 2000;
 
@@ -173,6 +175,25 @@ export class DBManager {
       const s = addToSummary(emptySummary(), result.lastInsertId, values);
       await tx.run(UPSERT_SUMMARY_SQL, summaryParams(name, s));
       return result;
+    });
+  }
+
+  /**
+   * Inserts many snapshots of one key in one transaction with one summary update (imports,
+   * tools and benchmarks); the rows keep their order.
+   */
+  async insertDetails(name: string, rows: ReadonlyArray<{ time: number; msg: string }>): Promise<void> {
+    const db = await this.getCheckDatabase();
+    await db.transaction(async (tx) => {
+      let s = emptySummary();
+      // Several rows a statement: on the browser's worker each statement is one round trip.
+      for (let at = 0; at < rows.length; at += BULK_ROWS) {
+        const chunk = rows.slice(at, at + BULK_ROWS);
+        const sql = `INSERT INTO ${TABLE_NAME} (name, time, msg) VALUES ` + chunk.map(() => '(?, ?, ?)').join(', ');
+        const result = await tx.run(sql, chunk.flatMap((row) => [name, row.time, row.msg]));
+        for (const row of chunk) s = addToSummary(s, result.lastInsertId, summaryValues(parseHistoryMsg(row.msg)));
+      }
+      if (s.rows > 0) await tx.run(UPSERT_SUMMARY_SQL, summaryParams(name, s));
     });
   }
 

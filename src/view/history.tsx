@@ -77,6 +77,7 @@ const HistoryChart = memo(function HistoryChart({ spec, rows, unit }: ChartProps
   const plot = useRef<uPlot | null>(null);
   const shown = useRef(plotWindow(0, 0, 0, 0));
   const frame = useRef(0);
+  const drawn = useRef(false);
   const width = plotWidth(rows.count, viewport, unit);
   const plotPx = PLOT_HEIGHT_UNITS * unit;
 
@@ -185,6 +186,11 @@ const HistoryChart = memo(function HistoryChart({ spec, rows, unit }: ChartProps
       request(rows, win.first - span, win.last + span);
     }
     u.setData([xs, ys]);
+    if (xs.length > 0 && !drawn.current) {
+      drawn.current = true;
+      // For the benchmark: when the first chart first shows rows.
+      performance.mark('vb-history-chart-drawn');
+    }
   };
 
   const schedule = () => {

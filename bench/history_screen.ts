@@ -1,0 +1,135 @@
+// The history screen in Chromium over the sqlite-wasm store, for 1, 10,000 and 262,800 rows (a
+// year of one pack): time from the tap to the first drawn chart, and frame times while the first
+// chart and the event list scroll. Builds the app, serves it on PORT (default 4180), drives the
+// system's Chromium.
+import { chromium, devices } from '@playwright/test';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+const PORT = Number(process.env.PORT ?? 4180);
+const OUT = 'test-results/bench-dist';
+const SIZES = [1, 10_000, 262_800];
+
+function chromiumPath(): string {
+  for (const p of [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'])
+    if (p && existsSync(p)) return p;
+  throw new Error('Chromium not found: set CHROMIUM_PATH');
+}
+
+async function serve(): Promise<ChildProcess> {
+  const build = spawnSync('npx', ['vite', 'build', '--outDir', OUT, '--emptyOutDir'], { stdio: 'ignore' });
+  if (build.status !== 0) throw new Error('build failed');
+  const server = spawn(
+    'npx',
+    [
+      'vite',
+      'preview',
+      '--outDir',
+      OUT,
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(PORT),
+      '--strictPort',
+      '--bypass-lock',
+    ],
+    {
+      stdio: 'ignore',
+      detached: true,
+    },
+  );
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${PORT}/`)).ok) return server;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error('preview did not start');
+}
+
+interface Frames {
+  frames: number;
+  medianMs: number;
+  p95Ms: number;
+  maxMs: number;
+  /** Frames that took longer than 1.5 frame periods of the display (a missed vsync). */
+  dropped: number;
+}
+
+export async function benchHistoryScreen(): Promise<void> {
+  const server = await serve();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+  try {
+    console.log(
+      '| rows | seed store | tap → first chart | chart scroll: median / p95 / max frame, dropped | list scroll: median / p95 / max frame, dropped |',
+    );
+    console.log('|---:|---:|---:|---|---|');
+    for (const rows of SIZES) {
+      const context = await browser.newContext({
+        ...devices['Pixel 7'],
+        viewport: { width: 390, height: 844 },
+      });
+      // tsx names the functions handed to the page with a helper the page lacks.
+      await context.addInitScript('window.__name = (f) => f;');
+      const page = await context.newPage();
+      await page.goto(`http://127.0.0.1:${PORT}/?bench=history&rows=${rows}`);
+      await page.waitForFunction(() => (window as any).historyBench, null, {
+        timeout: 600_000,
+        polling: 500,
+      });
+      const seeded = await page.evaluate(() => (window as any).historyBench.seededMs as number);
+      const first = await page.evaluate(() => (window as any).historyBench.open() as Promise<number>);
+      const scroll = (selector: string, pxPerFrame: number) =>
+        page.evaluate(
+          ([selector, pxPerFrame]) =>
+            new Promise<Frames>((resolve) => {
+              const el = document.querySelector(selector) as HTMLElement;
+              const horizontal = selector.includes('chart');
+              const deltas: number[] = [];
+              let last = performance.now();
+              const end = last + 3000;
+              const step = (now: number) => {
+                deltas.push(now - last);
+                last = now;
+                if (horizontal) el.scrollLeft += pxPerFrame;
+                else el.scrollTop += pxPerFrame;
+                if (now < end) requestAnimationFrame(step);
+                else {
+                  const sorted = [...deltas.slice(1)].sort((a, b) => a - b);
+                  const median = sorted[Math.floor(sorted.length / 2)];
+                  resolve({
+                    frames: sorted.length,
+                    medianMs: median,
+                    p95Ms: sorted[Math.floor(sorted.length * 0.95)],
+                    maxMs: sorted[sorted.length - 1],
+                    dropped: sorted.filter((d) => d > median * 1.5).length,
+                  });
+                }
+              };
+              requestAnimationFrame((t) => {
+                last = t;
+                requestAnimationFrame(step);
+              });
+            }),
+          [selector, pxPerFrame] as const,
+        );
+      await page.waitForTimeout(300);
+      // A brisk fling: 40 px a frame is half a row per frame.
+      const chart = await scroll('.vb-history-chart__scroller', 40);
+      await page.getByRole('tab').nth(1).click();
+      await page.waitForTimeout(300);
+      const list = await scroll('.vb-history__list', 40);
+      const f = (x: Frames) =>
+        `${x.medianMs.toFixed(1)} / ${x.p95Ms.toFixed(1)} / ${x.maxMs.toFixed(1)} ms, ${x.dropped} of ${x.frames}`;
+      console.log(
+        `| ${rows.toLocaleString('en')} | ${(seeded / 1000).toFixed(1)} s | ${first.toFixed(0)} ms | ${f(chart)} | ${f(list)} |`,
+      );
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    if (server.pid) process.kill(-server.pid);
+  }
+}
