@@ -18,9 +18,14 @@ async function openEntry(page: Page, label: string): Promise<void> {
   await entry(page, label).click();
 }
 
-
 /** Sets the pack's protection counters and protection bits. */
-async function setPack(page: Page, id: string, counters: Record<string, number>, protect: string[], clear = false) {
+async function setPack(
+  page: Page,
+  id: string,
+  counters: Record<string, number>,
+  protect: string[],
+  clear = false,
+) {
   await page.evaluate(
     ([id, counters, protect, clear]) => {
       const member = (window as any).vantoriaDemo.fleet.find((m: any) => m.device.id === id);
@@ -44,7 +49,10 @@ test('a linked pack gains rows; the charts and the event list show them, newest 
   await expect(history).toBeVisible();
   await expect(history.locator('.vb-page-header__title')).toHaveText(PACKS.block.name);
   await expect(history.getByRole('tab')).toHaveText(['Battery history', 'Battery events']);
-  await expect(history.getByRole('tab', { name: 'Battery history' })).toHaveAttribute('aria-selected', 'true');
+  await expect(history.getByRole('tab', { name: 'Battery history' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
   const charts = history.locator('.vb-history-chart');
   await expect(charts.locator('.vb-history-chart__title')).toHaveText([
     'VOLTAGE(V)',
@@ -54,7 +62,13 @@ test('a linked pack gains rows; the charts and the event list show them, newest 
     'TEMPERATURE(℃)',
   ]);
   // The SOC chart always runs from 0 to 100; every label has a fractional part.
-  await expect(charts.nth(2).locator('.vb-history-chart__labels span')).toHaveText(['100.0', '75.0', '50.0', '25.0', '0.0']);
+  await expect(charts.nth(2).locator('.vb-history-chart__labels span')).toHaveText([
+    '100.0',
+    '75.0',
+    '50.0',
+    '25.0',
+    '0.0',
+  ]);
   for (let i = 0; i < 5; i++) await expect(charts.nth(i).locator('canvas')).toHaveCount(1);
   await shot(page, 'history-charts');
 
@@ -72,9 +86,9 @@ test('a linked pack gains rows; the charts and the event list show them, newest 
     /\S/,
   ]);
   // Newest first: the times of day run backwards.
-  const times = await cards.locator('.vb-history-card__value').evaluateAll((els) =>
-    els.filter((_, i) => i % 5 === 0).map((e) => e.textContent ?? ''),
-  );
+  const times = await cards
+    .locator('.vb-history-card__value')
+    .evaluateAll((els) => els.filter((_, i) => i % 5 === 0).map((e) => e.textContent ?? ''));
   expect([...times].sort().reverse()).toEqual(times);
   await shot(page, 'history-list');
 
@@ -88,7 +102,9 @@ test('a linked pack gains rows; the charts and the event list show them, newest 
   await expect.poll(() => page.locator('.vb-history-card').count()).toBeGreaterThan(count);
 });
 
-test('the BMS history cards follow the pack’s counters and protection bits, and close when it disconnects', async ({ page }) => {
+test('the BMS history cards follow the pack’s counters and protection bits, and close when it disconnects', async ({
+  page,
+}) => {
   await openFresh(page, 'packs=1');
   await row(page, PACKS.block.name).click();
   await expectLinked(page, PACKS.block.name, true);
@@ -123,3 +139,78 @@ test('the BMS history cards follow the pack’s counters and protection bits, an
   }, PACKS.block.id);
   await expect(cards).toHaveCount(0, { timeout: 15_000 });
 });
+
+test('the history screens in five languages at both phone sizes', async ({ page }) => {
+  test.setTimeout(180_000);
+  await openFresh(page, `packs=1&historyMs=${HISTORY_MS}`);
+  await row(page, PACKS.block.name).click();
+  await expectLinked(page, PACKS.block.name, true);
+  await setPack(page, PACKS.block.id, { OCC: 2, OTD: 65535 }, ['POV', 'OCD']);
+  await page.waitForTimeout(3 * HISTORY_MS);
+  // With one pack linked the drawer lists: protection, name, BMS history, history, …
+  const drawerEntry = async (n: number) => {
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.locator('.vb-drawer__entry').nth(n).click();
+  };
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 360, height: 780 },
+  ]) {
+    await page.setViewportSize(size);
+    for (const locale of ['de', 'en', 'es', 'fr', 'it']) {
+      await page.evaluate((l) => localStorage.setItem('vantoria:locale', JSON.stringify(l)), locale);
+      await page.reload();
+      await expectLinked(page, PACKS.block.name, true);
+      await setPack(page, PACKS.block.id, { OCC: 2, OTD: 65535 }, ['POV', 'OCD']);
+      await drawerEntry(3);
+      const history = page.locator('.vb-history');
+      await expect(history.locator('canvas')).toHaveCount(5);
+      await slidIn(page, history);
+      await expectInside(page, '.vb-history__tab, .vb-history-chart__title, .vb-history-chart__labels span');
+      await shot(page, `history-charts-${locale}`);
+      await history.getByRole('tab').nth(1).click();
+      await expect(history.locator('.vb-history-card').first()).toBeVisible();
+      await expectInside(page, '.vb-history-card__label, .vb-history-card__value, .vb-history-card__day');
+      await shot(page, `history-list-${locale}`);
+      await history.locator('.vb-page-header__back').first().click();
+      await expect(history).toBeHidden();
+
+      await drawerEntry(2);
+      await expect(page.locator('.vb-bms-card[data-card="0"] .vb-bms-card__total')).toHaveText(/:2$/);
+      await slidIn(page, page.locator('.vb-bms-history'));
+      await expect(page.locator('.vb-bms-card--active')).toHaveCount(2);
+      await expectInside(page, '.vb-bms-card__total, .vb-bms-card__kind, .vb-bms-card__label');
+      await shot(page, `bms-history-${locale}`);
+      await page.locator('.vb-page-header__back').first().click();
+      await expect(page.locator('.vb-bms-card')).toHaveCount(0);
+    }
+  }
+});
+
+/** Waits until a page has finished sliding in. */
+async function slidIn(page: Page, target: ReturnType<Page['locator']>): Promise<void> {
+  await expect.poll(async () => Math.round((await target.boundingBox())?.x ?? -1)).toBe(0);
+  await page.waitForTimeout(100);
+}
+
+/** Every matching element lies inside its parent's box and the screen (no clipped or spilling text). */
+async function expectInside(page: Page, selector: string): Promise<void> {
+  const outside = await page.evaluate((selector) => {
+    const width = document.documentElement.clientWidth;
+    const bad: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0) continue;
+      // Inline boxes report no client size; only boxes can clip.
+      const clipped =
+        (el.clientWidth > 0 && el.scrollWidth > el.clientWidth + 1) ||
+        (el.clientHeight > 0 && el.scrollHeight > el.clientHeight + 1);
+      if (r.right > width + 1 || r.left < -1 || clipped)
+        bad.push(
+          `${el.className}: ${el.textContent} ${el.scrollWidth}/${el.clientWidth} ${el.scrollHeight}/${el.clientHeight}`,
+        );
+    }
+    return bad;
+  }, selector);
+  expect(outside).toEqual([]);
+}

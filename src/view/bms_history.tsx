@@ -1,7 +1,7 @@
 // The BMS event history screen of one linked pack: four rows of two counter cards.
 import { useEffect, useReducer, useState } from 'react';
 import type { AppViewModel } from '../base/app_view_model';
-import { useLocalizations } from '../base/language_view';
+import { LanguageWidget, useLocalizations } from '../base/language_view';
 import type { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
 import { AppUtils } from '../bluetooth_base/utils/app_utils';
 import { img } from '../theme/images';
@@ -63,5 +63,11 @@ export async function openBmsHistory({
   model,
   device,
 }: Pick<DeviceActionContext, 'model' | 'device'>): Promise<void> {
-  await openPage(<BmsHistory device={device} model={model} />, { label: model.nameOf(device.device) });
+  // Pages are drawn outside the tab container: the wrapper gives them the chosen language.
+  await openPage(
+    <LanguageWidget>
+      <BmsHistory device={device} model={model} />
+    </LanguageWidget>,
+    { label: model.nameOf(device.device) },
+  );
 }

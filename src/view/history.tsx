@@ -4,7 +4,7 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
-import { useLocalizations } from '../base/language_view';
+import { LanguageWidget, useLocalizations } from '../base/language_view';
 import type { AppLocalizations } from '../gen_l10n/app_localizations';
 import { palette } from '../theme/palette';
 import { useLayoutScaling } from '../theme/scaling';
@@ -445,6 +445,12 @@ export async function openHistory({
   if (!start) return;
   const rows = new HistoryRows(db, key, start);
   const title = model.nameOf(device.device);
-  await openPage(<History title={title} rows={rows} exportFrom={db} />, { label: title });
+  // Pages are drawn outside the tab container: the wrapper gives them the chosen language.
+  await openPage(
+    <LanguageWidget>
+      <History title={title} rows={rows} exportFrom={db} />
+    </LanguageWidget>,
+    { label: title },
+  );
   rows.dispose();
 }

@@ -65,7 +65,7 @@ export async function startHistoryBench(root: Root, rows: number): Promise<Histo
       root.render(
         <IonApp>
           <div className="vb-page" style={{ position: 'fixed', inset: 0 }}>
-            <History title="VAN48-BENCH-0001" rows={history} exportFrom={db} />
+            <History title="VAN48-BENCH-PACK-001" rows={history} exportFrom={db} />
           </div>
           <DialogHost />
         </IonApp>,
