@@ -2,6 +2,7 @@
 // demo's historyMs parameter; the app writes one every 120 s), the charts and the list show them,
 // and the BMS history cards follow the simulated pack's counters and protection bits.
 import { expect, test, type Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
 import { expectLinked, openFresh, PACKS, row, shot } from './shell_support';
 
 const HISTORY_MS = 1500;
@@ -72,9 +73,18 @@ test('a linked pack gains rows; the charts and the event list show them, newest 
   for (let i = 0; i < 5; i++) await expect(charts.nth(i).locator('canvas')).toHaveCount(1);
   await shot(page, 'history-charts');
 
+  // The export downloads the rows as CSV: a header and one line per row of the screen.
+  const [download] = await Promise.all([page.waitForEvent('download'), history.getByTestId('history-export').click()]);
+  expect(download.suggestedFilename()).toMatch(/^history-VAN24-A001-\d{8}-\d{4}\.csv$/);
+  const csv = (await readFile(await download.path())).toString('utf8').replace(/^\uFEFF/, '').trimEnd().split('\r\n');
+  expect(csv[0]).toBe(`Time,Voltage(V),Current(A),SOC(%),Remaining Capacity,Temperature(℃),Battery Status`);
+  for (const line of csv.slice(1)) expect(line).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d,\d+(\.\d)?,-?\d+(\.\d)?,\d+,/);
+
   await history.getByRole('tab', { name: 'Battery events' }).click();
   const cards = history.locator('.vb-history-card');
   const count = await cards.count();
+  // The export holds the rows the screen opened with.
+  expect(csv.length - 1).toBe(Number(await history.locator('.vb-history__list').getAttribute('data-rows')));
   expect(count).toBeGreaterThanOrEqual(3);
   const first = cards.first();
   await expect(first.locator('.vb-history-card__day')).toHaveText(/^\d\d-\d\d$/);

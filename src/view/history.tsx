@@ -327,7 +327,7 @@ function EventList({ rows, l10n, unit }: { rows: HistoryRows; l10n: AppLocalizat
     cards.push(<EventCard key={i} point={rows.at(i)} l10n={l10n} top={i * itemPx} height={itemPx} />);
   }
   return (
-    <div className="vb-history__list" ref={ref} onScroll={onScroll}>
+    <div className="vb-history__list" ref={ref} onScroll={onScroll} data-rows={rows.count}>
       <div className="vb-history__list-track" style={{ height: rows.count * itemPx }}>
         {cards}
       </div>
