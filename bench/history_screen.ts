@@ -2,13 +2,14 @@
 // year of one pack): time from the tap to the first drawn chart, and frame times while the first
 // chart and the event list scroll. Builds the app, serves it on PORT (default 4180), drives the
 // system's Chromium.
-import { chromium, devices } from '@playwright/test';
+import { chromium, devices, type Page } from '@playwright/test';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 
 const PORT = Number(process.env.PORT ?? 4180);
 const OUT = 'test-results/bench-dist';
 const SIZES = [1, 10_000, 262_800];
+const SHOTS = 'test-results/screens';
 
 function chromiumPath(): string {
   for (const p of [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'])
@@ -56,6 +57,37 @@ interface Frames {
   maxMs: number;
   /** Frames that took longer than 1.5 frame periods of the display (a missed vsync). */
   dropped: number;
+}
+
+/** A year of rows, scrolled to its middle, in five languages at both phone sizes, for looking at. */
+async function yearShots(page: Page): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 360, height: 780 },
+  ]) {
+    await page.setViewportSize(size);
+    for (const locale of ['de', 'en', 'es', 'fr', 'it']) {
+      await page.evaluate((l) => (window as any).historyBench.open(l), locale);
+      await page.evaluate(() => {
+        for (const el of document.querySelectorAll<HTMLElement>('.vb-history-chart__scroller'))
+          el.scrollLeft = el.scrollWidth / 2;
+      });
+      await page.waitForTimeout(400);
+      await page.screenshot({
+        path: `${SHOTS}/history-year-charts-${locale}-${size.width}x${size.height}.png`,
+      });
+      await page.getByRole('tab').nth(1).click();
+      await page.evaluate(() => {
+        const el = document.querySelector<HTMLElement>('.vb-history__list')!;
+        el.scrollTop = el.scrollHeight / 2;
+      });
+      await page.waitForTimeout(400);
+      await page.screenshot({
+        path: `${SHOTS}/history-year-list-${locale}-${size.width}x${size.height}.png`,
+      });
+    }
+  }
 }
 
 export async function benchHistoryScreen(): Promise<void> {
@@ -121,6 +153,7 @@ export async function benchHistoryScreen(): Promise<void> {
       await page.getByRole('tab').nth(1).click();
       await page.waitForTimeout(300);
       const list = await scroll('.vb-history__list', 40);
+      if (rows === SIZES[SIZES.length - 1]) await yearShots(page);
       const f = (x: Frames) =>
         `${x.medianMs.toFixed(1)} / ${x.p95Ms.toFixed(1)} / ${x.maxMs.toFixed(1)} ms, ${x.dropped} of ${x.frames}`;
       console.log(

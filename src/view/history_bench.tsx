@@ -3,7 +3,9 @@
 // drives it in Chromium and reads the times it reports.
 import { IonApp } from '@ionic/react';
 import type { Root } from 'react-dom/client';
+import { LanguageWidget } from '../base/language_view';
 import { DialogHost } from '../bluetooth_base/widget/dialog_animation';
+import { LanguageState } from '../gen_l10n/language_state';
 import { DBManager } from '../utils/db_manager';
 import { PAGE_SIZE, HistoryRows } from './history_model';
 import { History } from './history';
@@ -36,8 +38,8 @@ function snapshot(i: number): string {
 
 export interface HistoryBench {
   seededMs: number;
-  /** Opens the screen; resolves with the time from the tap to the first drawn chart. */
-  open(): Promise<number>;
+  /** Opens the screen (in a language, default English); resolves with the time from the tap to the first drawn chart. */
+  open(locale?: string): Promise<number>;
 }
 
 export async function startHistoryBench(root: Root, rows: number): Promise<HistoryBench> {
@@ -56,7 +58,7 @@ export async function startHistoryBench(root: Root, rows: number): Promise<Histo
   const seededMs = performance.now() - t0;
   return {
     seededMs,
-    open: async () => {
+    open: async (locale = 'en') => {
       performance.clearMarks('vb-history-chart-drawn');
       const tap = performance.now();
       const start = await db.getHistoryStart(KEY, PAGE_SIZE);
@@ -65,7 +67,11 @@ export async function startHistoryBench(root: Root, rows: number): Promise<Histo
       root.render(
         <IonApp>
           <div className="vb-page" style={{ position: 'fixed', inset: 0 }}>
-            <History title="VAN48-BENCH-PACK-001" rows={history} exportFrom={db} />
+            <LanguageWidget
+              state={new LanguageState({ preferences: () => undefined, deviceLocales: () => [locale] })}
+            >
+              <History title="VAN48-BENCH-PACK-001" rows={history} exportFrom={db} />
+            </LanguageWidget>
           </div>
           <DialogHost />
         </IonApp>,
