@@ -34,7 +34,7 @@ import './monitor.css';
 import './history.css';
 
 const LABEL_COLUMN_UNITS = 44;
-const AXIS_UNITS = 26;
+const AXIS_UNITS = 34;
 const PAD_TOP_UNITS = 10;
 const CARD_UNITS = 236;
 const WHITE = '#ffffff';
@@ -88,7 +88,8 @@ const HistoryChart = memo(function HistoryChart({ spec, rows, unit }: ChartProps
     const bar = spec.kind === 'bar';
     const labelAt = (i: number) => {
       const p = Number.isInteger(i) ? rows.at(i) : undefined;
-      return p ? timeLabel(p.time) : '';
+      // The day above the time of day: a row is only 80 units wide.
+      return p ? timeLabel(p.time).replace(' ', '\n') : '';
     };
     const options: uPlot.Options = {
       width: viewport,
@@ -105,7 +106,7 @@ const HistoryChart = memo(function HistoryChart({ spec, rows, unit }: ChartProps
         {
           stroke: 'rgba(255,255,255,0.6)',
           // Whole pixels: uPlot scales the size in this text by the pixel ratio.
-          font: `${Math.round(9 * unit)}px system-ui, sans-serif`,
+          font: `${Math.round(10 * unit)}px system-ui, sans-serif`,
           size: AXIS_UNITS * unit,
           gap: 4 * unit,
           grid: { show: false },
