@@ -40,7 +40,6 @@ async function setPack(
 
 test('a linked pack gains rows; the charts and the event list show them, newest first', async ({ page }) => {
   await openFresh(page, `packs=1&historyMs=${HISTORY_MS}`);
-  // Nothing stored yet: the entry opens nothing.
   await row(page, PACKS.block.name).click();
   await expectLinked(page, PACKS.block.name, true);
   await page.waitForTimeout(4 * HISTORY_MS);

@@ -9,7 +9,7 @@ import type { AppLocalizations } from '../gen_l10n/app_localizations';
 import { palette } from '../theme/palette';
 import { useLayoutScaling } from '../theme/scaling';
 import { openPage, usePageClose } from '../utils/get_pages';
-import { DBManager, historyKey } from '../utils/db_manager';
+import { DBManager } from '../utils/db_manager';
 import type { CsvPageReader } from '../utils/history_csv';
 import type { HistoryPoint } from '../utils/history_values';
 import type { DeviceActionContext } from './about';
@@ -18,9 +18,9 @@ import {
   eventCard,
   historyCharts,
   HistoryPage,
+  historyToOpen,
   HistoryRows,
   listWindow,
-  PAGE_SIZE,
   PLOT_HEIGHT_UNITS,
   plotWidth,
   plotWindow,
@@ -440,11 +440,8 @@ export async function openHistory({
   device,
 }: Pick<DeviceActionContext, 'model' | 'device'>): Promise<void> {
   const db = DBManager.instance;
-  if (!db.database) return;
-  const key = historyKey(device);
-  const start = await db.getHistoryStart(key, PAGE_SIZE);
-  if (!start) return;
-  const rows = new HistoryRows(db, key, start);
+  const rows = await historyToOpen(db, device);
+  if (!rows) return;
   const title = model.nameOf(device.device);
   // Pages are drawn outside the tab container: the wrapper gives them the chosen language.
   await openPage(

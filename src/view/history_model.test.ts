@@ -9,6 +9,7 @@ import {
   historyAxes,
   historyCharts,
   HistoryRows,
+  historyToOpen,
   listWindow,
   plotWidth,
   plotWindow,
@@ -229,5 +230,36 @@ describe('rows in pages', () => {
     fail = false;
     await rows.request(5, 5);
     expect(rows.at(5)?.id).toBe(44);
+  });
+});
+
+describe('the drawer’s history entry', () => {
+  it('opens nothing while the database is not open or the device has no rows, else its newest page', async () => {
+    const { mkdtempSync, rmSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const { tmpdir } = await import('node:os');
+    const { createNodeSqlite } = await import('../platform/node/sqlite_node');
+    const { DBManager } = await import('../utils/db_manager');
+    const dir = mkdtempSync(join(tmpdir(), 'history-open-'));
+    const store = new DBManager(createNodeSqlite({ directory: dir }));
+    try {
+      const device = { deviceId: 'dev-1', mac: 'AA:01' };
+      expect(await historyToOpen(store, device)).toBeNull();
+      await store.getCheckDatabase();
+      await store.insertDetail('dev-2:AA:02', 1, '{"电压":"12.0"}');
+      expect(await historyToOpen(store, device)).toBeNull();
+      for (let i = 0; i < 300; i++)
+        await store.insertDetail('dev-1:AA:01', i, JSON.stringify({ 电压: String(i) }));
+      const rows = (await historyToOpen(store, device))!;
+      expect([rows.count, rows.at(0)?.voltage, rows.at(255)?.voltage, rows.at(256)]).toEqual([
+        300,
+        299,
+        44,
+        undefined,
+      ]);
+    } finally {
+      await store.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,7 +1,7 @@
 // The history screen's logic without a screen: the axis bounds, the left labels, the time labels,
 // which rows a scrolled plot draws, and the rows themselves read in pages as the user scrolls.
 import type { AppLocalizations } from '../gen_l10n/app_localizations';
-import type { HistoryStart } from '../utils/db_manager';
+import { historyKey, type HistoryKeySource, type HistoryStart } from '../utils/db_manager';
 import type { HistoryPoint, HistorySummary } from '../utils/history_values';
 import { getProtectionOfState } from '../utils/utils';
 
@@ -335,4 +335,24 @@ export class HistoryPage {
   get axes(): HistoryAxes {
     return this;
   }
+}
+
+/** What the drawer's history entry reads through; `DBManager` fits. */
+export interface HistoryStore extends HistoryPageReader {
+  readonly database: unknown;
+  getHistoryStart(name: string, limit: number): Promise<HistoryStart | null>;
+}
+
+/**
+ * The drawer's history entry: the device's rows as the screen opens them, or null — while the
+ * database is not open, or when the device has no rows — and then nothing opens.
+ */
+export async function historyToOpen(
+  store: HistoryStore,
+  device: HistoryKeySource,
+): Promise<HistoryRows | null> {
+  if (!store.database) return null;
+  const key = historyKey(device);
+  const start = await store.getHistoryStart(key, PAGE_SIZE);
+  return start ? new HistoryRows(store, key, start) : null;
 }
