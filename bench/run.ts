@@ -1,6 +1,7 @@
 // `npm run bench`: the benchmarks. Timings are measured here, never asserted in tests.
 import { benchHistoryReader } from './history_reader';
 import { benchHistoryScreen } from './history_screen';
+import { benchHistoryUpgrade } from './history_upgrade';
 import { benchRedraw } from './redraw';
 import { benchSimMemory } from './sim_memory';
 
@@ -9,6 +10,7 @@ const benches: Record<string, () => Promise<unknown>> = {
   simMemory: () => benchSimMemory(),
   redraw: () => benchRedraw(),
   historyScreen: () => benchHistoryScreen(),
+  historyUpgrade: () => benchHistoryUpgrade(),
 };
 
 const wanted = process.argv.slice(2);
