@@ -8,7 +8,8 @@ import { existsSync, mkdirSync } from 'node:fs';
 
 const PORT = Number(process.env.PORT ?? 4180);
 const OUT = 'test-results/bench-dist';
-const SIZES = [1, 10_000, 262_800];
+// BENCH_ROWS=1,10000 runs some of them.
+const SIZES = (process.env.BENCH_ROWS ?? '1,10000,262800').split(',').map(Number);
 const SHOTS = 'test-results/screens';
 
 function chromiumPath(): string {
@@ -108,7 +109,7 @@ export async function benchHistoryScreen(): Promise<void> {
       const page = await context.newPage();
       await page.goto(`http://127.0.0.1:${PORT}/?bench=history&rows=${rows}`);
       await page.waitForFunction(() => (window as any).historyBench, null, {
-        timeout: 600_000,
+        timeout: 1_800_000,
         polling: 500,
       });
       const seeded = await page.evaluate(() => (window as any).historyBench.seededMs as number);
@@ -153,7 +154,7 @@ export async function benchHistoryScreen(): Promise<void> {
       await page.getByRole('tab').nth(1).click();
       await page.waitForTimeout(300);
       const list = await scroll('.vb-history__list', 40);
-      if (rows === SIZES[SIZES.length - 1]) await yearShots(page);
+      if (rows === 262_800) await yearShots(page);
       const f = (x: Frames) =>
         `${x.medianMs.toFixed(1)} / ${x.p95Ms.toFixed(1)} / ${x.maxMs.toFixed(1)} ms, ${x.dropped} of ${x.frames}`;
       console.log(
