@@ -21,6 +21,7 @@ import {
   historyToOpen,
   HistoryRows,
   listWindow,
+  PAGE_SIZE,
   PLOT_HEIGHT_UNITS,
   plotWidth,
   plotWindow,
@@ -38,6 +39,8 @@ const AXIS_UNITS = 34;
 const PAD_TOP_UNITS = 10;
 const CARD_UNITS = 236;
 const WHITE = '#ffffff';
+/** Rows read ahead of what is shown. */
+const READ_AHEAD = PAGE_SIZE / 4;
 
 /** Re-renders when a page of rows arrives. */
 function useRowsVersion(rows: HistoryRows): number {
@@ -177,8 +180,8 @@ const HistoryChart = memo(function HistoryChart({ spec, rows, unit }: ChartProps
       xs.push(i);
       ys.push(p ? p[spec.value] : null);
     }
-    // Read ahead a screen either way, so a fling finds its rows already there.
-    const span = win.last - win.first + 1;
+    // Read ahead a quarter page (at least a screen) either way, so a fling finds its rows there.
+    const span = Math.max(win.last - win.first + 1, READ_AHEAD);
     if (
       missing ||
       !rows.at(Math.min(rows.count - 1, win.last + span)) ||
@@ -320,7 +323,7 @@ function EventList({ rows, l10n, unit }: { rows: HistoryRows; l10n: AppLocalizat
   };
   const win = listWindow(scroll.top, scroll.height, itemPx, rows.count);
   useEffect(() => {
-    const span = win.last - win.first + 1;
+    const span = Math.max(win.last - win.first + 1, READ_AHEAD);
     request(rows, win.first - span, win.last + span);
   }, [rows, win.first, win.last]);
   const cards = [];
