@@ -107,6 +107,9 @@ export async function benchHistoryScreen(): Promise<void> {
       // tsx names the functions handed to the page with a helper the page lacks.
       await context.addInitScript('window.__name = (f) => f;');
       const page = await context.newPage();
+      page.on('console', (m) => {
+        if (m.type() === 'info' || m.type() === 'error') process.stderr.write(`  ${m.text()}\n`);
+      });
       await page.goto(`http://127.0.0.1:${PORT}/?bench=history&rows=${rows}`);
       await page.waitForFunction(() => (window as any).historyBench, null, {
         timeout: 1_800_000,

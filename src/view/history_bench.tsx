@@ -53,7 +53,7 @@ export async function startHistoryBench(root: Root, rows: number): Promise<Histo
       msg: snapshot(at + j),
     }));
     await db.insertDetails(KEY, chunk);
-    document.title = `seeded ${at + chunk.length}`;
+    console.info(`history bench: ${at + chunk.length} rows after ${Math.round(performance.now() - t0)} ms`);
   }
   const seededMs = performance.now() - t0;
   return {
