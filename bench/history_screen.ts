@@ -69,6 +69,7 @@ async function yearShots(page: Page): Promise<void> {
   ]) {
     await page.setViewportSize(size);
     for (const locale of ['de', 'en', 'es', 'fr', 'it']) {
+      process.stderr.write(`  screenshots ${locale} ${size.width}x${size.height}\n`);
       await page.evaluate((l) => (window as any).historyBench.open(l), locale);
       await page.evaluate(() => {
         for (const el of document.querySelectorAll<HTMLElement>('.vb-history-chart__scroller'))
@@ -117,6 +118,7 @@ export async function benchHistoryScreen(): Promise<void> {
       });
       const seeded = await page.evaluate(() => (window as any).historyBench.seededMs as number);
       const first = await page.evaluate(() => (window as any).historyBench.open() as Promise<number>);
+      process.stderr.write(`  opened: first chart after ${first.toFixed(0)} ms\n`);
       const scroll = (selector: string, pxPerFrame: number) =>
         page.evaluate(
           ([selector, pxPerFrame]) =>

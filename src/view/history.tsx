@@ -16,6 +16,7 @@ import type { DeviceActionContext } from './about';
 import {
   axisLabels,
   eventCard,
+  fullOffset,
   historyCharts,
   HistoryPage,
   historyToOpen,
@@ -27,6 +28,7 @@ import {
   plotWindow,
   protectionLabel,
   timeLabel,
+  trackLength,
   type ChartSpec,
 } from './history_model';
 import { exportHistoryCsv } from './history_export';
@@ -169,7 +171,7 @@ const HistoryChart = memo(function HistoryChart({ spec, rows, unit }: ChartProps
     const u = plot.current;
     const el = scroller.current;
     if (!u || !el) return;
-    const win = plotWindow(el.scrollLeft, viewport, width, rows.count);
+    const win = plotWindow(fullOffset(el.scrollLeft, viewport, width), viewport, width, rows.count);
     shown.current = win;
     const xs: number[] = [];
     const ys: (number | null)[] = [];
@@ -227,7 +229,7 @@ const HistoryChart = memo(function HistoryChart({ spec, rows, unit }: ChartProps
           ))}
         </div>
         <div className="vb-history-chart__scroller" ref={scroller} onScroll={schedule}>
-          <div className="vb-history-chart__track" style={{ width }}>
+          <div className="vb-history-chart__track" style={{ width: trackLength(width) }}>
             <div className="vb-history-chart__plot" ref={host} style={{ width: viewport }} />
           </div>
         </div>
@@ -321,18 +323,29 @@ function EventList({ rows, l10n, unit }: { rows: HistoryRows; l10n: AppLocalizat
       if (el) setScroll({ top: el.scrollTop, height: el.clientHeight });
     });
   };
-  const win = listWindow(scroll.top, scroll.height, itemPx, rows.count);
+  const full = rows.count * itemPx;
+  // Where the drawn track's scroll position stands in the full list, and how far the cards move.
+  const offset = fullOffset(scroll.top, scroll.height, full);
+  const win = listWindow(offset, scroll.height, itemPx, rows.count);
   useEffect(() => {
     const span = Math.max(win.last - win.first + 1, READ_AHEAD);
     request(rows, win.first - span, win.last + span);
   }, [rows, win.first, win.last]);
   const cards = [];
   for (let i = win.first; i <= win.last; i++) {
-    cards.push(<EventCard key={i} point={rows.at(i)} l10n={l10n} top={i * itemPx} height={itemPx} />);
+    cards.push(
+      <EventCard
+        key={i}
+        point={rows.at(i)}
+        l10n={l10n}
+        top={scroll.top + i * itemPx - offset}
+        height={itemPx}
+      />,
+    );
   }
   return (
     <div className="vb-history__list" ref={ref} onScroll={onScroll} data-rows={rows.count}>
-      <div className="vb-history__list-track" style={{ height: rows.count * itemPx }}>
+      <div className="vb-history__list-track" style={{ height: trackLength(full) }}>
         {cards}
       </div>
     </div>

@@ -6,6 +6,9 @@ import {
   axisMax,
   axisMin,
   eventCard,
+  fullOffset,
+  MAX_TRACK_PX,
+  trackLength,
   historyAxes,
   historyCharts,
   HistoryRows,
@@ -139,6 +142,37 @@ describe('windows of the scrolled plot', () => {
     ['before the start is held to the start', -50, 320, 8000, 100, [0, 4, -0.5, 3.5]],
   ])('%s', (_, scroll, viewport, width, rows, [first, last, xMin, xMax]) => {
     expect(plotWindow(scroll, viewport, width, rows)).toEqual({ first, last, xMin, xMax });
+  });
+
+  it.each<[string, number, number, number, number]>([
+    // scroll of the drawn track, viewport, full length → offset in the full length
+    ['a short track is the full length', 1234, 800, 5_000_000, 1234],
+    ['the start of a long one', 0, 800, 64_000_000, 0],
+    [
+      'the end of a long one is the end of the full length',
+      MAX_TRACK_PX - 800,
+      800,
+      64_000_000,
+      64_000_000 - 800,
+    ],
+    ['its middle is the middle', (MAX_TRACK_PX - 800) / 2, 800, 64_000_000, (64_000_000 - 800) / 2],
+  ])('scroll track: %s', (_, scroll, viewport, full, offset) => {
+    expect(fullOffset(scroll, viewport, full)).toBeCloseTo(offset, 3);
+    expect(trackLength(full)).toBe(Math.min(full, MAX_TRACK_PX));
+  });
+
+  it('a year of rows is reachable to its last row at every phone width', () => {
+    for (const unit of [0.96, 1.04, 1.15]) {
+      const viewport = 330 * unit;
+      const width = plotWidth(262_800, viewport, unit);
+      const end = plotWindow(
+        fullOffset(trackLength(width) - viewport, viewport, width),
+        viewport,
+        width,
+        262_800,
+      );
+      expect(end.last).toBe(262_799);
+    }
   });
 
   it('draws nothing without rows or room', () => {

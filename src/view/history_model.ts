@@ -183,6 +183,25 @@ export function plotWindow(scrollPx: number, viewportPx: number, widthPx: number
   };
 }
 
+/**
+ * Browsers lay out nothing larger than about 33 million pixels (Chromium), yet a year of rows is
+ * 21 million pixels of plot and 64 million of list. A scroll track longer than this is drawn this
+ * long, and its scroll position stands for the proportional place in the full length.
+ */
+export const MAX_TRACK_PX = 16_000_000;
+
+/** The length a scroll track is drawn with. */
+export function trackLength(fullPx: number): number {
+  return Math.min(fullPx, MAX_TRACK_PX);
+}
+
+/** The place in the full length that a scroll position of the drawn track stands for. */
+export function fullOffset(scrollPx: number, viewportPx: number, fullPx: number): number {
+  const track = trackLength(fullPx);
+  if (track === fullPx || track <= viewportPx) return scrollPx;
+  return (Math.max(0, scrollPx) * (fullPx - viewportPx)) / (track - viewportPx);
+}
+
 /** Which items of a list of equal-height items are drawn at a scroll offset (with `overscan` either side). */
 export function listWindow(
   scrollPx: number,
