@@ -56,6 +56,7 @@ export async function startHistoryBench(root: Root, rows: number): Promise<Histo
     console.info(`history bench: ${at + chunk.length} rows after ${Math.round(performance.now() - t0)} ms`);
   }
   const seededMs = performance.now() - t0;
+  let opened = 0;
   return {
     seededMs,
     open: async (locale = 'en') => {
@@ -64,9 +65,11 @@ export async function startHistoryBench(root: Root, rows: number): Promise<Histo
       const start = await db.getHistoryStart(KEY, PAGE_SIZE);
       if (!start) throw new Error('no rows');
       const history = new HistoryRows(db, KEY, start);
+      // A new screen each time, as the drawer opens one.
+      opened++;
       root.render(
         <IonApp>
-          <div className="vb-page" style={{ position: 'fixed', inset: 0 }}>
+          <div key={opened} className="vb-page" style={{ position: 'fixed', inset: 0 }}>
             <LanguageWidget
               state={new LanguageState({ preferences: () => undefined, deviceLocales: () => [locale] })}
             >
