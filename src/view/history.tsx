@@ -193,8 +193,8 @@ const HistoryChart = memo(function HistoryChart({ spec, rows, unit }: ChartProps
     }
     // The time labels are the axis values: recompute them too, since a page that has just
     // arrived changes them without changing the range.
-    u.setData([xs, ys], false);
-    u.redraw(true, true);
+    u.setData([xs, ys]);
+    u.redraw(false, true);
     if (xs.length > 0 && !drawn.current) {
       drawn.current = true;
       // For the benchmark: when the first chart first shows rows.
