@@ -73,11 +73,19 @@ test('a linked pack gains rows; the charts and the event list show them, newest 
   await shot(page, 'history-charts');
 
   // The export downloads the rows as CSV: a header and one line per row of the screen.
-  const [download] = await Promise.all([page.waitForEvent('download'), history.getByTestId('history-export').click()]);
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    history.getByTestId('history-export').click(),
+  ]);
   expect(download.suggestedFilename()).toMatch(/^history-VAN24-A001-\d{8}-\d{4}\.csv$/);
-  const csv = (await readFile(await download.path())).toString('utf8').replace(/^\uFEFF/, '').trimEnd().split('\r\n');
+  const csv = (await readFile(await download.path()))
+    .toString('utf8')
+    .replace(/^\uFEFF/, '')
+    .trimEnd()
+    .split('\r\n');
   expect(csv[0]).toBe(`Time,Voltage(V),Current(A),SOC(%),Remaining Capacity,Temperature(℃),Battery Status`);
-  for (const line of csv.slice(1)) expect(line).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d,\d+(\.\d)?,-?\d+(\.\d)?,\d+,/);
+  for (const line of csv.slice(1))
+    expect(line).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d,\d+(\.\d)?,-?\d+(\.\d)?,\d+,/);
 
   await history.getByRole('tab', { name: 'Battery events' }).click();
   const cards = history.locator('.vb-history-card');
