@@ -8,6 +8,7 @@ import {
   useDialogRoute,
   type DialogContent,
 } from '../bluetooth_base/widget/dialog_animation';
+import { LanguageWidget } from '../base/language_view';
 import '../theme/dialogs.css';
 
 export interface PageOptions {
@@ -21,7 +22,12 @@ export function openPage<T = unknown>(
   options: PageOptions = {},
 ): Promise<T | undefined> {
   return showAnimationDialog<T>(
-    (route) => <div className="vb-page">{typeof content === 'function' ? content(route) : content}</div>,
+    // Pages are drawn by the dialog host, outside the screens' language wrapper: each brings its own.
+    (route) => (
+      <div className="vb-page">
+        <LanguageWidget>{typeof content === 'function' ? content(route) : content}</LanguageWidget>
+      </div>
+    ),
     TransitionType.inFromRight,
     { barrier: 'blocking', safeArea: 'all', label: options.label },
   );
