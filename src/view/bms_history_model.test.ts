@@ -111,6 +111,26 @@ describe('BMS event history', () => {
     expect([page.shownDevice, page.counters, page.protection]).toEqual([null, [], []]);
   });
 
+  it('shows the counters its record already holds at once, and closes on a drop before any reading', async () => {
+    const bus = new EventBus();
+    const own = bean('dev-1', 'AA:01');
+    own.batteryData = { BMSHistory: counters(), 保护状态: state(8) };
+    const page = new BmsHistoryPage(own, bus, vi.fn(), vi.fn());
+    page.start();
+    expect([page.shownDevice, page.isProtection(0), page.card(0, en).total]).toEqual([
+      own,
+      true,
+      `${en.str_total_times}:10`,
+    ]);
+
+    const close = vi.fn();
+    const fresh = new BmsHistoryPage(bean('dev-3', 'AA:03'), bus, vi.fn(), close);
+    fresh.start();
+    bus.emitMap({ 断开: 'dev-3' });
+    await bus.flush();
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
   it('hears nothing after it has stopped', async () => {
     const { bus, own, page, changed } = setup();
     page.stop();

@@ -46,18 +46,18 @@ export class BmsHistoryPage {
   start(): void {
     if (this.subscriptions.length > 0) return;
     const own = historyKey(this.device);
+    // What the record already holds is shown at once, not zeros until the next reading.
+    if (Array.isArray(this.device.batteryData.BMSHistory)) this.show(this.device);
     this.subscriptions = [
       this.bus.onRecord((record) => {
         if (historyKey(record) !== own) return;
-        this.shownDevice = record;
-        const counters = record.batteryData.BMSHistory;
-        this.counters = Array.isArray(counters) ? [...counters] : [];
-        this.protection = protectionStateOf(record.batteryData);
+        this.show(record);
         this.changed();
       }),
       this.bus.onMap((event) => {
         const gone = event.断开;
-        if (!this.shownDevice || gone === undefined || gone !== this.shownDevice.deviceId) return;
+        // The page closes with its pack's link, also before the first reading arrived.
+        if (gone === undefined || gone !== (this.shownDevice ?? this.device).deviceId) return;
         this.shownDevice = null;
         this.counters = [];
         this.protection = [];
@@ -65,6 +65,13 @@ export class BmsHistoryPage {
         this.close();
       }),
     ];
+  }
+
+  private show(record: BluetoothBean): void {
+    this.shownDevice = record;
+    const counters = record.batteryData.BMSHistory;
+    this.counters = Array.isArray(counters) ? [...counters] : [];
+    this.protection = protectionStateOf(record.batteryData);
   }
 
   /** Cancels the listeners; the screen calls it when it closes. */
