@@ -14,6 +14,14 @@ import { BaseClient, cloudDebug, createServiceFrom } from '../bluetooth_base/uti
 import type { AskViewModelOptions } from '../bluetooth_base/base/ask_view_model';
 import { appLanguage } from '../gen_l10n/language_state';
 import { HistoryWriter } from '../utils/history_writer';
+import { BluetothChange } from '../bluetooth_base/utils/bluetooth_change';
+import { PackStates, type MosRequest, type PackViewState } from '../view/pack_view_state';
+import type { Subscription } from '../bluetooth_base/utils/event_bus';
+
+/** Preference: the linked packs are combined in parallel (true) or in series (false, absent). */
+export const IS_BING_KEY = 'isBing';
+/** Preference: temperatures in degrees Fahrenheit. */
+export const IS_F_KEY = 'isF';
 
 /** A password shorter than this means the dialog was left without one. */
 export const ACCESS_PASSWORD_LENGTH = 6;
@@ -49,6 +57,14 @@ export class AppViewModel extends IndexViewModel {
   dialogContext: UiContext | null = null;
 
   readonly history: HistorySink;
+  /** One view state per pack, shared by every screen that shows the pack. */
+  readonly packs = new PackStates();
+  /** The linked packs are combined in parallel ("isBing"); in series otherwise. */
+  isBing = false;
+  /** Temperatures in degrees Fahrenheit ("isF"). */
+  isF = false;
+
+  private displaySubs: Subscription[] = [];
 
   /** Devices whose access password check is under way: a second start of the same link waits for none. */
   private readonly checking = new Set<string>();
@@ -118,6 +134,74 @@ export class AppViewModel extends IndexViewModel {
     } finally {
       this.checking.delete(record.deviceId);
     }
+  }
+
+  override init(bluetoothOffText: string): void {
+    const first = this.displaySubs.length === 0 && !this.disposed;
+    super.init(bluetoothOffText);
+    if (!first) return;
+    void this.loadDisplayChoices();
+    // Whoever changed the arrangement stored it first: every screen of the view model redraws.
+    this.displaySubs.push(
+      AppUtils.eventBus.onText((text) => {
+        if (text === 'chuanbing') void this.loadDisplayChoices();
+      }),
+    );
+  }
+
+  override dispose(): void {
+    for (const sub of this.displaySubs) sub.cancel();
+    this.displaySubs = [];
+    this.packs.dispose();
+    super.dispose();
+  }
+
+  /** The view state of a pack. */
+  packState(device: BluetoothBean): PackViewState {
+    return this.packs.of(device);
+  }
+
+  /** Reads "isBing" and "isF" from the preference store and redraws. */
+  async loadDisplayChoices(): Promise<void> {
+    const store = findPreferencesPort();
+    if (!store) return;
+    const [bing, f] = await Promise.all([
+      store.get(IS_BING_KEY).catch(() => false),
+      store.get(IS_F_KEY).catch(() => false),
+    ]);
+    this.isBing = bing === true;
+    this.isF = f === true;
+    this.notifyListeners();
+  }
+
+  /**
+   * The bank's arrangement: shown at once, stored, then announced ("chuanbing"), so every
+   * screen showing combined values redraws. Choosing the same arrangement again stores it again.
+   */
+  async setArrangement(parallel: boolean): Promise<void> {
+    this.isBing = parallel;
+    this.notifyListeners();
+    try {
+      await findPreferencesPort()?.set(IS_BING_KEY, parallel);
+    } catch {
+      // kept for this session; the next start reads the old choice
+    }
+    AppUtils.eventBus.emitText('chuanbing');
+  }
+
+  /**
+   * A tap on a MOS switch of a pack: the write asks for the states the user wants (the last
+   * tap's, not the last reading's, so two quick taps do not undo each other), and the switches
+   * show them as pending until the pack reports them. Nothing is sent while a state is unknown.
+   */
+  requestMos(isCharge: boolean, device: BluetoothBean): MosRequest | null {
+    const state = this.packState(device);
+    const wanted = state.mosAfterTap(isCharge);
+    if (!wanted) return null;
+    device.sendMessage(BluetothChange.getChargeBase(!wanted.discharge, !wanted.charge));
+    state.markMosPending(wanted);
+    this.notifyListeners();
+    return wanted;
   }
 
   /** The name filter of the device list. */

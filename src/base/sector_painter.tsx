@@ -127,8 +127,8 @@ export function Gauge({ size, face, needle, angle, overlay, durationMs, classNam
 export interface SocRingProps {
   /** The needle's value, 0..1 (state of charge / 100). */
   value: number;
-  /** The state of charge shown in the three digit cells. */
-  socPercent: number;
+  /** The state of charge shown in the three digit cells; null (never read) shows dashes. */
+  socPercent: number | null;
   /** The text under the digits (key `capacity`). */
   label: string;
   size?: number;
@@ -137,9 +137,10 @@ export interface SocRingProps {
 
 /** The state-of-charge ring: the needle on the ring and the value as three digit cells. */
 export function SocRing({ value, socPercent, label, size = 232, durationMs }: SocRingProps) {
-  const digits = socDigits(socPercent);
+  const known = socPercent !== null;
+  const digits = known ? socDigits(socPercent) : ['–', '–', '–'];
   const firstSignificant = digits.findIndex((d) => d !== '0');
-  const lead = firstSignificant < 0 ? 2 : firstSignificant;
+  const lead = !known ? 0 : firstSignificant < 0 ? 2 : firstSignificant;
   return (
     <Gauge
       size={size}
@@ -150,7 +151,7 @@ export function SocRing({ value, socPercent, label, size = 232, durationMs }: So
       angle={socNeedleAngle(value)}
       durationMs={durationMs}
     >
-      <div className="vb-soc-ring__digits vb-num" role="img" aria-label={`${Math.round(Math.min(100, Math.max(0, socPercent || 0)))}%`}>
+      <div className="vb-soc-ring__digits vb-num" role="img" aria-label={known ? `${Math.round(Math.min(100, Math.max(0, socPercent || 0)))}%` : '–'}>
         {digits.map((d, i) => (
           <span key={i} className={`vb-soc-ring__digit${i < lead ? ' vb-soc-ring__digit--lead' : ''}`} aria-hidden="true">
             {d}

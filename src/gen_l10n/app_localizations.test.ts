@@ -33,6 +33,7 @@ function keysOf(cls: { prototype: object }): string[] {
 }
 
 const englishKeys = keysOf(AppLocalizationsEn) as AppLocalizationsKey[];
+const ADDED_KEYS: string[] = ['str_stale', 'str_no_match', 'str_unavailable', 'str_qr_no_match', 'str_waiting'];
 
 describe('catalogue', () => {
   // A missing key already fails the type check (each class implements AppLocalizations); this catches
@@ -46,7 +47,9 @@ describe('catalogue', () => {
       expect.arrayContaining(['over_current_chargin', 'over_current_dischar', 'high_temp_dischargin']),
     );
     expect(englishKeys.filter((key) => !/^[a-z][a-z0-9_]*$/.test(key))).toEqual([]);
-    expect(englishKeys).toHaveLength(124);
+    // The catalogue's 120 keys, the link messages (4) and the texts this app adds for what a user is told.
+    expect(englishKeys.filter((key) => !ADDED_KEYS.includes(key))).toHaveLength(124);
+    expect(englishKeys).toEqual(expect.arrayContaining(ADDED_KEYS));
   });
 
   it.each(supportedLocales)('%s gives a plain, non-empty text for every key', (code) => {

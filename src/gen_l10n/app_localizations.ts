@@ -384,6 +384,21 @@ export abstract class AppLocalizations {
 
   /** Website */
   abstract get website(): string;
+
+  /** No answer from the pack: values out of date */
+  abstract get str_stale(): string;
+
+  /** No device matches the search */
+  abstract get str_no_match(): string;
+
+  /** Unavailable */
+  abstract get str_unavailable(): string;
+
+  /** No device nearby matches this code */
+  abstract get str_qr_no_match(): string;
+
+  /** Waiting for the pack */
+  abstract get str_waiting(): string;
 }
 
 /** Every key of the catalogue. */

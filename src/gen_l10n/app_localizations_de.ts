@@ -117,7 +117,7 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
 
   get connectable(): string {
-    return 'Verbinden';
+    return 'Verfügbar';
   }
 
   get connecting(): string {
@@ -498,5 +498,25 @@ export class AppLocalizationsDe implements AppLocalizations {
 
   get website(): string {
     return 'Website';
+  }
+
+  get str_stale(): string {
+    return 'Keine Antwort vom Akku: Werte veraltet';
+  }
+
+  get str_no_match(): string {
+    return 'Kein Gerät passt zur Suche';
+  }
+
+  get str_unavailable(): string {
+    return 'Nicht erreichbar';
+  }
+
+  get str_qr_no_match(): string {
+    return 'Kein Gerät in der Nähe passt zu diesem Code';
+  }
+
+  get str_waiting(): string {
+    return 'Warte auf den Akku';
   }
 }

@@ -499,4 +499,24 @@ export class AppLocalizationsEn implements AppLocalizations {
   get website(): string {
     return 'Website';
   }
+
+  get str_stale(): string {
+    return 'No answer from the pack: values out of date';
+  }
+
+  get str_no_match(): string {
+    return 'No device matches the search';
+  }
+
+  get str_unavailable(): string {
+    return 'Unavailable';
+  }
+
+  get str_qr_no_match(): string {
+    return 'No device nearby matches this code';
+  }
+
+  get str_waiting(): string {
+    return 'Waiting for the pack';
+  }
 }

@@ -499,4 +499,24 @@ export class AppLocalizationsEs implements AppLocalizations {
   get website(): string {
     return 'Sitio web';
   }
+
+  get str_stale(): string {
+    return 'La batería no responde: valores antiguos';
+  }
+
+  get str_no_match(): string {
+    return 'Ningún dispositivo coincide con la búsqueda';
+  }
+
+  get str_unavailable(): string {
+    return 'No disponible';
+  }
+
+  get str_qr_no_match(): string {
+    return 'Ningún dispositivo cercano coincide con este código';
+  }
+
+  get str_waiting(): string {
+    return 'Esperando a la batería';
+  }
 }

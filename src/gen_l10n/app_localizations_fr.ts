@@ -499,4 +499,24 @@ export class AppLocalizationsFr implements AppLocalizations {
   get website(): string {
     return 'Site web';
   }
+
+  get str_stale(): string {
+    return 'La batterie ne répond pas : valeurs anciennes';
+  }
+
+  get str_no_match(): string {
+    return 'Aucun appareil ne correspond à la recherche';
+  }
+
+  get str_unavailable(): string {
+    return 'Indisponible';
+  }
+
+  get str_qr_no_match(): string {
+    return 'Aucun appareil à proximité ne correspond à ce code';
+  }
+
+  get str_waiting(): string {
+    return 'En attente de la batterie';
+  }
 }

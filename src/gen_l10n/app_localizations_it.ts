@@ -499,4 +499,24 @@ export class AppLocalizationsIt implements AppLocalizations {
   get website(): string {
     return 'Sito web';
   }
+
+  get str_stale(): string {
+    return 'La batteria non risponde: valori non aggiornati';
+  }
+
+  get str_no_match(): string {
+    return 'Nessun dispositivo corrisponde alla ricerca';
+  }
+
+  get str_unavailable(): string {
+    return 'Non disponibile';
+  }
+
+  get str_qr_no_match(): string {
+    return 'Nessun dispositivo vicino corrisponde a questo codice';
+  }
+
+  get str_waiting(): string {
+    return 'In attesa della batteria';
+  }
 }

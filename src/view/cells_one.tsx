@@ -3,16 +3,16 @@
 // both units and the MOS bar. Redrawn only by the device's records.
 
 import { IonContent } from '@ionic/react';
-import { memo, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { memo, useMemo, type CSSProperties } from 'react';
 import type { AppViewModel } from '../base/app_view_model';
 import { LanguageWidget, useLocalizations } from '../base/language_view';
 import type { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
-import { findPreferencesPort } from '../platform/preferences';
 import { img } from '../theme/images';
+import { useViewModel } from '../bluetooth_base/base/base_view';
 import { getTempUnit } from '../utils/utils';
 import {
   cellRows,
-  CellsOneState,
+  cellsReadingOf,
   extremeTemperature,
   mosFraction,
   mosLabelPosition,
@@ -20,49 +20,18 @@ import {
   probeRows,
   type CellTile,
 } from './cells_one_model';
+import { DASH } from './dashboard_one_model';
 import { DevicePageHeader } from './page_header';
+import { PackNotice, usePack } from './pack_view';
 import './monitor.css';
 
 export interface CellsOneProps {
   device: BluetoothBean;
-  /** For the device's advertised name in the page header. */
-  viewModel?: AppViewModel;
+  /** The pack's view state, the unit choice and the device's advertised name. */
+  viewModel: AppViewModel;
   openedAsPage?: boolean;
   /** Closes the page: the back arrow, and the end of the device's link. */
   onClose?: () => void;
-}
-
-/** The preference "isF" (°F instead of °C); nothing in the app writes it, so it is read once. */
-function useIsF(): boolean {
-  const [isF, setIsF] = useState(false);
-  useEffect(() => {
-    let live = true;
-    findPreferencesPort()
-      ?.get('isF')
-      .then((v) => {
-        if (live) setIsF(v === true);
-      })
-      .catch(() => {});
-    return () => {
-      live = false;
-    };
-  }, []);
-  return isF;
-}
-
-function useCellsState(device: BluetoothBean, openedAsPage: boolean, onClose: (() => void) | undefined) {
-  const close = useRef(onClose);
-  useEffect(() => {
-    close.current = onClose;
-  }, [onClose]);
-  const [state] = useState(
-    () => new CellsOneState(device, { openedAsPage, onClose: () => close.current?.() }),
-  );
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
-  return useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
 }
 
 const TILE_BG: CSSProperties = { backgroundImage: `url(${img('assets/images/img_voltage_item_group.png')})` };
@@ -124,20 +93,22 @@ function Thermometer() {
 
 function CellsOneView({ device, viewModel, openedAsPage = false, onClose }: CellsOneProps) {
   const l10n = useLocalizations();
-  const isF = useIsF();
-  const snap = useCellsState(device, openedAsPage, onClose);
-  const stats = snap.latestRecord?.cellStats;
-  const data = snap.latestRecord?.batteryData;
-  const rows = cellRows(snap.cellVoltages, snap.balancing, stats?.max, stats?.min);
+  const isF = useViewModel(viewModel).isF;
+  const snap = usePack(viewModel, device, openedAsPage, onClose);
+  const reading = useMemo(() => cellsReadingOf(snap), [snap]);
+  const stats = snap.cells;
+  const data = snap.data;
+  const rows = cellRows(reading.cellVoltages, reading.balancing, stats.max, stats.min);
   const unit = getTempUnit(isF);
-  const fraction = mosFraction(snap.temperatures);
-  const mosText = mosTemperature(snap.temperatures, isF) + unit;
+  const fraction = mosFraction(reading.temperatures);
+  const mosText = data['温度'] ? mosTemperature(reading.temperatures, isF) + unit : DASH;
 
   return (
     <div className="vb-screen">
       {openedAsPage && <DevicePageHeader device={device} viewModel={viewModel} onBack={onClose} />}
       <IonContent className="vb-screen__scroll" scrollY>
-        <div className="vb-monitor vb-cells" data-testid="cells-one">
+        <div className={`vb-monitor vb-cells${snap.stale ? ' vb-stale' : ''}`} data-testid="cells-one" data-stale={snap.stale || undefined}>
+          <PackNotice snap={snap} />
           {rows.length > 0 && (
             <div className="vb-cells__grid">
               {rows.flat().map((tile) => (
@@ -164,17 +135,17 @@ function CellsOneView({ device, viewModel, openedAsPage = false, onClose }: Cell
               </div>
               <div className="vb-temps__extremes">
                 <div className="vb-temps__extreme">
-                  <span className="vb-num">{extremeTemperature(data?.['高温'], isF) + unit}</span>
+                  <span className="vb-num">{data['高温'] === undefined ? DASH : extremeTemperature(data['高温'], isF) + unit}</span>
                   <span className="vb-badge vb-badge--max">MAX</span>
                 </div>
                 <div className="vb-temps__extreme">
-                  <span className="vb-num">{extremeTemperature(data?.['低温'], isF) + unit}</span>
+                  <span className="vb-num">{data['低温'] === undefined ? DASH : extremeTemperature(data['低温'], isF) + unit}</span>
                   <span className="vb-badge vb-badge--min">MIN</span>
                 </div>
               </div>
             </div>
             <div className="vb-temps__divider" />
-            {probeRows(snap.temperatures).map((row) => (
+            {probeRows(reading.temperatures).map((row) => (
               <div key={row.label} className="vb-temps__probe" data-testid="probe">
                 <span className="vb-temps__probe-label">{row.label}</span>
                 <span className="vb-temps__probe-value vb-num">{row.value}</span>

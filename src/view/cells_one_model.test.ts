@@ -1,9 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { linkHarness, type LinkHarness } from '../base/app_view_model.harness';
-import { AppUtils } from '../bluetooth_base/utils/app_utils';
+import { describe, expect, it } from 'vitest';
 import {
   cellRows,
-  CellsOneState,
+  cellsReadingOf,
   extremeTemperature,
   isBalancing,
   mosFraction,
@@ -89,50 +87,14 @@ describe('temperatures', () => {
   });
 });
 
-describe('the cells view of one linked pack', () => {
-  let h: LinkHarness;
-
-  afterEach(() => {
-    h?.close();
-    vi.useRealTimers();
-  });
-
-  it('shows its own pack, ignores the other and empties or closes when the link ends', async () => {
-    vi.useFakeTimers();
-    h = linkHarness({ fleet: { packs: 3, extras: false } });
-    await vi.advanceTimersByTimeAsync(300);
-    // The third pack of the demo fleet has 16 cells; the first 8.
-    const [a, , c] = h.fleet.map((m) => h.record(m.device.id));
-    void h.vm.startLink(a, false);
-    void h.vm.startLink(c, false);
-    await vi.advanceTimersByTimeAsync(1000);
-    const embedded = new CellsOneState(c);
-    const onClose = vi.fn();
-    const page = new CellsOneState(c, { openedAsPage: true, onClose });
-    embedded.start();
-    page.start();
-    await vi.advanceTimersByTimeAsync(3000);
-    const snap = embedded.getSnapshot();
-    expect(snap.latestRecord).toBe(c);
-    expect(snap.cellVoltages).toEqual(c.cellStats.list);
-    expect(snap.cellVoltages.length).toBe(16);
-    expect(snap.temperatures.length).toBe(6);
-
-    void h.vm.endLink(c);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(embedded.getSnapshot()).toMatchObject({
-      latestRecord: null,
-      cellVoltages: [],
-      balancing: [],
-      temperatures: [],
-    });
-    expect(onClose).toHaveBeenCalledTimes(1);
-    // a keeps reporting, and none of it reaches the view of c
-    const v = embedded.getSnapshot().version;
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(embedded.getSnapshot().version).toBe(v);
-    embedded.dispose();
-    page.dispose();
-    expect(AppUtils.eventBus.listenerCount).toBe(1);
+describe('what a snapshot gives the cells view', () => {
+  it('takes the cells, balancing and finite probes; missing lists are empty', () => {
+    expect(
+      cellsReadingOf({
+        data: { 均衡状态: ['0', '1'], 温度: [25, Number.NaN, -3] },
+        cells: { list: ['3.301', '3.302'] },
+      }),
+    ).toEqual({ cellVoltages: ['3.301', '3.302'], balancing: ['0', '1'], temperatures: [25, -3] });
+    expect(cellsReadingOf({ data: {}, cells: {} })).toEqual({ cellVoltages: [], balancing: [], temperatures: [] });
   });
 });

@@ -1,9 +1,8 @@
-// The live state of the single-pack cells view and the texts and fractions it shows.
+// The texts and fractions of the single-pack cells view and of the pack cards of the bank.
 
-import type { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
 import { AppUtils, formatFixed } from '../bluetooth_base/utils/app_utils';
 import { CELSIUS_SIGN, FAHRENHEIT_SIGN, getCellsProgess, getTemperature } from '../utils/utils';
-import { DeviceFeed, DeviceViewState } from './device_feed';
+import type { PackSnapshot } from './pack_view_state';
 
 export interface CellTile {
   /** 1-based cell number. */
@@ -76,62 +75,25 @@ export function probeRows(temperatures: readonly number[]): Array<{ label: strin
   });
 }
 
-export interface CellsOneSnapshot {
-  latestRecord: BluetoothBean | null;
+/** What the cells view draws from one snapshot of its pack. */
+export interface CellsReading {
   cellVoltages: readonly string[];
   balancing: readonly string[];
   temperatures: readonly number[];
-  version: number;
 }
-
-const EMPTY: Omit<CellsOneSnapshot, 'version'> = Object.freeze({
-  latestRecord: null,
-  cellVoltages: Object.freeze([]) as readonly string[],
-  balancing: Object.freeze([]) as readonly string[],
-  temperatures: Object.freeze([]) as readonly number[],
-});
 
 function texts(list: unknown): string[] {
   return Array.isArray(list) ? list.map((v) => String(v)) : [];
 }
 
-/** What one accepted record sets. */
-export function cellsReadingOf(record: BluetoothBean): Omit<CellsOneSnapshot, 'version'> {
-  const temps = record.batteryData['温度'];
+/** The cells, their balancing and the probes of one snapshot; empty lists for what is missing. */
+export function cellsReadingOf(snap: Pick<PackSnapshot, 'data' | 'cells'>): CellsReading {
+  const temps = snap.data['温度'];
   return {
-    latestRecord: record,
-    cellVoltages: texts(record.cellStats.list),
-    balancing: texts(record.batteryData['均衡状态']),
+    cellVoltages: texts(snap.cells.list),
+    balancing: texts(snap.data['均衡状态']),
     temperatures: Array.isArray(temps)
       ? temps.filter((t) => typeof t === 'number' && Number.isFinite(t))
       : [],
   };
-}
-
-export interface CellsOneOptions {
-  openedAsPage?: boolean;
-  onClose?: () => void;
-}
-
-/** The cells view's state for one device; observed like a view model. */
-export class CellsOneState extends DeviceViewState<CellsOneSnapshot> {
-  protected readonly feed: DeviceFeed;
-
-  constructor(
-    readonly device: BluetoothBean,
-    private readonly options: CellsOneOptions = {},
-  ) {
-    super({ ...EMPTY, version: 0 });
-    this.feed = new DeviceFeed(device, {
-      record: (bean) => this.set(cellsReadingOf(bean)),
-      disconnected: () => {
-        if (this.options.openedAsPage) this.options.onClose?.();
-        else this.set(EMPTY);
-      },
-    });
-  }
-
-  private set(change: Omit<CellsOneSnapshot, 'version'>): void {
-    this.replace(change);
-  }
 }

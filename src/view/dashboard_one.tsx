@@ -4,7 +4,7 @@
 // path announces for its device.
 
 import { IonContent } from '@ionic/react';
-import { memo, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import type { AppViewModel } from '../base/app_view_model';
 import { LanguageWidget, useLocalizations } from '../base/language_view';
 import { DataCentre, PowerIcon } from '../base/repeat_animation';
@@ -12,7 +12,8 @@ import { CurrentGauge, SocRing, TemperatureGauge } from '../base/sector_painter'
 import type { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
 import { AppUtils } from '../bluetooth_base/utils/app_utils';
 import { img } from '../theme/images';
-import { DashboardOneState, mosImage, powerValue, temperatureText, tileValues } from './dashboard_one_model';
+import { mosImage, mosShown, powerValue, readingOf, temperatureText, tileValues } from './dashboard_one_model';
+import { PackNotice, usePack } from './pack_view';
 import { DevicePageHeader } from './page_header';
 import './monitor.css';
 
@@ -47,21 +48,6 @@ function PowerFrame() {
   );
 }
 
-function useDashboardState(device: BluetoothBean, openedAsPage: boolean, onClose: (() => void) | undefined) {
-  const close = useRef(onClose);
-  useEffect(() => {
-    close.current = onClose;
-  }, [onClose]);
-  const [state] = useState(
-    () => new DashboardOneState(device, { openedAsPage, onClose: () => close.current?.() }),
-  );
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
-  return useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-}
-
 /** Long values get a smaller type, so "1234.5/1234.5Ah" still fits its tile. */
 function valueSize(text: string): string | undefined {
   return text.length > 13 ? 'vb-tile__value--long' : undefined;
@@ -69,9 +55,10 @@ function valueSize(text: string): string | undefined {
 
 function DashboardOneView({ device, viewModel, openedAsPage = false, onClose }: DashboardOneProps) {
   const l10n = useLocalizations();
-  const snap = useDashboardState(device, openedAsPage, onClose);
-  const { latestRecord, currentAmps, needles } = snap;
-  const tiles = tileValues(latestRecord, currentAmps);
+  const snap = usePack(viewModel, device, openedAsPage, onClose);
+  const reading = useMemo(() => readingOf(snap.data), [snap.data]);
+  const { currentAmps, needles } = reading;
+  const tiles = tileValues(snap.data);
   const labels = [l10n.capacity, l10n.cycle_index, l10n.total_volt, l10n.current];
   const names = ['capacity', 'cycles', 'voltage', 'current'];
   const tileBg: CSSProperties = { backgroundImage: `url(${img('assets/images/img_data_item_bg.png')})` };
@@ -81,21 +68,22 @@ function DashboardOneView({ device, viewModel, openedAsPage = false, onClose }: 
     <div className="vb-screen">
       {openedAsPage && <DevicePageHeader device={device} viewModel={viewModel} onBack={onClose} />}
       <IonContent className="vb-screen__scroll" scrollY>
-        <div className="vb-monitor vb-dash" data-testid="dashboard-one">
+        <div className={`vb-monitor vb-dash${snap.stale ? ' vb-stale' : ''}`} data-testid="dashboard-one" data-stale={snap.stale || undefined}>
+          <PackNotice snap={snap} />
           <div className="vb-dash__ring">
-            <SocRing value={needles.soc} socPercent={snap.socPercent} label={l10n.capacity} size={236} />
+            <SocRing value={needles.soc} socPercent={reading.socPercent} label={l10n.capacity} size={236} />
           </div>
           <div className="vb-dash__centre">
             <TemperatureGauge
               value={needles.temperature}
-              lines={[temperatureText(snap.temperatures), l10n.temperature]}
+              lines={[temperatureText(snap.data['温度'] ? reading.temperatures : undefined), l10n.temperature]}
             />
             <DataCentre size={128}>
               <PowerFrame />
               <div className="vb-dash__power">
                 <span className="vb-dash__power-label">{l10n.power}</span>
                 <span className="vb-dash__power-value vb-num" data-testid="power">
-                  {powerValue(latestRecord, currentAmps)}
+                  {powerValue(snap.data)}
                 </span>
               </div>
             </DataCentre>
@@ -118,8 +106,9 @@ function DashboardOneView({ device, viewModel, openedAsPage = false, onClose }: 
             ))}
             {mos &&
               ([true, false] as const).map((isCharge) => {
-                const src = mosImage(latestRecord, isCharge);
-                const on = src.endsWith('img_on.png');
+                const shown = mosShown(snap, isCharge);
+                const src = mosImage(shown.on);
+                const on = shown.on;
                 const label = isCharge ? l10n.chgmos : l10n.dismos;
                 return (
                   <button
@@ -128,12 +117,14 @@ function DashboardOneView({ device, viewModel, openedAsPage = false, onClose }: 
                     role="switch"
                     aria-checked={on}
                     aria-label={label}
-                    className="vb-tile vb-tile--mos"
+                    className={`vb-tile vb-tile--mos${shown.pending ? ' vb-tile--pending' : ''}`}
                     style={tileBg}
-                    disabled={!latestRecord}
+                    disabled={!shown.known}
+                    aria-busy={shown.pending || undefined}
+                    data-pending={shown.pending || undefined}
                     data-testid={isCharge ? 'mos-charge' : 'mos-discharge'}
                     onClick={() => {
-                      if (latestRecord) viewModel.changeOpen(isCharge, latestRecord);
+                      viewModel.requestMos(isCharge, device);
                     }}
                   >
                     <span className="vb-tile__label vb-tile__label--mos">{label}</span>

@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import {
+  cellsBankTexts,
+  combineCells,
+  combineDashboard,
+  dashboardBankTexts,
+  packCardValues,
+  type BankPack,
+} from './bank';
+import { DASH } from './dashboard_one_model';
+
+const two: BankPack[] = [
+  { 电压: '13.2', 电流: '-10.0', 剩余容量: '50.0', 标准容量: '100.0' },
+  { 电压: '13.2', 电流: '-10.0', 剩余容量: '25.0', 标准容量: '100.0' },
+];
+
+describe('the bank on the dashboard', () => {
+  it.each([
+    [false, { voltage: '26.40V', current: '-10.00A', capacity: '37.5/100.0Ah', percent: '37.5' }],
+    [true, { voltage: '13.20V', current: '-20.00A', capacity: '75.0/200.0Ah', percent: '37.5' }],
+  ])('two packs, parallel %s', (parallel, texts) => {
+    const bank = combineDashboard(two, parallel);
+    expect(dashboardBankTexts(bank)).toEqual(texts);
+    expect(bank.capacityRatio).toBeCloseTo(0.375);
+    expect(bank.currentFraction).toBeCloseTo(parallel ? 0.4 : 0.2);
+  });
+
+  it('no pack: zeros and an empty ring', () => {
+    const bank = combineDashboard([], false);
+    expect(dashboardBankTexts(bank)).toEqual({ voltage: '0.00V', current: '0.00A', percent: '0.0', capacity: '0.0/0.0Ah' });
+    expect(bank.capacityRatio).toBe(0);
+  });
+
+  it.each([
+    // packs, parallel → ratio, current fraction
+    [[{ 电流: '70.0', 剩余容量: '10', 标准容量: '20' }], true, 0.5, 1],
+    // a pack without a nominal capacity lowers the sum and can push the ratio to its clamp
+    [[{ 剩余容量: '80', 标准容量: '100' }, { 剩余容量: '60' }], true, 1, 0],
+    [[{ 电压: 'x', 电流: '', 剩余容量: '-5', 标准容量: '10' }], false, 0, 0],
+  ] as [BankPack[], boolean, number, number][])('%j (parallel %s) → ratio %d, current bar %d', (packs, parallel, ratio, bar) => {
+    const bank = combineDashboard(packs, parallel);
+    expect(bank.capacityRatio).toBeCloseTo(ratio);
+    expect(bank.currentFraction).toBeCloseTo(bar);
+  });
+});
+
+describe('the bank on the cells view', () => {
+  it.each([
+    [false, { voltage: '26.8V', dif: '0.4V', max: '13.6V', min: '13.2V' }],
+    [true, { voltage: '13.4V', dif: '0.4V', max: '13.6V', min: '13.2V' }],
+  ])('13.2 V and 13.6 V, parallel %s', (parallel, texts) => {
+    expect(cellsBankTexts(combineCells(['13.2', '13.6'], parallel))).toEqual(texts);
+  });
+
+  it('a pack without a voltage counts 0 V and is the lowest; no pack gives zeros', () => {
+    expect(combineCells(['13.2', undefined, '13.6'], false)).toEqual({ voltage: expect.closeTo(26.8), highest: 13.6, lowest: 0 });
+    expect(cellsBankTexts(combineCells([], true))).toEqual({ voltage: '0.0V', dif: '0.0V', max: '0.0V', min: '0.0V' });
+  });
+});
+
+describe('a pack card', () => {
+  it('shows the pack values, the power and the temperature in the chosen unit', () => {
+    const data = { 电压: '13.2', 电流: '-10.0', 温度: [25, 30], 循环次数: 7, 剩余容量: '50.0', 标准容量: '100.0', 剩余百分比: 50 };
+    expect(packCardValues(data, false)).toEqual({
+      voltage: '13.2V',
+      current: '-10.0A',
+      power: '-132.0W',
+      temperature: '25.0℃',
+      cycles: '7',
+      capacity: '50.0/100.0',
+      soc: '50',
+    });
+    expect(packCardValues(data, true).temperature).toBe('77.0℉');
+    expect(packCardValues({ 温度: [] }, false).temperature).toBe('0℃');
+  });
+
+  it('a value never read is null (a dash on screen), not zero', () => {
+    const values = packCardValues({}, false);
+    expect(Object.values(values)).toEqual([null, null, null, null, null, null, null]);
+    expect(DASH).not.toMatch(/\d/);
+  });
+});

@@ -1,0 +1,149 @@
+// The arithmetic of a bank of packs and the texts its screens show. In series the voltages add
+// up and the current and capacities are the packs' average; in parallel the voltage is the
+// average and the current and capacities add up. The bank's percentage comes from the summed
+// capacities, not from the packs' own state of charge.
+
+import type { BatteryData } from '../bluetooth_base/model/bluetooth_bean';
+import { AppUtils, formatFixed } from '../bluetooth_base/utils/app_utils';
+import { getTemperature, getTempUnit } from '../utils/utils';
+import { shortestDouble } from './dashboard_one_model';
+
+/** What the bank needs of one pack. */
+export type BankPack = Pick<BatteryData, '电压' | '电流' | '剩余容量' | '标准容量'>;
+
+export interface DashboardBank {
+  voltage: number;
+  current: number;
+  remaining: number;
+  nominal: number;
+  /** remaining / nominal held to 0..1; 0 without a nominal capacity. */
+  capacityRatio: number;
+  /** The current bar: |current| over 50 A, capped at 1. */
+  currentFraction: number;
+}
+
+/** A text as the packs write numbers; missing or unreadable counts 0. */
+function value(text: string | undefined): number {
+  return text === undefined ? 0 : AppUtils.getReplaceDouble(text);
+}
+
+/** The current bar is full from this many amperes on. */
+export const BANK_FULL_AMPS = 50;
+
+export function combineDashboard(packs: readonly BankPack[], parallel: boolean): DashboardBank {
+  let voltage = 0;
+  let current = 0;
+  let remaining = 0;
+  let nominal = 0;
+  for (const p of packs) {
+    voltage += value(p.电压);
+    current += value(p.电流);
+    remaining += value(p.剩余容量);
+    nominal += value(p.标准容量);
+  }
+  const n = packs.length;
+  if (n > 0) {
+    if (parallel) {
+      voltage /= n;
+    } else {
+      current /= n;
+      remaining /= n;
+      nominal /= n;
+    }
+  }
+  const ratio = nominal > 0 ? remaining / nominal : 0;
+  return {
+    voltage,
+    current,
+    remaining,
+    nominal,
+    capacityRatio: Math.min(1, Math.max(0, Number.isFinite(ratio) ? ratio : 0)),
+    currentFraction: Math.min(Math.abs(current), BANK_FULL_AMPS) / BANK_FULL_AMPS,
+  };
+}
+
+/** The texts of the bank summary: "26.40V", "-10.00A", "37.5" (%), "37.5/100.0Ah". */
+export interface DashboardBankTexts {
+  voltage: string;
+  current: string;
+  percent: string;
+  capacity: string;
+}
+
+export function dashboardBankTexts(bank: DashboardBank): DashboardBankTexts {
+  const percent = bank.nominal > 0 ? (100 * bank.remaining) / bank.nominal : 0;
+  const current = formatFixed(bank.current, 2);
+  return {
+    voltage: `${formatFixed(bank.voltage, 2)}V`,
+    current: `${current === '-0.00' ? '0.00' : current}A`,
+    percent: formatFixed(percent, 1),
+    capacity: `${shortestDouble(bank.remaining)}/${shortestDouble(bank.nominal)}Ah`,
+  };
+}
+
+export interface CellsBank {
+  voltage: number;
+  highest: number;
+  lowest: number;
+}
+
+/** Bank voltage (sum, or average in parallel) and the highest and lowest pack. */
+export function combineCells(voltages: readonly (string | undefined)[], parallel: boolean): CellsBank {
+  let voltage = 0;
+  let highest = 0;
+  let lowest = 0;
+  voltages.forEach((text, i) => {
+    const v = value(text);
+    voltage += v;
+    if (i === 0) {
+      highest = v;
+      lowest = v;
+    } else {
+      if (v > highest) highest = v;
+      if (v < lowest) lowest = v;
+    }
+  });
+  if (voltages.length > 0 && parallel) voltage /= voltages.length;
+  return { voltage, highest, lowest };
+}
+
+export interface CellsBankTexts {
+  voltage: string;
+  dif: string;
+  max: string;
+  min: string;
+}
+
+export function cellsBankTexts(bank: CellsBank): CellsBankTexts {
+  const v = (x: number) => `${formatFixed(x, 1)}V`;
+  return { voltage: v(bank.voltage), dif: v(bank.highest - bank.lowest), max: v(bank.highest), min: v(bank.lowest) };
+}
+
+/** What a pack card shows in its six value boxes. Null values were never read: a dash. */
+export interface PackCardValues {
+  voltage: string | null;
+  current: string | null;
+  power: string | null;
+  temperature: string | null;
+  cycles: string | null;
+  capacity: string | null;
+  soc: string | null;
+}
+
+export function packCardValues(data: Readonly<BatteryData>, isF: boolean): PackCardValues {
+  const hasV = data.电压 !== undefined;
+  const hasA = data.电流 !== undefined;
+  const temps = Array.isArray(data.温度) ? data.温度.filter((t) => Number.isFinite(t)) : null;
+  const capacityKnown = data.剩余容量 !== undefined || data.标准容量 !== undefined;
+  const soc = data.剩余百分比;
+  return {
+    voltage: hasV ? `${data.电压}V` : null,
+    current: hasA ? `${data.电流}A` : null,
+    power: hasV && hasA ? `${formatFixed(value(data.电压) * value(data.电流), 1)}W` : null,
+    temperature:
+      temps === null ? null : getTemperature(temps.length > 0 ? formatFixed(temps[0], 1) : '-', isF) + getTempUnit(isF),
+    cycles: typeof data.循环次数 === 'number' ? String(Math.trunc(data.循环次数)) : null,
+    capacity: capacityKnown ? `${shortestDouble(value(data.剩余容量))}/${shortestDouble(value(data.标准容量))}` : null,
+    soc: typeof soc === 'number' && Number.isFinite(soc) ? String(Math.round(Math.min(100, Math.max(0, soc)))) : null,
+  };
+}

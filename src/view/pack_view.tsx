@@ -1,0 +1,50 @@
+// How a screen follows one pack: the pack's one view state, observed. A page of the pack closes
+// when the pack's link ends.
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import type { AppViewModel } from '../base/app_view_model';
+import { useLocalizations } from '../base/language_view';
+import type { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
+import type { PackSnapshot, PackViewState } from './pack_view_state';
+
+export function usePackSnapshot(state: PackViewState): PackSnapshot {
+  return useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+}
+
+/** The pack's snapshot; when `closeOnDrop` is set, `onClose` runs once the link of the pack ends. */
+export function usePack(
+  viewModel: AppViewModel,
+  device: BluetoothBean,
+  closeOnDrop: boolean,
+  onClose: (() => void) | undefined,
+): PackSnapshot {
+  const state = viewModel.packState(device);
+  const snap = usePackSnapshot(state);
+  const dropsAtOpen = useRef(snap.drops);
+  const closed = useRef(false);
+  useEffect(() => {
+    if (!closeOnDrop || closed.current || snap.drops === dropsAtOpen.current) return;
+    closed.current = true;
+    onClose?.();
+  }, [closeOnDrop, snap.drops, onClose]);
+  return snap;
+}
+
+/** A line that says the pack has not answered yet, or has stopped answering. */
+export function PackNotice({ snap }: { snap: PackSnapshot }) {
+  const l10n = useLocalizations();
+  if (snap.stale) {
+    return (
+      <div className="vb-pack-notice vb-pack-notice--stale" role="status" data-testid="pack-stale">
+        {l10n.str_stale}
+      </div>
+    );
+  }
+  if (!snap.read) {
+    return (
+      <div className="vb-pack-notice" role="status" data-testid="pack-waiting">
+        {l10n.str_waiting}
+      </div>
+    );
+  }
+  return null;
+}

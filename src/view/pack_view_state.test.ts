@@ -1,0 +1,199 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { linkHarness, type LinkHarness } from '../base/app_view_model.harness';
+import { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
+import { AppUtils } from '../bluetooth_base/utils/app_utils';
+import { silence } from '../sim/faults';
+import { MOS_PENDING_MS, staleAfterMs, type PackSnapshot } from './pack_view_state';
+
+describe('the view state of a linked pack', () => {
+  let h: LinkHarness;
+
+  afterEach(() => {
+    h?.close();
+    vi.useRealTimers();
+  });
+
+  async function link(packs: number): Promise<BluetoothBean[]> {
+    vi.useFakeTimers();
+    h = linkHarness({ fleet: { packs, extras: false } });
+    await vi.advanceTimersByTimeAsync(300);
+    const records = h.fleet.map((m) => h.record(m.device.id));
+    for (const r of records) void h.vm.startLink(r, false);
+    await vi.advanceTimersByTimeAsync(1000);
+    return records;
+  }
+
+  it('follows its own pack with copies of its readings and ignores the others', async () => {
+    const [a, b] = await link(2);
+    const state = h.vm.packState(a);
+    const seen: PackSnapshot[] = [];
+    const stop = state.subscribe(() => seen.push(state.getSnapshot()));
+    await vi.advanceTimersByTimeAsync(3000);
+    const snap = state.getSnapshot();
+    expect(seen.length).toBeGreaterThan(0);
+    expect(snap.read).toBe(true);
+    expect(snap.data['剩余百分比']).toBe(h.fleet[0].pack!.soc);
+    expect(snap.data['电压']).toBe(a.batteryData['电压']);
+    expect(a.batteryData['电压']).not.toBe(b.batteryData['电压']);
+    // A copy: the record's next decode does not reach into a snapshot already drawn.
+    expect(snap.data).not.toBe(a.batteryData);
+    expect(snap.cells.list).not.toBe(a.cellStats.list);
+    const frozen = snap.cells.list?.slice();
+    a.cellStats.list?.splice(0, 1, '9.999');
+    expect(snap.cells.list).toEqual(frozen);
+    // the same state for every view of the pack
+    expect(h.vm.packState(a)).toBe(state);
+    stop();
+  });
+
+  it('an event of another device with the same identifier but another MAC changes nothing', async () => {
+    const [a] = await link(1);
+    const state = h.vm.packState(a);
+    const twin = new BluetoothBean({ deviceId: a.deviceId, name: 'VAN' }, 'FF:FF:FF:FF:FF:FF', -60, 1);
+    twin.batteryData = { 剩余百分比: 3 };
+    const v = state.getSnapshot().version;
+    AppUtils.eventBus.emitRecord(twin);
+    await AppUtils.eventBus.flush();
+    expect(state.getSnapshot().version).toBe(v);
+  });
+
+  it('opens with what the record already holds', async () => {
+    const [a] = await link(1);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(a.cellStats.list?.length).toBeGreaterThan(0);
+    // a view state made only now (the cells tab opened late) shows the cells at once
+    h.vm.packs.dispose();
+    const fresh = h.vm.packState(a).getSnapshot();
+    expect(fresh.read).toBe(true);
+    expect(fresh.cells.list).toEqual(a.cellStats.list);
+    expect(fresh.data['温度']).toEqual(a.batteryData['温度']);
+  });
+
+  it('the end of the link empties the state and counts the drop; the other pack goes on', async () => {
+    const [a, b] = await link(2);
+    await vi.advanceTimersByTimeAsync(2000);
+    const sa = h.vm.packState(a);
+    const sb = h.vm.packState(b);
+    expect(sa.getSnapshot().read).toBe(true);
+    void h.vm.endLink(a);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sa.getSnapshot()).toMatchObject({ data: {}, cells: {}, read: false, stale: false, drops: 1 });
+    const vb = sb.getSnapshot().version;
+    const va = sa.getSnapshot().version;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(sb.getSnapshot().version).toBeGreaterThan(vb);
+    // nothing of b reaches a, and a unlinked never goes stale
+    expect(sa.getSnapshot().version).toBe(va);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sa.getSnapshot().stale).toBe(false);
+  });
+
+  it('a pack that stops answering is stale after three poll cycles, fresh again with its next reading', async () => {
+    const [a] = await link(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    const state = h.vm.packState(a);
+    expect(state.getSnapshot().stale).toBe(false);
+    const limit = staleAfterMs(a);
+    expect(limit).toBe(3 * 500 * a.pollQueue.length);
+    const pack = h.fleet[0].pack!;
+    const speak = pack.use(silence());
+    await vi.advanceTimersByTimeAsync(limit - 600);
+    expect(state.getSnapshot().stale).toBe(false);
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(state.getSnapshot().stale).toBe(true);
+    // the values stay readable, marked old
+    expect(state.getSnapshot().read).toBe(true);
+    speak();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(state.getSnapshot().stale).toBe(false);
+  });
+
+  it('a command exchange that pauses the polls does not make the pack stale', async () => {
+    const [a] = await link(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    const session = AppUtils.sessions.begin(a.deviceId, 'settings');
+    await vi.advanceTimersByTimeAsync(staleAfterMs(a) * 3);
+    expect(h.vm.packState(a).getSnapshot().stale).toBe(false);
+    session.end();
+  });
+
+  it('redraws on "Degree_Change"; one set of bus listeners serves every pack', async () => {
+    const [a, b, c] = await link(3);
+    const before = AppUtils.eventBus.listenerCount;
+    const first = h.vm.packState(a);
+    const opened = AppUtils.eventBus.listenerCount;
+    const states = [first, ...[b, c].map((r) => h.vm.packState(r))];
+    // more packs, no more listeners
+    expect(AppUtils.eventBus.listenerCount).toBe(opened);
+    const versions = states.map((s) => s.getSnapshot().version);
+    AppUtils.eventBus.emitText('Degree_Change');
+    await AppUtils.eventBus.flush();
+    expect(states.map((s) => s.getSnapshot().version)).toEqual(versions.map((v) => v + 1));
+    h.vm.packs.dispose();
+    expect(AppUtils.eventBus.listenerCount).toBe(before);
+  });
+});
+
+describe('MOS switches', () => {
+  let h: LinkHarness;
+
+  afterEach(() => {
+    h?.close();
+    vi.useRealTimers();
+  });
+
+  async function linked(): Promise<BluetoothBean> {
+    vi.useFakeTimers();
+    h = linkHarness({ fleet: { packs: 1, extras: false } });
+    await vi.advanceTimersByTimeAsync(300);
+    const a = h.record(h.fleet[0].device.id);
+    void h.vm.startLink(a, false);
+    await vi.advanceTimersByTimeAsync(3000);
+    return a;
+  }
+
+  it('nothing is written while a switch state was never read', async () => {
+    vi.useFakeTimers();
+    h = linkHarness({ fleet: { packs: 1, extras: false } });
+    await vi.advanceTimersByTimeAsync(300);
+    const a = h.record(h.fleet[0].device.id);
+    expect(h.vm.requestMos(true, a)).toBeNull();
+    expect(h.vm.packState(a).getSnapshot().mosPending).toBeNull();
+  });
+
+  it.each([
+    // taps 300 ms apart, from both on → what the pack ends with
+    [[true], { charge: false, discharge: true }],
+    [[true, false], { charge: false, discharge: false }],
+    [[false, true], { charge: false, discharge: false }],
+    [[true, true], { charge: true, discharge: true }],
+    [[true, false, true], { charge: true, discharge: false }],
+  ])('taps %j end in %j, shown as pending until the pack confirms', async (taps, wanted) => {
+    const a = await linked();
+    const pack = h.fleet[0].pack!;
+    expect([a.batteryData['充电开关'], a.batteryData['放电开关']]).toEqual([true, true]);
+    const state = h.vm.packState(a);
+    for (const isCharge of taps) {
+      h.vm.requestMos(isCharge, a);
+      await vi.advanceTimersByTimeAsync(300);
+    }
+    // until the next basic reading the switches show what was asked for
+    const asked = state.getSnapshot().mosPending;
+    if (asked) expect(asked).toEqual(wanted);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect({ charge: pack.chargeAllowed, discharge: pack.dischargeAllowed }).toEqual(wanted);
+    expect({ charge: a.batteryData['充电开关'], discharge: a.batteryData['放电开关'] }).toEqual(wanted);
+    expect(state.getSnapshot().mosPending).toBeNull();
+  });
+
+  it('a request the pack never confirms is dropped after a while', async () => {
+    const a = await linked();
+    const pack = h.fleet[0].pack!;
+    pack.use(silence());
+    h.vm.requestMos(true, a);
+    const state = h.vm.packState(a);
+    expect(state.getSnapshot().mosPending).toEqual({ charge: false, discharge: true });
+    await vi.advanceTimersByTimeAsync(MOS_PENDING_MS + 10);
+    expect(state.getSnapshot().mosPending).toBeNull();
+  });
+});

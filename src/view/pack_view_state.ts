@@ -1,0 +1,251 @@
+// One observable state per pack, shared by every view of that pack: the single dashboard and
+// cells view (tab or page) and the pack's cards on the bank screens. It holds a copy of what
+// the pack last reported, never the live record, so a view draws one reading, not half of the
+// last one and half of the next. It knows whether anything was read since the link started,
+// whether the pack has stopped answering, and which MOS switch states the user asked for.
+
+import type { BatteryData, BluetoothBean, CellStats } from '../bluetooth_base/model/bluetooth_bean';
+import { AppUtils } from '../bluetooth_base/utils/app_utils';
+import type { EventBus, Subscription } from '../bluetooth_base/utils/event_bus';
+import { POLL_PERIOD_MS } from '../bluetooth_base/base/index_view_model';
+
+/** Platform device identifier and MAC text: what tells two records apart. */
+export function identityOf(bean: BluetoothBean): string {
+  return `${bean.deviceId}:${bean.mac}`;
+}
+
+/** The MOS switch states the user asked for, shown until the pack reports them. */
+export interface MosRequest {
+  charge: boolean;
+  discharge: boolean;
+}
+
+export interface PackSnapshot {
+  /** A copy of the battery data map as last reported; empty until the first reading. */
+  readonly data: Readonly<BatteryData>;
+  /** A copy of the cell statistics map as last reported. */
+  readonly cells: Readonly<CellStats>;
+  /** Anything was read since the link started. */
+  readonly read: boolean;
+  /** The pack has not answered for three poll cycles: the values are old. */
+  readonly stale: boolean;
+  /** MOS states asked for and not yet confirmed by a reading. */
+  readonly mosPending: MosRequest | null;
+  /** Links of this pack that ended while the state lived; a page closes when it moves. */
+  readonly drops: number;
+  /** Moves with every change. */
+  readonly version: number;
+}
+
+/** A poll cycle is one round of the device's request queue. */
+export function staleAfterMs(record: BluetoothBean, cycles = 3): number {
+  return cycles * POLL_PERIOD_MS * Math.max(1, record.pollQueue.length);
+}
+
+/** A MOS request that no reading confirmed after this long is dropped: the pack said no. */
+export const MOS_PENDING_MS = 6000;
+
+function copyData(data: BatteryData): BatteryData {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(data)) {
+    out[k] = Array.isArray(v) ? v.map((e: unknown) => (e && typeof e === 'object' ? { ...e } : e)) : v;
+  }
+  return Object.freeze(out) as BatteryData;
+}
+
+function copyCells(cells: CellStats): CellStats {
+  return Object.freeze({ ...cells, list: cells.list ? [...cells.list] : undefined });
+}
+
+function hasValues(data: BatteryData, cells: CellStats): boolean {
+  return Object.keys(data).length > 0 || (cells.list?.length ?? 0) > 0;
+}
+
+export class PackViewState {
+  private snapshot: PackSnapshot;
+  private readonly listeners = new Set<() => void>();
+  private staleTimer: ReturnType<typeof setTimeout> | null = null;
+  private mosTimer: ReturnType<typeof setTimeout> | null = null;
+  private disposed = false;
+
+  constructor(readonly device: BluetoothBean) {
+    // What the record already holds shows at once; the next reading replaces it.
+    const data = copyData(device.batteryData);
+    const cells = copyCells(device.cellStats);
+    this.snapshot = Object.freeze({
+      data,
+      cells,
+      read: hasValues(data, cells),
+      stale: false,
+      mosPending: null,
+      drops: 0,
+      version: 0,
+    });
+    if (device.linked) this.armStale();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    const entry = () => listener();
+    this.listeners.add(entry);
+    return () => void this.listeners.delete(entry);
+  };
+
+  readonly getSnapshot = (): PackSnapshot => this.snapshot;
+
+  /** A decoded record of this pack. */
+  record(bean: BluetoothBean): void {
+    if (this.disposed) return;
+    const data = copyData(bean.batteryData);
+    const cells = copyCells(bean.cellStats);
+    let mosPending = this.snapshot.mosPending;
+    if (mosPending && data.充电开关 === mosPending.charge && data.放电开关 === mosPending.discharge) {
+      mosPending = null;
+      this.clearMosTimer();
+    }
+    this.armStale();
+    this.replace({ data, cells, read: this.snapshot.read || hasValues(data, cells), stale: false, mosPending });
+  }
+
+  /** The link of this pack started: a new link, nothing read from it yet. */
+  linkStarted(): void {
+    if (this.disposed) return;
+    this.armStale();
+  }
+
+  /** The link of this pack ended: nothing known any more. */
+  dropped(): void {
+    if (this.disposed) return;
+    this.clearStale();
+    this.clearMosTimer();
+    this.replace({
+      data: Object.freeze({}),
+      cells: Object.freeze({}),
+      read: false,
+      stale: false,
+      mosPending: null,
+      drops: this.snapshot.drops + 1,
+    });
+  }
+
+  /** Something every view of the pack shows changed elsewhere (the MOS unlock). */
+  touch(): void {
+    if (!this.disposed) this.replace({});
+  }
+
+  /**
+   * The MOS states a tap asks for: the tapped switch the other way round from what the user
+   * last asked for (or, with nothing pending, from the last reading), the other as asked.
+   * Null while a state is not known: nothing is written then.
+   */
+  mosAfterTap(isCharge: boolean): MosRequest | null {
+    const { data, mosPending } = this.snapshot;
+    const charge = mosPending?.charge ?? data.充电开关;
+    const discharge = mosPending?.discharge ?? data.放电开关;
+    if (typeof charge !== 'boolean' || typeof discharge !== 'boolean') return null;
+    return isCharge ? { charge: !charge, discharge } : { charge, discharge: !discharge };
+  }
+
+  /** Shows `request` as pending until a reading confirms it, or until it times out. */
+  markMosPending(request: MosRequest): void {
+    if (this.disposed) return;
+    this.clearMosTimer();
+    this.mosTimer = setTimeout(() => {
+      this.mosTimer = null;
+      this.replace({ mosPending: null });
+    }, MOS_PENDING_MS);
+    this.replace({ mosPending: request });
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.clearStale();
+    this.clearMosTimer();
+    this.listeners.clear();
+  }
+
+  private armStale(): void {
+    this.clearStale();
+    this.staleTimer = setTimeout(() => this.staleCheck(), staleAfterMs(this.device));
+  }
+
+  private staleCheck(): void {
+    this.staleTimer = null;
+    if (this.disposed) return;
+    // While a session (settings, a read run, a rename…) holds the pack's link, it is not polled:
+    // no readings then is not the pack's fault.
+    if (AppUtils.sessions.has(this.device.deviceId)) {
+      this.armStale();
+      return;
+    }
+    if (!this.snapshot.stale) this.replace({ stale: true });
+  }
+
+  private clearStale(): void {
+    if (this.staleTimer !== null) clearTimeout(this.staleTimer);
+    this.staleTimer = null;
+  }
+
+  private clearMosTimer(): void {
+    if (this.mosTimer !== null) clearTimeout(this.mosTimer);
+    this.mosTimer = null;
+  }
+
+  private replace(change: Partial<Omit<PackSnapshot, 'version'>>): void {
+    this.snapshot = Object.freeze({ ...this.snapshot, ...change, version: this.snapshot.version + 1 });
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/**
+ * The pack states of the application, one per device, fed by one set of bus subscriptions:
+ * the cost of a reading does not grow with the number of packs.
+ */
+export class PackStates {
+  private readonly states = new Map<string, PackViewState>();
+  private subs: Subscription[] = [];
+
+  constructor(private readonly bus: () => EventBus = () => AppUtils.eventBus) {}
+
+  /** The state of the device's pack, created (and the bus listened to) on first use. */
+  of(device: BluetoothBean): PackViewState {
+    this.listen();
+    let state = this.states.get(device.deviceId);
+    if (!state || state.device !== device) {
+      state?.dispose();
+      state = new PackViewState(device);
+      this.states.set(device.deviceId, state);
+    }
+    return state;
+  }
+
+  /** Tells every pack's views to redraw (the MOS unlock). */
+  touchAll(): void {
+    for (const state of this.states.values()) state.touch();
+  }
+
+  dispose(): void {
+    for (const sub of this.subs) sub.cancel();
+    this.subs = [];
+    for (const state of this.states.values()) state.dispose();
+    this.states.clear();
+  }
+
+  private listen(): void {
+    if (this.subs.length > 0) return;
+    const bus = this.bus();
+    this.subs.push(
+      bus.onRecord((bean) => {
+        const state = this.states.get(bean.deviceId);
+        if (state && identityOf(state.device) === identityOf(bean)) state.record(bean);
+      }),
+      bus.onMap((event) => {
+        if (event.断开 !== undefined) this.states.get(event.断开)?.dropped();
+        const started = event.link_start;
+        if (started !== undefined) this.states.get(started.deviceId)?.linkStarted();
+      }),
+      bus.onText((text) => {
+        if (text === 'Degree_Change') this.touchAll();
+      }),
+    );
+  }
+}
