@@ -350,25 +350,15 @@ for (let level = 1; level <= 5; level++) {
   ${ticks(c, c, a0, a1, 50, (i, a) => (i % 5 === 0 ? tick(c, c, 132, 141, a, C.white, 2, i % 25 === 0 ? 0.6 : 0.38) : tick(c, c, 134, 138.5, a, C.white, 1.4, 0.16)))}`;
   put('img_capacity_bg', svg(300, 300, face));
 
-  // The needle: a bright bead on the ring with a tail that fades along the track behind it.
-  // The tail is shorter than the gap at the foot of the ring, where the overlay hides it.
-  const tailFrom = rad(-100);
-  const [tx, ty] = polar(c, c, R, tailFrom);
+  // The needle: a bright bead on the ring. The red fill behind it is drawn by the screen, from
+  // the scale's start to the value.
   const [hx, hy] = polar(c, c, R, 0);
   const needle = `
-  <path d="${arc(c, c, R, tailFrom, 0)}" fill="none" stroke="url(#tail)" stroke-width="22" filter="url(#blur)" opacity="0.55"/>
-  <path d="${arc(c, c, R, tailFrom, 0)}" fill="none" stroke="url(#tail)" stroke-width="14"/>
   <circle cx="${hx}" cy="${hy}" r="14" fill="${C.redGlow}" filter="url(#blur)" opacity="0.85"/>
   <circle cx="${hx}" cy="${hy}" r="9.5" fill="${C.redGlow}"/>
   <circle cx="${hx}" cy="${hy}" r="4" fill="${C.white}"/>
   <path d="M${c} ${c - 100}L${c - 5} ${c - 109}H${c + 5}Z" fill="${C.white}" fill-opacity="0.9"/>`;
-  const needleDefs = `
-  <linearGradient id="tail" gradientUnits="userSpaceOnUse" x1="${tx}" y1="${ty}" x2="${hx}" y2="${hy}">
-    <stop offset="0" stop-color="${C.red}" stop-opacity="0"/>
-    <stop offset="0.55" stop-color="${C.red}" stop-opacity="0.4"/>
-    <stop offset="1" stop-color="${C.redHi}" stop-opacity="1"/>
-  </linearGradient>
-  ${glow('blur', 4)}`;
+  const needleDefs = glow('blur', 4);
   put('img_capacity_1', svg(300, 300, needle, needleDefs));
 
   // The overlay: hides the tail in the gap and carries the centre disc the digits sit on.
@@ -657,6 +647,181 @@ for (const on of [false, true]) {
     ),
   );
 }
+
+// ---- bank of packs: the combined ring, the two bars, arrangement, cards ----------------------
+
+{
+  const c = 150;
+  // The ring runs clockwise from -0.795π to 0.79π (from 12 o'clock), the sweep the screen cuts.
+  const a0 = -0.795 * PI;
+  const a1 = 0.79 * PI;
+  const face = `
+  <circle cx="${c}" cy="${c}" r="148" fill="${C.disc}"/>
+  <circle cx="${c}" cy="${c}" r="147" fill="none" stroke="${C.rim}" stroke-width="2"/>
+  <path d="${annular(c, c, 112, 136, a0, a1)}" fill="${C.track}"/>
+  ${ticks(c, c, a0, a1, 40, (i, a) => tick(c, c, 140, i % 10 === 0 ? 146 : 143, a, C.white, i % 10 === 0 ? 2 : 1.2, i % 10 === 0 ? 0.5 : 0.18))}`;
+  put('soc_bg', svg(300, 300, face));
+  const fill = `
+  <path d="${annular(c, c, 112, 136, a0, a1)}" fill="url(#fill)"/>
+  <path d="${annular(c, c, 112, 136, a0, a1)}" fill="none" stroke="${C.redGlow}" stroke-opacity="0.35" stroke-width="1.5"/>`;
+  const fillDefs = `
+  <linearGradient id="fill" x1="0" y1="1" x2="1" y2="0">
+    <stop offset="0" stop-color="#6E0410"/>
+    <stop offset="0.6" stop-color="${C.red}"/>
+    <stop offset="1" stop-color="${C.redGlow}"/>
+  </linearGradient>`;
+  put('soc_bg_p', svg(300, 300, fill, fillDefs));
+  const icon = `
+  <circle cx="${c}" cy="${c}" r="100" fill="url(#core)" stroke="#2A2B31" stroke-width="1.5"/>
+  <path d="${arc(c, c, 92, rad(-40), rad(40))}" fill="none" stroke="${C.red}" stroke-opacity="0.5" stroke-width="1.5" stroke-linecap="round"/>`;
+  const iconDefs = `
+  <radialGradient id="core" cx="0.42" cy="0.3" r="0.8">
+    <stop offset="0" stop-color="#1E1F24"/>
+    <stop offset="1" stop-color="#0F1013"/>
+  </radialGradient>`;
+  put('soc_icon', svg(300, 300, icon, iconDefs));
+  const [hx, hy] = polar(c, c, 124, 0);
+  const point = `
+  <circle cx="${hx}" cy="${hy}" r="15" fill="${C.redGlow}" filter="url(#blur)" opacity="0.8"/>
+  <circle cx="${hx}" cy="${hy}" r="10" fill="${C.white}"/>
+  <circle cx="${hx}" cy="${hy}" r="5" fill="${C.red}"/>`;
+  put('soc_point', svg(300, 300, point, glow('blur', 4)));
+}
+
+function barPicture(lit: boolean, top: string, bottom: string): string {
+  const parts: string[] = [];
+  for (let i = 0; i < 12; i++) {
+    const y = 4 + i * 19;
+    parts.push(`<rect x="8" y="${y}" width="36" height="14" rx="3" fill="${lit ? 'url(#lit)' : C.white}" fill-opacity="${lit ? 1 : 0.08}"/>`);
+  }
+  const frame = `<rect x="1" y="1" width="50" height="236" rx="10" fill="${lit ? 'none' : C.disc}" stroke="${lit ? 'none' : C.rim}" stroke-width="2"/>`;
+  const defs = lit
+    ? `<linearGradient id="lit" gradientUnits="userSpaceOnUse" x1="0" y1="0" x2="0" y2="238">
+    <stop offset="0" stop-color="${top}"/>
+    <stop offset="1" stop-color="${bottom}"/>
+  </linearGradient>`
+    : '';
+  return svg(52, 238, `${frame}\n  ${parts.join('\n  ')}`, defs);
+}
+put('v_bg', barPicture(false, '', ''));
+put('v_full', barPicture(true, C.redGlow, '#6E0410'));
+put('c_bg', barPicture(false, '', ''));
+put('c_full', barPicture(true, C.orange, '#7A1A06'));
+
+function packGlyph(x: number, y: number, w: number, h: number, stroke: string): string {
+  return `<rect x="${x}" y="${y}" width="${w}" height="${h}" rx="3" fill="none" stroke="${stroke}" stroke-width="3"/>
+  <rect x="${x + w / 2 - 4}" y="${y - 4}" width="8" height="4" rx="1" fill="${stroke}"/>`;
+}
+put(
+  'link_bing',
+  svg(64, 64, `
+  ${packGlyph(12, 18, 14, 30, C.white)}
+  ${packGlyph(38, 18, 14, 30, C.white)}
+  <path d="M19 10H45M19 56H45" stroke="${C.redGlow}" stroke-width="3" stroke-linecap="round"/>
+  <path d="M19 10v4M45 10v4M19 52v4M45 52v4" stroke="${C.redGlow}" stroke-width="3" stroke-linecap="round"/>`),
+);
+put(
+  'link_chuan',
+  svg(64, 64, `
+  ${packGlyph(8, 20, 14, 28, C.white)}
+  ${packGlyph(42, 20, 14, 28, C.white)}
+  <path d="M22 34H42" stroke="${C.redGlow}" stroke-width="3" stroke-linecap="round"/>
+  <path d="M36 28l6 6-6 6" fill="none" stroke="${C.redGlow}" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>`),
+);
+put(
+  'dashboard_icon',
+  svg(112, 56, `
+  <rect x="2" y="4" width="100" height="48" rx="10" fill="${C.red}" fill-opacity="0.22" stroke="${C.red}" stroke-width="3"/>
+  <rect x="102" y="18" width="8" height="20" rx="3" fill="${C.red}"/>`),
+);
+
+function boxIcon(inner: string): string {
+  return svg(40, 40, `<circle cx="20" cy="20" r="19" fill="${C.red}" fill-opacity="0.16"/>\n  ${inner}`);
+}
+put('dashboard1', boxIcon(`<path d="M13 12l7 16 7-16" fill="none" stroke="${C.white}" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round"/>`));
+put(
+  'dashboard2',
+  boxIcon(`<path d="M11 16h16M23 12l4 4-4 4" fill="none" stroke="${C.white}" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/>
+  <path d="M29 25H13M17 21l-4 4 4 4" fill="none" stroke="${C.redGlow}" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/>`),
+);
+put('dashboard3', boxIcon(bolt(20, 20, 22, C.white)));
+put(
+  'dashboard4',
+  boxIcon(`<path d="M17 22.5V11a3 3 0 0 1 6 0v11.5a5.5 5.5 0 1 1-6 0Z" fill="none" stroke="${C.white}" stroke-width="2.2" stroke-linejoin="round"/>
+  <circle cx="20" cy="27" r="2.6" fill="${C.redGlow}"/>`),
+);
+put(
+  'dashboard5',
+  boxIcon(`<path d="M28 16a9 9 0 0 0-16-1.5M12 24a9 9 0 0 0 16 1.5" fill="none" stroke="${C.white}" stroke-width="2.4" stroke-linecap="round"/>
+  <path d="M29 9.5v6h-6M11 30.5v-6h6" fill="none" stroke="${C.redGlow}" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/>`),
+);
+put(
+  'dashboard6',
+  boxIcon(`<rect x="10" y="13" width="18" height="14" rx="2.5" fill="none" stroke="${C.white}" stroke-width="2.4"/>
+  <rect x="28" y="17" width="3" height="6" rx="1" fill="${C.white}"/>
+  <rect x="13" y="16" width="8" height="8" rx="1" fill="${C.redGlow}"/>`),
+);
+put(
+  'warn',
+  svg(40, 40, `
+  <path d="M20 4L37 34H3Z" fill="${C.orange}" fill-opacity="0.2" stroke="${C.orange}" stroke-width="2.6" stroke-linejoin="round"/>
+  <path d="M20 14v10" stroke="${C.orange}" stroke-width="3" stroke-linecap="round"/>
+  <circle cx="20" cy="29" r="1.9" fill="${C.orange}"/>`),
+);
+put(
+  'dashboard_bg',
+  svg(750, 600, `
+  <rect width="750" height="600" fill="url(#glow)"/>
+  <path d="M0 520 Q375 420 750 520" fill="none" stroke="${C.red}" stroke-opacity="0.25" stroke-width="2"/>
+  <path d="M0 560 Q375 470 750 560" fill="none" stroke="${C.red}" stroke-opacity="0.12" stroke-width="2"/>`,
+  `<radialGradient id="glow" cx="0.5" cy="1" r="0.8">
+    <stop offset="0" stop-color="${C.red}" stop-opacity="0.22"/>
+    <stop offset="1" stop-color="${C.red}" stop-opacity="0"/>
+  </radialGradient>`),
+);
+put(
+  'cell_top',
+  svg(750, 36, `<rect x="0" y="16" width="750" height="3" fill="url(#line)"/>`,
+  `<linearGradient id="line" x1="0" y1="0" x2="1" y2="0">
+    <stop offset="0" stop-color="${C.red}" stop-opacity="0"/>
+    <stop offset="0.5" stop-color="${C.redGlow}"/>
+    <stop offset="1" stop-color="${C.red}" stop-opacity="0"/>
+  </linearGradient>`),
+);
+put(
+  'cell_bg',
+  svg(750, 240, `
+  <rect width="750" height="240" fill="url(#fade)"/>
+  ${Array.from({ length: 8 }, (_, i) => `<path d="M0 ${120 + i * 16} Q375 ${60 + i * 16} 750 ${120 + i * 16}" fill="none" stroke="${C.red}" stroke-opacity="${n(0.22 - i * 0.024)}" stroke-width="1.5"/>`).join('\n  ')}`,
+  `<linearGradient id="fade" x1="0" y1="0" x2="0" y2="1">
+    <stop offset="0" stop-color="${C.red}" stop-opacity="0"/>
+    <stop offset="1" stop-color="${C.red}" stop-opacity="0.18"/>
+  </linearGradient>`),
+);
+put(
+  'cell_icon',
+  svg(48, 48, `
+  <rect x="6" y="12" width="32" height="24" rx="4" fill="none" stroke="${C.white}" stroke-width="3"/>
+  <rect x="38" y="19" width="4" height="10" rx="1.5" fill="${C.white}"/>
+  <rect x="10" y="16" width="6" height="16" rx="1" fill="${C.redGlow}"/>
+  <rect x="19" y="16" width="6" height="16" rx="1" fill="${C.redGlow}" fill-opacity="0.7"/>
+  <rect x="28" y="16" width="6" height="16" rx="1" fill="${C.redGlow}" fill-opacity="0.4"/>`),
+);
+function cellGlyph(colour: string, level: number): string {
+  return svg(36, 36, `
+  <rect x="10" y="6" width="16" height="26" rx="3" fill="none" stroke="${colour}" stroke-width="2.5"/>
+  <rect x="14" y="3" width="8" height="3" rx="1" fill="${colour}"/>
+  <rect x="13" y="${n(29 - 20 * level)}" width="10" height="${n(20 * level)}" rx="1.5" fill="${colour}"/>`);
+}
+put('cell_b', cellGlyph(C.orange, 0.6));
+put('cell_n', cellGlyph('#C9CBD0', 0.8));
+function shield(colour: string, mark: string): string {
+  return svg(32, 32, `
+  <path d="M16 3l11 4v8c0 7-5 12-11 14C10 27 5 22 5 15V7Z" fill="${colour}" fill-opacity="0.18" stroke="${colour}" stroke-width="2.2" stroke-linejoin="round"/>
+  ${mark}`);
+}
+put('protection_p', shield(C.orange, `<path d="M16 10v7" stroke="${C.orange}" stroke-width="2.6" stroke-linecap="round"/><circle cx="16" cy="21.5" r="1.6" fill="${C.orange}"/>`));
+put('protection_n', shield('#8A8D93', `<path d="M11.5 16l3 3 6-6" fill="none" stroke="#8A8D93" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/>`));
 
 mkdirSync(OUT, { recursive: true });
 for (const [name, content] of images) writeFileSync(join(OUT, `${name}.svg`), content);

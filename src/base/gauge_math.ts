@@ -121,3 +121,20 @@ export function sectorTimings(from: number, to: number, durationMs: number): { f
   const late = { delayMs: atCrossing, durationMs: durationMs - atCrossing };
   return toT > fromT ? { first: early, second: late } : { first: late, second: early };
 }
+
+/**
+ * The state-of-charge ring's scale as an SVG arc in the ring artwork's 300-unit box: centre 150,
+ * radius 122, clockwise from the needle's angle at 0 to its angle at 1.
+ */
+export function socScalePath(): string {
+  const c = 150;
+  const r = 122;
+  const at = (v: number): [number, number] => {
+    const a = socNeedleAngle(v);
+    return [Number((c + r * Math.sin(a)).toFixed(3)), Number((c - r * Math.cos(a)).toFixed(3))];
+  };
+  const [x0, y0] = at(0);
+  const [x1, y1] = at(1);
+  const large = 1.315 * PI > PI ? 1 : 0;
+  return `M${x0} ${y0}A${r} ${r} 0 ${large} 1 ${x1} ${y1}`;
+}

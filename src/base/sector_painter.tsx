@@ -6,6 +6,7 @@ import {
   sectorHalves,
   sectorTimings,
   socDigits,
+  socScalePath,
   socNeedleAngle,
   temperatureNeedleAngle,
 } from './gauge_math';
@@ -109,18 +110,47 @@ export interface GaugeProps {
   overlay: string;
   durationMs?: number;
   className?: string;
+  /** Drawn between the face and the needle. */
+  under?: ReactNode;
   children?: ReactNode;
 }
 
 /** A square gauge: face, turned needle, overlay, and its content centred on top. */
-export function Gauge({ size, face, needle, angle, overlay, durationMs, className, children }: GaugeProps) {
+export function Gauge({ size, face, needle, angle, overlay, durationMs, className, under, children }: GaugeProps) {
   return (
     <div className={`vb-gauge${className ? ' ' + className : ''}`} style={{ '--vb-gauge-size': size } as CSSProperties}>
       <img className="vb-img vb-layer" src={face} alt="" draggable={false} />
+      {under}
       <RotatedImage src={needle} angle={angle} durationMs={durationMs} />
       <img className="vb-img vb-layer" src={overlay} alt="" draggable={false} />
       <div className="vb-gauge__content">{children}</div>
     </div>
+  );
+}
+
+const SOC_SCALE = socScalePath();
+
+/** The red fill of the ring: from the scale's start to the value, under the needle. */
+function SocFill({ value, durationMs = NEEDLE_MS }: { value: number; durationMs?: number }) {
+  const v = Math.min(1, Math.max(0, Number.isFinite(value) ? value : 0));
+  return (
+    <svg className="vb-layer vb-soc-fill" viewBox="0 0 300 300" aria-hidden="true" data-fill={v.toFixed(3)}>
+      <defs>
+        <linearGradient id="vb-soc-fill" x1="0" y1="1" x2="1" y2="0">
+          <stop offset="0" stopColor="#7A0410" />
+          <stop offset="1" stopColor="#E8111F" />
+        </linearGradient>
+      </defs>
+      <path
+        d={SOC_SCALE}
+        pathLength={100}
+        fill="none"
+        stroke="url(#vb-soc-fill)"
+        strokeWidth={14}
+        strokeDasharray="100 100"
+        style={{ strokeDashoffset: 100 * (1 - v), transition: `stroke-dashoffset ${durationMs}ms linear` }}
+      />
+    </svg>
   );
 }
 
@@ -150,6 +180,7 @@ export function SocRing({ value, socPercent, label, size = 232, durationMs }: So
       overlay={img('assets/images/img_capacity_2.png')}
       angle={socNeedleAngle(value)}
       durationMs={durationMs}
+      under={<SocFill value={value} durationMs={durationMs} />}
     >
       <div className="vb-soc-ring__digits vb-num" role="img" aria-label={known ? `${Math.round(Math.min(100, Math.max(0, socPercent || 0)))}%` : '–'}>
         {digits.map((d, i) => (

@@ -3,9 +3,10 @@
 // average and the current and capacities add up. The bank's percentage comes from the summed
 // capacities, not from the packs' own state of charge.
 
-import type { BatteryData } from '../bluetooth_base/model/bluetooth_bean';
+import type { BatteryData, ProtectionCount } from '../bluetooth_base/model/bluetooth_bean';
 import { AppUtils, formatFixed } from '../bluetooth_base/utils/app_utils';
-import { getTemperature, getTempUnit } from '../utils/utils';
+import { getCellsProgess, getTemperature, getTempUnit } from '../utils/utils';
+import { isBalancing } from './cells_one_model';
 import { shortestDouble } from './dashboard_one_model';
 
 /** What the bank needs of one pack. */
@@ -146,4 +147,31 @@ export function packCardValues(data: Readonly<BatteryData>, isF: boolean): PackC
     capacity: capacityKnown ? `${shortestDouble(value(data.剩余容量))}/${shortestDouble(value(data.标准容量))}` : null,
     soc: typeof soc === 'number' && Number.isFinite(soc) ? String(Math.round(Math.min(100, Math.max(0, soc)))) : null,
   };
+}
+
+/** One cell of a pack card: number, voltage text, balancing, bar fill. */
+export interface BankCell {
+  number: number;
+  voltage: string;
+  balancing: boolean;
+  fraction: number;
+}
+
+/** The cells of a pack card in cell order (two to a row on screen). */
+export function packCells(snap: { data: Readonly<BatteryData>; cells: { list?: readonly string[] } }): BankCell[] {
+  const balancing = Array.isArray(snap.data.均衡状态) ? snap.data.均衡状态 : [];
+  return (snap.cells.list ?? []).map((voltage, i) => ({
+    number: i + 1,
+    voltage,
+    balancing: isBalancing(balancing, i),
+    fraction: getCellsProgess(voltage),
+  }));
+}
+
+/** The eight counter rows of a pack card: positions 0..7, 0 where the list has no entry. */
+export function counterRows(history: readonly ProtectionCount[] | undefined): Array<{ position: number; count: number }> {
+  return Array.from({ length: 8 }, (_, position) => {
+    const num = history?.[position]?.num;
+    return { position, count: typeof num === 'number' && Number.isFinite(num) ? num : 0 };
+  });
 }

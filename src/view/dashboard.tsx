@@ -1,11 +1,22 @@
-// The dashboard tab: the single-pack dashboard while exactly one pack is linked. The combined
-// view of several packs comes later; until then any other count shows an honest empty state.
-
+// The dashboard tab: the single-pack dashboard while exactly one pack is linked; otherwise the
+// packs combined as one bank, in series or in parallel as chosen here, with one card per pack.
+import { IonContent } from '@ionic/react';
+import { memo, type CSSProperties } from 'react';
 import type { AppViewModel } from '../base/app_view_model';
+import { socPointAngle, SOC_SECTOR_START, SOC_SECTOR_SWEEP } from '../base/gauge_math';
+import { useLocalizations } from '../base/language_view';
+import { RotatedImage, SectorPainter } from '../base/sector_painter';
 import { useViewModel } from '../bluetooth_base/base/base_view';
+import type { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
+import { img } from '../theme/images';
+import { getProtectionList, protectionStateOf } from '../utils/utils';
+import { combineDashboard, dashboardBankTexts, packCardValues } from './bank';
+import { ArrangementTiles, openPackPage, PackCardFrame, usePackSnapshots } from './bank_view';
+import { DASH } from './dashboard_one_model';
 import { DashboardOne } from './dashboard_one';
-import { PackEmptyState } from './pack_empty_state';
 import { countRender } from './render_count';
+import { usePackSnapshot } from './pack_view';
+import './bank.css';
 
 export interface DashboardProps {
   model: AppViewModel;
@@ -19,10 +30,150 @@ export function Dashboard({ model, active = true }: DashboardProps) {
   const linked = vm.linkedDevices;
   if (linked.length === 1) {
     const device = linked[0];
-    // A different pack is a new screen with fresh needles and subscriptions.
+    // A different pack is a new screen with fresh needles.
     return <DashboardOne key={device.deviceId} device={device} viewModel={vm} openedAsPage={false} />;
   }
-  return <PackEmptyState linked={linked.length} tab={2} />;
+  return <DashboardView vm={vm} linked={linked} />;
+}
+
+function BankSummary({ vm, linked }: { vm: AppViewModel; linked: readonly BluetoothBean[] }) {
+  const l10n = useLocalizations();
+  const snaps = usePackSnapshots(linked.map((d) => vm.packState(d)));
+  const bank = combineDashboard(
+    snaps.map((s) => s.data),
+    vm.isBing,
+  );
+  // A bank with a pack that has not answered yet is not known: its sums would be wrong.
+  const known = snaps.every((s) => s.read);
+  const texts = known ? dashboardBankTexts(bank) : { voltage: DASH, current: DASH, percent: DASH, capacity: DASH };
+  const ratio = known ? bank.capacityRatio : 0;
+  const bar = known ? bank.currentFraction : 0;
+  const stale = snaps.some((s) => s.stale);
+  const label = l10n.capacity.split(' ');
+  return (
+    <section className={`vb-bank${stale ? ' vb-stale' : ''}`} data-testid="bank" data-stale={stale || undefined}>
+      <div className="vb-bank__column">
+        <span className="vb-bank__value vb-num" data-testid="bank-voltage">
+          {texts.voltage}
+        </span>
+        <Bar bg="assets/images/v_bg.png" full="assets/images/v_full.png" fraction={ratio} />
+        <span className="vb-bank__label">{l10n.total_volt}</span>
+      </div>
+      <div className="vb-bank__ring" data-ratio={ratio.toFixed(3)}>
+        <img className="vb-img vb-layer" src={img('assets/images/soc_bg.png')} alt="" draggable={false} />
+        <SectorPainter
+          src={img('assets/images/soc_bg_p.png')}
+          fraction={ratio}
+          startAngle={SOC_SECTOR_START}
+          sweepAngle={SOC_SECTOR_SWEEP}
+        />
+        <img className="vb-img vb-layer" src={img('assets/images/soc_icon.png')} alt="" draggable={false} />
+        <RotatedImage src={img('assets/images/soc_point.png')} angle={socPointAngle(ratio)} />
+        <div className="vb-bank__centre">
+          <span className="vb-bank__centre-label">
+            {label.map((word, i) => (
+              <span key={i}>{word}</span>
+            ))}
+          </span>
+          <span className="vb-bank__percent vb-num" data-testid="bank-percent">
+            {texts.percent}
+            <small>%</small>
+          </span>
+          <span className="vb-bank__capacity vb-num" data-testid="bank-capacity">
+            {texts.capacity}
+          </span>
+        </div>
+      </div>
+      <div className="vb-bank__column">
+        <span className="vb-bank__value vb-num" data-testid="bank-current">
+          {texts.current}
+        </span>
+        <Bar bg="assets/images/c_bg.png" full="assets/images/c_full.png" fraction={bar} />
+        <span className="vb-bank__label">{l10n.current}</span>
+      </div>
+    </section>
+  );
+}
+
+/** A bar picture over its track, cut from the bottom to `fraction` of its height. */
+function Bar({ bg, full, fraction }: { bg: string; full: string; fraction: number }) {
+  const style: CSSProperties = { clipPath: `inset(${((1 - Math.min(1, Math.max(0, fraction))) * 100).toFixed(2)}% 0 0 0)` };
+  return (
+    <div className="vb-bank__bar">
+      <img className="vb-img vb-layer" src={img(bg)} alt="" draggable={false} />
+      <img className="vb-img vb-layer vb-bank__bar-full" src={img(full)} alt="" style={style} draggable={false} />
+    </div>
+  );
+}
+
+interface CardProps {
+  vm: AppViewModel;
+  device: BluetoothBean;
+  name: string;
+  isF: boolean;
+}
+
+/** One pack: redrawn only by its own readings (and its name or the unit). */
+const DashboardCard = memo(function DashboardCard({ vm, device, name, isF }: CardProps) {
+  const l10n = useLocalizations();
+  const snap = usePackSnapshot(vm.packState(device));
+  const v = packCardValues(snap.data, isF);
+  const warnings = getProtectionList(l10n, protectionStateOf(snap.data));
+  const boxes = [v.voltage, v.current, v.power, v.temperature, v.cycles, v.capacity];
+  const open = () =>
+    openPackPage(vm, device, (onClose) => <DashboardOne device={device} viewModel={vm} openedAsPage onClose={onClose} />);
+  return (
+    <PackCardFrame className="vb-dash-card" stale={snap.stale} deviceId={device.deviceId} onOpen={open}>
+      <div className="vb-pack-card__head">
+        {/* The rename entry point (utils.changeName) attaches to the name. */}
+        <span className="vb-pack-card__name" data-rename-target={device.deviceId}>
+          {name}
+        </span>
+        <span className="vb-dash-card__soc" style={{ backgroundImage: `url(${img('assets/images/dashboard_icon.png')})` }}>
+          <span className="vb-num" data-testid="card-soc">
+            {v.soc ?? DASH}%
+          </span>
+        </span>
+      </div>
+      {snap.stale && <div className="vb-pack-card__notice">{l10n.str_stale}</div>}
+      <div className="vb-dash-card__boxes">
+        {boxes.map((text, i) => (
+          <div key={i} className="vb-dash-card__box" data-testid={`card-box-${i + 1}`}>
+            <img className="vb-img vb-dash-card__icon" src={img(`assets/images/dashboard${i + 1}.png`)} alt="" draggable={false} />
+            <span className="vb-num">{text ?? DASH}</span>
+          </div>
+        ))}
+      </div>
+      {warnings.map((w) => (
+        <div key={w} className="vb-dash-card__warning" data-testid="card-warning">
+          <img className="vb-img" src={img('assets/images/warn.png')} alt="" draggable={false} />
+          <span>{w}</span>
+        </div>
+      ))}
+    </PackCardFrame>
+  );
+});
+
+function DashboardView({ vm, linked }: { vm: AppViewModel; linked: readonly BluetoothBean[] }) {
+  const l10n = useLocalizations();
+  return (
+    <IonContent className="vb-screen__scroll" scrollY>
+      <div
+        className="vb-bank-screen vb-dash-bank"
+        data-testid="dashboard-bank"
+        style={{ backgroundImage: `url(${img('assets/images/dashboard_bg.png')})` }}
+      >
+        <BankSummary vm={vm} linked={linked} />
+        <ArrangementTiles viewModel={vm} />
+        {linked.length === 0 && <p className="vb-bank-screen__empty">{l10n.no_link}</p>}
+        <div className="vb-pack-cards">
+          {linked.map((device) => (
+            <DashboardCard key={device.deviceId} vm={vm} device={device} name={vm.nameOf(device.device)} isF={vm.isF} />
+          ))}
+        </div>
+      </div>
+    </IonContent>
+  );
 }
 
 export default Dashboard;

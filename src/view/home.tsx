@@ -2,19 +2,17 @@
 // packs on top, a search by name, pull to refresh, link and unlink, and the series/parallel choice
 // of the linked packs. It holds no device data of its own and redraws when the view model notifies.
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
-import { memo, useCallback, useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { memo, useCallback, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import type { AppViewModel } from '../base/app_view_model';
 import { showDialogInputView } from '../base/dialog_input_view';
-import { IS_BING_PREFERENCE, showDialogStringCheck } from '../base/dialog_string_check';
+import { showDialogStringCheck } from '../base/dialog_string_check';
 import { useLocalizations } from '../base/language_view';
 import { SearchAnimation } from '../base/repeat_animation';
 import { useViewModel } from '../bluetooth_base/base/base_view';
-import { useTextEvent } from '../bluetooth_base/base/base_widget';
 import type { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
 import { AppUtils } from '../bluetooth_base/utils/app_utils';
 import { config } from '../config';
 import { bleCentral } from '../platform/ble';
-import { findPreferencesPort } from '../platform/preferences';
 import { img } from '../theme/images';
 import { arrangementImage, distanceText, rssiImage, rssiLevel } from './device_row';
 import { useLongPress } from './gestures';
@@ -23,35 +21,6 @@ import './home.css';
 
 /** Where the busy overlay of a link started here shows. */
 export const HOME_CONTEXT = Object.freeze({ screen: 'home' });
-
-function readParallel(): Promise<boolean> {
-  const store = findPreferencesPort();
-  if (!store) return Promise.resolve(false);
-  return store.get(IS_BING_PREFERENCE).then(
-    (v) => v === true,
-    () => false,
-  );
-}
-
-/** The stored series/parallel choice ("isBing", true = parallel), read again on "chuanbing". */
-function useParallel(model: AppViewModel): boolean {
-  const [parallel, setParallel] = useState(false);
-  useEffect(() => {
-    let live = true;
-    void readParallel().then((v) => live && setParallel(v));
-    return () => {
-      live = false;
-    };
-  }, []);
-  useTextEvent('chuanbing', () => {
-    void readParallel().then((v) => {
-      setParallel(v);
-      // Every screen of the view model shows the arrangement.
-      model.notifyListeners();
-    });
-  });
-  return parallel;
-}
 
 function SearchIcon() {
   return (
@@ -243,7 +212,7 @@ export interface HomeProps {
 export function Home({ model, active = true }: HomeProps) {
   const vm = useViewModel(model, active);
   countRender('Home');
-  const parallel = useParallel(vm);
+  const parallel = vm.isBing;
   const ble = bleCentral();
 
   const refresh = useCallback(

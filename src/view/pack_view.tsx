@@ -5,6 +5,7 @@ import type { AppViewModel } from '../base/app_view_model';
 import { useLocalizations } from '../base/language_view';
 import type { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
 import type { PackSnapshot, PackViewState } from './pack_view_state';
+import './bank.css';
 
 export function usePackSnapshot(state: PackViewState): PackSnapshot {
   return useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);

@@ -1,0 +1,100 @@
+// Pieces both bank screens share: following every linked pack's state at once, opening a pack's
+// own page, and the tiles that choose between series and parallel.
+import { useCallback, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import type { AppViewModel } from '../base/app_view_model';
+import { useLocalizations } from '../base/language_view';
+import type { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
+import { img } from '../theme/images';
+import { openPage } from '../utils/get_pages';
+import type { PackSnapshot, PackViewState } from './pack_view_state';
+import './bank.css';
+
+/** The snapshots of every given pack; redraws when any of them changes. */
+export function usePackSnapshots(states: readonly PackViewState[]): PackSnapshot[] {
+  const ids = states.map((s) => s.device.deviceId).join('\n');
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const stable = useMemo(() => states, [ids]);
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      const offs = stable.map((s) => s.subscribe(listener));
+      return () => offs.forEach((off) => off());
+    },
+    [stable],
+  );
+  const key = useCallback(() => stable.map((s) => s.getSnapshot().version).join(','), [stable]);
+  useSyncExternalStore(subscribe, key, key);
+  return stable.map((s) => s.getSnapshot());
+}
+
+/** Opens a pack's single view as a page of its own; it closes with its back arrow or the pack's drop. */
+export function openPackPage(
+  viewModel: AppViewModel,
+  device: BluetoothBean,
+  page: (onClose: () => void) => ReactNode,
+): void {
+  void openPage((route) => page(() => route.close()), { label: viewModel.nameOf(device.device) });
+}
+
+/** The two arrangement tiles: parallel and series; the chosen one in the brand red. */
+export function ArrangementTiles({ viewModel }: { viewModel: AppViewModel }) {
+  const l10n = useLocalizations();
+  const tiles = [
+    { parallel: true, icon: 'assets/images/link_bing.png', text: l10n.str_all_parallel, id: 'parallel' },
+    { parallel: false, icon: 'assets/images/link_chuan.png', text: l10n.str_all_series, id: 'series' },
+  ];
+  return (
+    <div className="vb-arrangement" role="radiogroup">
+      {tiles.map((t) => {
+        const chosen = viewModel.isBing === t.parallel;
+        return (
+          <button
+            key={t.id}
+            type="button"
+            role="radio"
+            aria-checked={chosen}
+            data-testid={`arrangement-${t.id}`}
+            className={`vb-arrangement__tile${chosen ? ' vb-arrangement__tile--chosen' : ''}`}
+            onClick={() => void viewModel.setArrangement(t.parallel)}
+          >
+            <img className="vb-img vb-arrangement__icon" src={img(t.icon)} alt="" draggable={false} />
+            <span className="vb-arrangement__text">{t.text}</span>
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+/** A pack card's frame: the whole card opens the pack's page, by tap or keyboard. */
+export function PackCardFrame({
+  className,
+  stale,
+  deviceId,
+  onOpen,
+  children,
+}: {
+  className: string;
+  stale: boolean;
+  deviceId: string;
+  onOpen: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      className={`vb-pack-card ${className}${stale ? ' vb-stale' : ''}`}
+      role="button"
+      tabIndex={0}
+      data-device-id={deviceId}
+      data-stale={stale || undefined}
+      onClick={onOpen}
+      onKeyDown={(e) => {
+        if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
+          e.preventDefault();
+          onOpen();
+        }
+      }}
+    >
+      {children}
+    </div>
+  );
+}
