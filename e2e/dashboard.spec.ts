@@ -181,7 +181,7 @@ test.describe('dashboard and cells of one pack', () => {
     await page.goto('/?fresh=1');
     const packs = await fleet(page);
     const pack = packs.find((m) => m.role === 'cells16')!;
-    const row = page.locator(`[data-device-id="${pack.id}"]`);
+    const row = page.locator(`.vb-device[data-device-id="${pack.id}"]`);
     await expect(row).toBeVisible({ timeout: 15_000 });
 
     // Nothing linked yet: an honest empty state, no gauges.
@@ -279,7 +279,7 @@ test.describe('dashboard and cells of one pack', () => {
     await page.setViewportSize({ width: 360, height: 780 });
     await page.goto('/?fresh=1');
     const packs = (await fleet(page)).filter((m) => ['block', 'register'].includes(m.role));
-    const [one, two] = packs.map((m) => page.locator(`[data-device-id="${m.id}"]`));
+    const [one, two] = packs.map((m) => page.locator(`.vb-device[data-device-id="${m.id}"]`));
     await expect(one).toBeVisible({ timeout: 15_000 });
     await one.click();
     await expect(one).toHaveAttribute('aria-pressed', 'true', { timeout: 10_000 });
@@ -295,16 +295,17 @@ test.describe('dashboard and cells of one pack', () => {
     await scrollTabToBottom(page);
     await shot(page, 'cells-bottom');
 
-    // A second pack: the single views give way to a note about the combined view.
+    // A second pack: the single views give way to the bank of both.
     await openTab(page, 'Device connection');
     await two.click();
     await expect(two).toHaveAttribute('aria-pressed', 'true', { timeout: 10_000 });
     await openTab(page, 'Control Panel');
-    await expect(shown(page).getByText('2 packs linked')).toBeVisible();
+    await expect(shown(page).getByTestId('dashboard-bank')).toBeVisible();
+    await expect(shown(page).locator('.vb-dash-card')).toHaveCount(2);
     await expect(page.getByTestId('dashboard-one')).toHaveCount(0);
     await shot(page, 'dashboard-two-packs');
     await openTab(page, 'Cell Voltage');
-    await expect(shown(page).getByText('2 packs linked')).toBeVisible();
+    await expect(shown(page).locator('.vb-cells-card')).toHaveCount(2);
     await expect(page.getByTestId('cell')).toHaveCount(0);
   });
 });

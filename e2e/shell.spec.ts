@@ -41,7 +41,7 @@ test('a stored "locale" of "de" shows German texts', async ({ page }) => {
   await expect(title(page)).toHaveText('Anschluss der Batterie');
   await expect(page.getByRole('tab')).toHaveText(['Anschluss der Batterie', 'Übersicht', 'Spannung der Zelle']);
   await expect(page.getByRole('searchbox')).toHaveAttribute('placeholder', 'Bluetooth-Geräte suchen');
-  await expect(row(page, PACKS.block.name).locator('.vb-device__state')).toHaveText('Verbinden');
+  await expect(row(page, PACKS.block.name).locator('.vb-device__state')).toHaveText('Verfügbar');
   await expect(row(page, PACKS.block.name).locator('.vb-device__status-value')).toHaveText('Nicht verbunden');
   await expect(row(page, PACKS.block.name).locator('.vb-device__distance')).toHaveText(/^Entfernung:\d+\.\dm$/);
   await row(page, PACKS.block.name).click();

@@ -216,11 +216,12 @@ for (const i of [1, 2, 3] as const) {
 
 // ---- device list -----------------------------------------------------------------------------
 
+// The border is drawn inside the picture's edge (inset by half its width), so none of it is cut.
 put(
   'img_ble_list_search_group',
   stretchSvg(
     `
-  <rect x="0" y="0" width="100%" height="100%" ry="50%" fill="url(#bar)" stroke="#34363B" stroke-width="3"/>`,
+  <rect style="x:1.5px;y:1.5px;width:calc(100% - 3px);height:calc(100% - 3px);rx:calc(50% - 1.5px);ry:calc(50% - 1.5px)" fill="url(#bar)" stroke="#34363B" stroke-width="3"/>`,
     `
   <linearGradient id="bar" x1="0" y1="0" x2="0" y2="1">
     <stop offset="0" stop-color="#1F2024"/>

@@ -25,6 +25,11 @@ describe('the bank on the dashboard', () => {
     expect(bank.currentFraction).toBeCloseTo(parallel ? 0.4 : 0.2);
   });
 
+  it('three packs in series: averages with one decimal', () => {
+    const three = [...two, { 电压: '13.2', 电流: '0.0', 剩余容量: '40.0', 标准容量: '30.0' }];
+    expect(dashboardBankTexts(combineDashboard(three, false))).toMatchObject({ capacity: '38.3/76.7Ah', current: '-6.67A' });
+  });
+
   it('no pack: zeros and an empty ring', () => {
     const bank = combineDashboard([], false);
     expect(dashboardBankTexts(bank)).toEqual({ voltage: '0.00V', current: '0.00A', percent: '0.0', capacity: '0.0/0.0Ah' });

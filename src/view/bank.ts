@@ -78,7 +78,9 @@ export function dashboardBankTexts(bank: DashboardBank): DashboardBankTexts {
     voltage: `${formatFixed(bank.voltage, 2)}V`,
     current: `${current === '-0.00' ? '0.00' : current}A`,
     percent: formatFixed(percent, 1),
-    capacity: `${shortestDouble(bank.remaining)}/${shortestDouble(bank.nominal)}Ah`,
+    // One decimal, as the packs report capacities: the average of three packs in series has no
+    // short decimal form and would not fit the ring.
+    capacity: `${formatFixed(bank.remaining, 1)}/${formatFixed(bank.nominal, 1)}Ah`,
   };
 }
 

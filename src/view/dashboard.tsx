@@ -138,7 +138,11 @@ const DashboardCard = memo(function DashboardCard({ vm, device, name, isF }: Car
       {snap.stale && <div className="vb-pack-card__notice">{l10n.str_stale}</div>}
       <div className="vb-dash-card__boxes">
         {boxes.map((text, i) => (
-          <div key={i} className="vb-dash-card__box" data-testid={`card-box-${i + 1}`}>
+          <div
+            key={i}
+            className={`vb-dash-card__box${(text?.length ?? 0) > 8 ? ' vb-dash-card__box--long' : ''}`}
+            data-testid={`card-box-${i + 1}`}
+          >
             <img className="vb-img vb-dash-card__icon" src={img(`assets/images/dashboard${i + 1}.png`)} alt="" draggable={false} />
             <span className="vb-num">{text ?? DASH}</span>
           </div>

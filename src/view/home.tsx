@@ -168,6 +168,7 @@ const DeviceRow = memo(function DeviceRow({ record, model, name, mac, rssi, dist
           <div className="vb-device__mac vb-num">{mac}</div>
           <div className="vb-device__distance vb-num">{distanceText(l10n.distance, distance)}</div>
         </div>
+        <span className="vb-device__state">{connected ? l10n.connecting : l10n.connectable}</span>
       </div>
       <div className="vb-device__status">
         <span className="vb-device__status-label">{l10n.status}: </span>
@@ -197,7 +198,6 @@ const DeviceRow = memo(function DeviceRow({ record, model, name, mac, rssi, dist
           data-level={level}
           draggable={false}
         />
-        <span className="vb-device__state">{connected ? l10n.connecting : l10n.connectable}</span>
       </div>
     </div>
   );
