@@ -221,7 +221,7 @@ put(
   'img_ble_list_search_group',
   stretchSvg(
     `
-  <rect style="x:1.5px;y:1.5px;width:calc(100% - 3px);height:calc(100% - 3px);rx:calc(50% - 1.5px);ry:calc(50% - 1.5px)" fill="url(#bar)" stroke="#34363B" stroke-width="3"/>`,
+  <rect style="x:1.5px;y:1.5px;width:calc(100% - 3px);height:calc(100% - 3px);ry:calc(50% - 1.5px)" fill="url(#bar)" stroke="#34363B" stroke-width="3"/>`,
     `
   <linearGradient id="bar" x1="0" y1="0" x2="0" y2="1">
     <stop offset="0" stop-color="#1F2024"/>
