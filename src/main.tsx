@@ -29,6 +29,7 @@ import { setUiPort } from './platform/ui';
 import { installLayoutScaling } from './theme/scaling';
 import { HistoryWriter } from './utils/history_writer';
 import './theme/theme.css';
+import { setDemoNotice } from './view/demo_notice';
 import { AppRoutes } from './view/index';
 import { linkAll as linkAllListed, liveModel } from './view/live_model';
 import type { StartUpDeps } from './view/start_up';
@@ -158,7 +159,7 @@ async function browserPlatform(): Promise<StartUpDeps> {
     return linkAllListed(vm);
   };
   (window as unknown as { vantoriaDemo: DemoHandle }).vantoriaDemo = { central, fleet, events, fleetError, linkAll };
-  if (fleetError) ui.toast(fleetError);
+  setDemoNotice(fleetError ? `${fleetError}; the default fleet runs instead` : null);
 
   return {
     loadPreferences: async () => new prefs.BrowserPreferences(),

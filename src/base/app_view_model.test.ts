@@ -545,3 +545,50 @@ describe('the whole cycle', () => {
     expect(AppUtils.eventBus.listenerCount).toBe(1);
   });
 });
+
+describe('what the device list is told', () => {
+  it('a search keeps a linked pack that does not match listed, and lists only matches besides', async () => {
+    await start({ fleet: { packs: 3, extras: false } });
+    const [a, b, c] = h.fleet.map((m) => m.device.id);
+    void h.vm.startLink(h.record(a), false);
+    await vi.advanceTimersByTimeAsync(1000);
+    h.vm.searchText = h.vm.nameOf(h.record(c).device);
+    await h.vm.startScan();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(new Set(h.listed())).toEqual(new Set([a, c]));
+    expect(h.listed()).not.toContain(b);
+    h.vm.searchText = 'no such pack';
+    await h.vm.startScan();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.listed()).toEqual([a]);
+  });
+
+  it('every change of the adapter state redraws the list', async () => {
+    await start({ fleet: { packs: 1, extras: false } });
+    const before = h.vm.getSnapshot();
+    h.central.setAdapterState('off');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(h.vm.adapterState).toBe('off');
+    expect(h.vm.getSnapshot()).toBeGreaterThan(before);
+  });
+
+  it('the arrangement is shown at once, stored, announced, and read again at the next start', async () => {
+    await start({ fleet: { packs: 1, extras: false }, preferences: { isBing: true, isF: true } });
+    await vi.advanceTimersByTimeAsync(10);
+    expect([h.vm.isBing, h.vm.isF]).toEqual([true, true]);
+    const heard: string[] = [];
+    const sub = AppUtils.eventBus.onText((t) => heard.push(t));
+    const stored = h.vm.setArrangement(false);
+    expect(h.vm.isBing).toBe(false);
+    await stored;
+    await AppUtils.eventBus.flush();
+    expect(await h.preferences.get('isBing')).toBe(false);
+    expect(heard).toContain('chuanbing');
+    // another screen stores the choice and announces it: the view model follows
+    await h.preferences.set('isBing', true);
+    AppUtils.eventBus.emitText('chuanbing');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(h.vm.isBing).toBe(true);
+    sub.cancel();
+  });
+});

@@ -156,6 +156,12 @@ export class AppViewModel extends IndexViewModel {
     super.dispose();
   }
 
+  /** The device list shows every device as unavailable while the adapter is off. */
+  override onAdapterState(state: Parameters<IndexViewModel['onAdapterState']>[0]): void {
+    super.onAdapterState(state);
+    this.notifyListeners();
+  }
+
   /** The view state of a pack. */
   packState(device: BluetoothBean): PackViewState {
     return this.packs.of(device);

@@ -17,6 +17,7 @@ import { img } from '../theme/images';
 import { arrangementImage, distanceText, rssiImage, rssiLevel } from './device_row';
 import { useLongPress } from './gestures';
 import { countRender } from './render_count';
+import { demoNotice } from './demo_notice';
 import './home.css';
 
 /** Where the busy overlay of a link started here shows. */
@@ -104,6 +105,25 @@ function Searching({ locationOff }: { locationOff: boolean }) {
   );
 }
 
+/** A search whose scan has ended without a match: say so rather than search on for ever. */
+function NoMatch() {
+  const l10n = useLocalizations();
+  return (
+    <div className="vb-no-match" role="status" data-testid="no-match">
+      {l10n.str_no_match}
+    </div>
+  );
+}
+
+function DemoNoticeLine() {
+  const text = demoNotice();
+  return text ? (
+    <div className="vb-demo-notice" role="alert" data-testid="demo-notice">
+      {text}
+    </div>
+  ) : null;
+}
+
 interface DeviceRowProps {
   record: BluetoothBean;
   model: AppViewModel;
@@ -114,14 +134,27 @@ interface DeviceRowProps {
   distance: number;
   connected: boolean;
   parallel: boolean;
+  /** The adapter is off: nothing can be linked, and the distances are old. */
+  unavailable?: boolean;
 }
 
 // Memoised on its values, so a list change redraws only the rows whose device changed.
-const DeviceRow = memo(function DeviceRow({ record, model, name, mac, rssi, distance, connected, parallel }: DeviceRowProps) {
+const DeviceRow = memo(function DeviceRow({
+  record,
+  model,
+  name,
+  mac,
+  rssi,
+  distance,
+  connected,
+  parallel,
+  unavailable = false,
+}: DeviceRowProps) {
   countRender('DeviceRow');
   const l10n = useLocalizations();
 
   const tap = () => {
+    if (unavailable) return;
     if (connected) void model.endLink(record);
     else void model.startLink(record, true, { context: HOME_CONTEXT });
   };
@@ -147,7 +180,7 @@ const DeviceRow = memo(function DeviceRow({ record, model, name, mac, rssi, dist
   const level = rssiLevel(rssi);
   return (
     <div
-      className={`vb-device${connected ? ' vb-device--connected' : ''}`}
+      className={`vb-device${connected ? ' vb-device--connected' : ''}${unavailable ? ' vb-device--unavailable' : ''}`}
       role="button"
       tabIndex={0}
       aria-pressed={connected}
@@ -166,9 +199,13 @@ const DeviceRow = memo(function DeviceRow({ record, model, name, mac, rssi, dist
         <div className="vb-device__ident">
           <div className="vb-device__name">{name}</div>
           <div className="vb-device__mac vb-num">{mac}</div>
-          <div className="vb-device__distance vb-num">{distanceText(l10n.distance, distance)}</div>
+          <div className="vb-device__distance vb-num">
+            {unavailable ? `${l10n.distance}:–` : distanceText(l10n.distance, distance)}
+          </div>
         </div>
-        <span className="vb-device__state">{connected ? l10n.connecting : l10n.connectable}</span>
+        <span className="vb-device__state">
+          {unavailable ? l10n.str_unavailable : connected ? l10n.connecting : l10n.connectable}
+        </span>
       </div>
       <div className="vb-device__status">
         <span className="vb-device__status-label">{l10n.status}: </span>
@@ -189,7 +226,7 @@ const DeviceRow = memo(function DeviceRow({ record, model, name, mac, rssi, dist
             </svg>
           </button>
         ) : (
-          <span className="vb-device__status-value">{l10n.not_connecting}</span>
+          <span className="vb-device__status-value">{unavailable ? l10n.str_unavailable : l10n.not_connecting}</span>
         )}
         <img
           className="vb-img vb-device__rssi"
@@ -224,6 +261,11 @@ export function Home({ model, active = true }: HomeProps) {
   );
 
   const devices = vm.scanDevices;
+  const adapterOff = vm.adapterState === 'off' || vm.adapterState === 'turningOff';
+  const search = vm.searchText.toUpperCase();
+  // The scan has ended and nothing listed carries the searched name (linked packs stay listed).
+  const noMatch =
+    search !== '' && !ble.isScanning() && !devices.some((r) => vm.nameOf(r.device).toUpperCase().includes(search));
   return (
     <div className="vb-home">
       <SearchBar model={vm} />
@@ -231,8 +273,10 @@ export function Home({ model, active = true }: HomeProps) {
         <IonRefresher slot="fixed" className="vb-refresher" onIonRefresh={refresh}>
           <IonRefresherContent />
         </IonRefresher>
+        <DemoNoticeLine />
+        {noMatch && <NoMatch />}
         {devices.length === 0 ? (
-          <Searching locationOff={vm.locationOff} />
+          noMatch ? null : <Searching locationOff={vm.locationOff} />
         ) : (
           <div className="vb-devices" role="list">
             {devices.map((record) => (
@@ -246,6 +290,7 @@ export function Home({ model, active = true }: HomeProps) {
                   distance={record.distance}
                   connected={ble.isConnected(record.deviceId)}
                   parallel={parallel}
+                  unavailable={adapterOff}
                 />
               </div>
             ))}

@@ -43,6 +43,8 @@ export const INDEX_ROUTE = '/index';
 export const INDEX_CONTEXT = Object.freeze({ screen: 'index' });
 
 const DRAWER_ID = 'vb-drawer';
+/** How long a scanned code waits for its device to appear: one scan. */
+const QR_WAIT_MS = 15_000;
 const MAIN_ID = 'vb-index-main';
 /** Below the dialogs (100) and the drawer (99): the page's own rule comes last. */
 const PAGE_BACK_PRIORITY = 0;
@@ -239,7 +241,15 @@ function IndexBody({ model }: { model: AppViewModel }) {
     if (!scanner) return;
     scanner.scan().then(
       (text) => {
-        if (text) model.linkScan(text, INDEX_CONTEXT);
+        if (!text || !model.linkScan(text, INDEX_CONTEXT)) return;
+        // Not seen yet: it may still come within a scan; if not, say so and stop waiting for it.
+        const target = model.pendingLinkTarget;
+        if (!bleCentral().isScanning()) void model.startScan();
+        setTimeout(() => {
+          if (model.pendingLinkTarget !== target) return;
+          model.pendingLinkTarget = '';
+          showToast(texts.current.str_qr_no_match);
+        }, QR_WAIT_MS);
       },
       (err: unknown) => showToast(err instanceof Error ? err.message : String(err)),
     );

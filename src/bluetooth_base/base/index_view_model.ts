@@ -611,10 +611,8 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
     if (this.disposed) return;
     if (this.scanRestart) {
       this.scanRestart = false;
-      const search = this.searchText.toUpperCase();
-      this.scanDevices = this.linkedDevices.filter((r) =>
-        this.nameOf(r.device).toUpperCase().includes(search),
-      );
+      // A linked pack stays listed whatever the search: it is still linked, and unlinked here.
+      this.scanDevices = [...this.linkedDevices];
       await this.checkLinkedDevices();
       this.notifyListeners();
     }
