@@ -1,4 +1,5 @@
 // `npm run bench`: the benchmarks. Timings are measured here, never asserted in tests.
+import { benchBankRedraw } from './bank_redraw';
 import { benchHistoryReader } from './history_reader';
 import { benchHistoryScreen } from './history_screen';
 import { benchHistoryUpgrade } from './history_upgrade';
@@ -11,6 +12,7 @@ const benches: Record<string, () => Promise<unknown>> = {
   redraw: () => benchRedraw(),
   historyScreen: () => benchHistoryScreen(),
   historyUpgrade: () => benchHistoryUpgrade(),
+  bank: () => benchBankRedraw(),
 };
 
 const wanted = process.argv.slice(2);

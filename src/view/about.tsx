@@ -20,6 +20,8 @@ import {
 import { appLanguage } from '../gen_l10n/language_state';
 import { img } from '../theme/images';
 import { getProtectionOfStateShot, protectionStateOf } from '../utils/utils';
+import { DASH } from './dashboard_one_model';
+import type { PackSnapshot } from './pack_view_state';
 import { useLongPress } from './gestures';
 import { showToast } from './ui_host';
 import * as cloudMenu from './cloud_menu';
@@ -190,6 +192,13 @@ function EntryRow({ entry }: { entry: Entry }) {
   );
 }
 
+/** The pack's protections; a pack that has not answered, or stopped answering, is not "Normal". */
+function protectionText(l10n: AppLocalizations, snap: PackSnapshot): string {
+  if (snap.stale) return l10n.str_stale;
+  if (!snap.read) return DASH;
+  return getProtectionOfStateShot(l10n, protectionStateOf(snap.data));
+}
+
 export function AboutView({ model, closeDrawer }: AboutViewProps) {
   const vm = useViewModel(model);
   useDrawerListeners();
@@ -215,7 +224,7 @@ export function AboutView({ model, closeDrawer }: AboutViewProps) {
     {
       key: 'protection',
       label: label('protection'),
-      value: one ? getProtectionOfStateShot(l10n, protectionStateOf(one.batteryData)) : '',
+      value: one ? protectionText(l10n, vm.packState(one).getSnapshot()) : '',
       chevron: false,
       onLongPress: forDevice(
         deviceMenu.advancedSettings,

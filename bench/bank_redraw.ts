@@ -1,0 +1,69 @@
+// The bank screens' redraw cost: N simulated packs linked in the demo (each polled every 500 ms),
+// main-thread script time as a share of wall time, measured by Chromium's own counters over a
+// window, on the device list, the dashboard and the cells tab. The demo's simulated packs run on
+// the same thread, so the device list line is the floor the two bank tabs add to.
+import type { Page } from '@playwright/test';
+import { launchChromium, servePreview } from './chromium';
+
+const WINDOW_MS = 10_000;
+
+async function linkAll(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as any).vantoriaDemo?.fleet);
+  const ids: string[] = await page.evaluate(() =>
+    (window as any).vantoriaDemo.fleet.filter((m: any) => m.pack).map((m: any) => m.device.id),
+  );
+  for (const id of ids) {
+    const row = page.locator(`.vb-device[data-device-id="${id}"]`);
+    await row.waitFor({ timeout: 20_000 });
+    await row.click();
+    await page.locator(`.vb-device[data-device-id="${id}"][aria-pressed="true"]`).waitFor({ timeout: 20_000 });
+  }
+  return ids.length;
+}
+
+async function scriptShare(page: Page): Promise<{ script: number; task: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const read = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+    return { script: get('ScriptDuration'), task: get('TaskDuration'), at: get('Timestamp') };
+  };
+  const a = await read();
+  await page.waitForTimeout(WINDOW_MS);
+  const b = await read();
+  await cdp.detach();
+  const wall = b.at - a.at;
+  return { script: (100 * (b.script - a.script)) / wall, task: (100 * (b.task - a.task)) / wall };
+}
+
+export async function benchBankRedraw(counts = [1, 4, 16, 64]): Promise<void> {
+  const port = Number(process.env.PORT ?? 5173);
+  const server = await servePreview(port);
+  const browser = await launchChromium();
+  try {
+    console.log('| packs | screen | script time | all main-thread tasks |');
+    console.log('|---|---|---|---|');
+    for (const n of counts) {
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+      await page.goto(`${server.url}/?fresh=1&packs=${n}&extras=0`);
+      await page.locator('.vb-titlebar').waitFor({ timeout: 20_000 });
+      await linkAll(page);
+      const tabs = page.getByRole('tab');
+      for (const [i, name] of [
+        [0, 'device list'],
+        [1, 'dashboard'],
+        [2, 'cells'],
+      ] as const) {
+        await tabs.nth(i).click();
+        await page.waitForTimeout(2000);
+        const share = await scriptShare(page);
+        console.log(`| ${n} | ${name} | ${share.script.toFixed(2)} % | ${share.task.toFixed(2)} % |`);
+      }
+      await page.close();
+    }
+  } finally {
+    await browser.close();
+    server.stop();
+  }
+}
