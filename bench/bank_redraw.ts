@@ -37,7 +37,9 @@ async function scriptShare(page: Page): Promise<{ script: number; task: number }
   return { script: (100 * (b.script - a.script)) / wall, task: (100 * (b.task - a.task)) / wall };
 }
 
-export async function benchBankRedraw(counts = [1, 4, 16, 64]): Promise<void> {
+export async function benchBankRedraw(
+  counts = (process.env.BENCH_PACKS ?? '1,4,16,64').split(',').map(Number),
+): Promise<void> {
   const port = Number(process.env.PORT ?? 5173);
   const server = await servePreview(port);
   const browser = await launchChromium();

@@ -41,5 +41,15 @@ export async function servePreview(port: number): Promise<{ url: string; stop: (
     await new Promise((r) => setTimeout(r, 200));
   }
   // the whole process group: npx and the server it started
-  return { url, stop: () => server.pid && process.kill(-server.pid, 'SIGTERM') };
+  if (server.exitCode !== null) throw new Error(`preview could not start on port ${port}`);
+  return {
+    url,
+    stop: () => {
+      try {
+        if (server.pid) process.kill(-server.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+    },
+  };
 }

@@ -1,28 +1,47 @@
 // Pieces both bank screens share: following every linked pack's state at once, opening a pack's
 // own page, and the tiles that choose between series and parallel.
-import { useCallback, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { AppViewModel } from '../base/app_view_model';
 import { useLocalizations } from '../base/language_view';
 import type { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
 import { img } from '../theme/images';
 import { openPage } from '../utils/get_pages';
 import type { PackSnapshot, PackViewState } from './pack_view_state';
+import { useTabShown } from './tab_shown';
 import './bank.css';
 
 /** The snapshots of every given pack; redraws when any of them changes. */
 export function usePackSnapshots(states: readonly PackViewState[]): PackSnapshot[] {
+  const shown = useTabShown();
   const ids = states.map((s) => s.device.deviceId).join('\n');
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const stable = useMemo(() => states, [ids]);
   const subscribe = useCallback(
     (listener: () => void) => {
-      const offs = stable.map((s) => s.subscribe(listener));
-      return () => offs.forEach((off) => off());
+      if (!shown) return () => {};
+      // Readings of many packs arrive one by one: the summary redraws once per animation frame.
+      let frame: number | null = null;
+      const coalesced = () => {
+        if (frame === null)
+          frame = requestAnimationFrame(() => {
+            frame = null;
+            listener();
+          });
+      };
+      const offs = stable.map((s) => s.subscribe(coalesced));
+      return () => {
+        if (frame !== null) cancelAnimationFrame(frame);
+        offs.forEach((off) => off());
+      };
     },
-    [stable],
+    [stable, shown],
   );
-  const key = useCallback(() => stable.map((s) => s.getSnapshot().version).join(','), [stable]);
-  useSyncExternalStore(subscribe, key, key);
+  const held = useRef('');
+  const key = useCallback(
+    () => (shown ? stable.map((s) => s.getSnapshot().version).join(',') : held.current),
+    [stable, shown],
+  );
+  held.current = useSyncExternalStore(subscribe, key, key);
   return stable.map((s) => s.getSnapshot());
 }
 

@@ -34,12 +34,21 @@ export function Cells({ model, active = true }: CellsProps) {
   return <CellsView vm={vm} linked={linked} />;
 }
 
-function CellsSummary({ vm, linked }: { vm: AppViewModel; linked: readonly BluetoothBean[] }) {
+// Memoised: the view model notifies for scan results too, which change nothing here.
+const CellsSummary = memo(function CellsSummary({
+  vm,
+  linked,
+  parallel,
+}: {
+  vm: AppViewModel;
+  linked: readonly BluetoothBean[];
+  parallel: boolean;
+}) {
   const l10n = useLocalizations();
   const snaps = usePackSnapshots(linked.map((d) => vm.packState(d)));
   const known = snaps.every((s) => s.read);
   const texts = known
-    ? cellsBankTexts(combineCells(snaps.map((s) => s.data.电压), vm.isBing))
+    ? cellsBankTexts(combineCells(snaps.map((s) => s.data.电压), parallel))
     : { voltage: DASH, dif: DASH, max: DASH, min: DASH };
   const stale = snaps.some((s) => s.stale);
   return (
@@ -59,7 +68,7 @@ function CellsSummary({ vm, linked }: { vm: AppViewModel; linked: readonly Bluet
       </div>
     </section>
   );
-}
+});
 
 interface CardProps {
   vm: AppViewModel;
@@ -122,7 +131,7 @@ function CellsView({ vm, linked }: { vm: AppViewModel; linked: readonly Bluetoot
     <IonContent className="vb-screen__scroll" scrollY>
       <div className="vb-bank-screen vb-cells-screen" data-testid="cells-bank-screen">
         <img className="vb-img vb-cells-screen__top" src={img('assets/images/cell_top.png')} alt="" draggable={false} />
-        <CellsSummary vm={vm} linked={linked} />
+        <CellsSummary vm={vm} linked={linked} parallel={vm.isBing} />
         {linked.length === 0 && <p className="vb-bank-screen__empty">{l10n.no_link}</p>}
         <div className="vb-pack-cards">
           {linked.map((device) => (

@@ -36,12 +36,21 @@ export function Dashboard({ model, active = true }: DashboardProps) {
   return <DashboardView vm={vm} linked={linked} />;
 }
 
-function BankSummary({ vm, linked }: { vm: AppViewModel; linked: readonly BluetoothBean[] }) {
+// Memoised: the view model notifies for scan results too, which change nothing here.
+const BankSummary = memo(function BankSummary({
+  vm,
+  linked,
+  parallel,
+}: {
+  vm: AppViewModel;
+  linked: readonly BluetoothBean[];
+  parallel: boolean;
+}) {
   const l10n = useLocalizations();
   const snaps = usePackSnapshots(linked.map((d) => vm.packState(d)));
   const bank = combineDashboard(
     snaps.map((s) => s.data),
-    vm.isBing,
+    parallel,
   );
   // A bank with a pack that has not answered yet is not known: its sums would be wrong.
   const known = snaps.every((s) => s.read);
@@ -93,7 +102,7 @@ function BankSummary({ vm, linked }: { vm: AppViewModel; linked: readonly Blueto
       </div>
     </section>
   );
-}
+});
 
 /** A bar picture over its track, cut from the bottom to `fraction` of its height. */
 function Bar({ bg, full, fraction }: { bg: string; full: string; fraction: number }) {
@@ -167,7 +176,7 @@ function DashboardView({ vm, linked }: { vm: AppViewModel; linked: readonly Blue
         data-testid="dashboard-bank"
         style={{ backgroundImage: `url(${img('assets/images/dashboard_bg.png')})` }}
       >
-        <BankSummary vm={vm} linked={linked} />
+        <BankSummary vm={vm} linked={linked} parallel={vm.isBing} />
         <ArrangementTiles viewModel={vm} />
         {linked.length === 0 && <p className="vb-bank-screen__empty">{l10n.no_link}</p>}
         <div className="vb-pack-cards">

@@ -26,6 +26,7 @@ import { Home } from './home';
 import { RESCAN_PAUSE_MS, startHubListener } from './hub';
 import { countRender } from './render_count';
 import { startUp, type StartUpDeps } from './start_up';
+import { TabShownContext } from './tab_shown';
 import { showToast, TOAST_ANCHOR_ID } from './ui_host';
 import { setLiveModel } from './live_model';
 import './index.css';
@@ -292,7 +293,9 @@ function IndexBody({ model }: { model: AppViewModel }) {
               // it redraws until it shows again.
               <Activity key={i} mode={i === tab ? 'visible' : 'hidden'}>
                 <section className="vb-tab" hidden={i !== tab} aria-label={tabName(l10n, i)}>
-                  <Suspense fallback={<TabFallback />}>{tabs[i](i === tab)}</Suspense>
+                  <TabShownContext.Provider value={i === tab}>
+                    <Suspense fallback={<TabFallback />}>{tabs[i](i === tab)}</Suspense>
+                  </TabShownContext.Provider>
                 </section>
               </Activity>
             ) : null,

@@ -5,10 +5,19 @@ import type { AppViewModel } from '../base/app_view_model';
 import { useLocalizations } from '../base/language_view';
 import type { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
 import type { PackSnapshot, PackViewState } from './pack_view_state';
+import { useTabShown } from './tab_shown';
 import './bank.css';
 
+const NO_SUBSCRIPTION = () => () => {};
+
+/** The pack's snapshot; while the screen's tab is hidden it stays as it was, and catches up when shown. */
 export function usePackSnapshot(state: PackViewState): PackSnapshot {
-  return useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const shown = useTabShown();
+  const held = useRef(state.getSnapshot());
+  const get = shown ? state.getSnapshot : () => held.current;
+  const snap = useSyncExternalStore(shown ? state.subscribe : NO_SUBSCRIPTION, get, get);
+  held.current = snap;
+  return snap;
 }
 
 /** The pack's snapshot; when `closeOnDrop` is set, `onClose` runs once the link of the pack ends. */
@@ -19,6 +28,7 @@ export function usePack(
   onClose: (() => void) | undefined,
 ): PackSnapshot {
   const state = viewModel.packState(device);
+  // A page is never in a hidden tab: it follows every reading and closes on a drop at once.
   const snap = usePackSnapshot(state);
   const dropsAtOpen = useRef(snap.drops);
   const closed = useRef(false);
