@@ -140,6 +140,7 @@ export class AppViewModel extends IndexViewModel {
     const first = this.displaySubs.length === 0 && !this.disposed;
     super.init(bluetoothOffText);
     if (!first) return;
+    this.packs.listen();
     void this.loadDisplayChoices();
     // Whoever changed the arrangement stored it first: every screen of the view model redraws.
     this.displaySubs.push(

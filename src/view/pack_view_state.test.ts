@@ -108,29 +108,34 @@ describe('the view state of a linked pack', () => {
     expect(state.getSnapshot().stale).toBe(false);
   });
 
-  it('a command exchange that pauses the polls does not make the pack stale', async () => {
-    const [a] = await link(1);
+  it('a session that holds the link (no polls) does not make the pack stale; the other pack is judged alone', async () => {
+    const [a, b] = await link(2);
     await vi.advanceTimersByTimeAsync(1000);
+    // the states exist from the start of each link, whether a screen asked for them or not
+    const [sa, sb] = [h.vm.packState(a), h.vm.packState(b)];
+    expect(sa.getSnapshot().read && sb.getSnapshot().read).toBe(true);
     const session = AppUtils.sessions.begin(a.deviceId, 'settings');
+    const silent = h.fleet[1].pack!.use(silence());
     await vi.advanceTimersByTimeAsync(staleAfterMs(a) * 3);
-    expect(h.vm.packState(a).getSnapshot().stale).toBe(false);
+    expect(sa.getSnapshot().stale).toBe(false);
+    expect(sb.getSnapshot().stale).toBe(true);
+    expect(h.vm.packState(b)).toBe(sb);
     session.end();
+    silent();
   });
 
   it('redraws on "Degree_Change"; one set of bus listeners serves every pack', async () => {
     const [a, b, c] = await link(3);
+    // the view model listens from its start; more packs, no more listeners
     const before = AppUtils.eventBus.listenerCount;
-    const first = h.vm.packState(a);
-    const opened = AppUtils.eventBus.listenerCount;
-    const states = [first, ...[b, c].map((r) => h.vm.packState(r))];
-    // more packs, no more listeners
-    expect(AppUtils.eventBus.listenerCount).toBe(opened);
+    const states = [a, b, c].map((r) => h.vm.packState(r));
+    expect(AppUtils.eventBus.listenerCount).toBe(before);
     const versions = states.map((s) => s.getSnapshot().version);
     AppUtils.eventBus.emitText('Degree_Change');
     await AppUtils.eventBus.flush();
     expect(states.map((s) => s.getSnapshot().version)).toEqual(versions.map((v) => v + 1));
     h.vm.packs.dispose();
-    expect(AppUtils.eventBus.listenerCount).toBe(before);
+    expect(AppUtils.eventBus.listenerCount).toBe(before - 3);
   });
 });
 

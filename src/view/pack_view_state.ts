@@ -230,7 +230,8 @@ export class PackStates {
     this.states.clear();
   }
 
-  private listen(): void {
+  /** Listens to the bus (the first `of` does too): states then exist from the start of each link. */
+  listen(): void {
     if (this.subs.length > 0) return;
     const bus = this.bus();
     this.subs.push(
@@ -240,8 +241,9 @@ export class PackStates {
       }),
       bus.onMap((event) => {
         if (event.断开 !== undefined) this.states.get(event.断开)?.dropped();
+        // Every linked pack has its state from the start of its link, so silence is timed from there.
         const started = event.link_start;
-        if (started !== undefined) this.states.get(started.deviceId)?.linkStarted();
+        if (started !== undefined) this.of(started).linkStarted();
       }),
       bus.onText((text) => {
         if (text === 'Degree_Change') this.touchAll();
