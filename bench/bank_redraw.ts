@@ -12,12 +12,14 @@ async function linkAll(page: Page): Promise<number> {
   const ids: string[] = await page.evaluate(() =>
     (window as any).vantoriaDemo.fleet.filter((m: any) => m.pack).map((m: any) => m.device.id),
   );
-  for (const id of ids) {
-    const row = page.locator(`.vb-device[data-device-id="${id}"]`);
-    await row.waitFor({ timeout: 20_000 });
-    await row.click();
-    await page.locator(`.vb-device[data-device-id="${id}"][aria-pressed="true"]`).waitFor({ timeout: 20_000 });
-  }
+  // wait until the list holds every pack, then link them all at once (the demo's own hook)
+  for (const id of ids) await page.locator(`.vb-device[data-device-id="${id}"]`).waitFor({ timeout: 30_000 });
+  await page.evaluate(() => (window as any).vantoriaDemo.linkAll());
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('.vb-device[aria-pressed="true"]').length >= n,
+    ids.length,
+    { timeout: 60_000 },
+  );
   return ids.length;
 }
 

@@ -10,6 +10,9 @@ import {
   socPointAngle,
   temperatureFraction,
   temperatureNeedleAngle,
+  socScalePath,
+  SOC_SECTOR_START,
+  SOC_SECTOR_SWEEP,
 } from './gauge_math';
 
 const PI = Math.PI;
@@ -107,5 +110,29 @@ describe('sectors', () => {
     expect(back.first).toEqual({ delayMs: 125, durationMs: 375 });
     // Not crossing: both move together over the whole time.
     expect(sectorTimings(0.1, 0.2, 500)).toEqual({ first: { delayMs: 0, durationMs: 500 }, second: { delayMs: 0, durationMs: 500 } });
+  });
+});
+
+describe('the rings of the dashboards', () => {
+  it('the single ring fills from the scale start (the needle at 0) to the needle at 1', () => {
+    const path = socScalePath();
+    const at = (v: number) => {
+      const a = socNeedleAngle(v);
+      return [150 + 122 * Math.sin(a), 150 - 122 * Math.cos(a)].map((x) => Number(x.toFixed(3)));
+    };
+    const [x0, y0] = at(0);
+    const [x1, y1] = at(1);
+    expect(path).toBe(`M${x0} ${y0}A122 122 0 1 1 ${x1} ${y1}`);
+    // the scale's start is below the centre at the left, its end below at the right
+    expect(x0).toBeLessThan(150);
+    expect(y0).toBeGreaterThan(150);
+    expect(x1).toBeGreaterThan(150);
+  });
+
+  it.each([0, 0.375, 1])('the bank pointer at %d sits at the end of the sector cut to it', (v) => {
+    // the pointer turns from 12 o'clock, the sector from 3 o'clock
+    const pointer = socPointAngle(v) - PI / 2;
+    const sectorEnd = SOC_SECTOR_START + v * SOC_SECTOR_SWEEP;
+    expect(Math.abs(pointer - sectorEnd)).toBeLessThan(0.02 * PI);
   });
 });

@@ -3,8 +3,10 @@ import {
   cellsBankTexts,
   combineCells,
   combineDashboard,
+  counterRows,
   dashboardBankTexts,
   packCardValues,
+  packCells,
   type BankPack,
 } from './bank';
 import { DASH } from './dashboard_one_model';
@@ -83,5 +85,35 @@ describe('a pack card', () => {
     const values = packCardValues({}, false);
     expect(Object.values(values)).toEqual([null, null, null, null, null, null, null]);
     expect(DASH).not.toMatch(/\d/);
+  });
+});
+
+describe('a pack card of the cells view', () => {
+  it('lists the cells in order with balancing only where the list covers, bars from 2.75 V to 3.85 V', () => {
+    const cells = packCells({
+      data: { 均衡状态: ['0', '1'] },
+      cells: { list: ['3.300', '4.200', '2.500', '3.850', '3.000', '3.100', '3.200'] },
+    });
+    expect(cells.map((c) => c.number)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(cells.map((c) => c.balancing)).toEqual([false, true, false, false, false, false, false]);
+    expect(cells[0].fraction).toBeCloseTo(0.5);
+    expect(cells.slice(1, 4).map((c) => c.fraction)).toEqual([1, 0.1, 1]);
+    // 7 cells, two to a row: four rows, the last with one tile
+    expect(Math.ceil(cells.length / 2)).toBe(4);
+    expect(packCells({ data: {}, cells: {} })).toEqual([]);
+  });
+
+  it.each([
+    [undefined, [0, 0, 0, 0, 0, 0, 0, 0]],
+    [[], [0, 0, 0, 0, 0, 0, 0, 0]],
+    [
+      ['OCC', 'OCD', 'OTC', 'UTC', 'OTD', 'UTD', 'POV', 'PUV', 'CUV', 'COV', 'SCD'].map((shot, i) => ({ shot, num: i * 2 })),
+      [0, 2, 4, 6, 8, 10, 12, 14],
+    ],
+    [[{ shot: 'OCC', num: 3 }], [3, 0, 0, 0, 0, 0, 0, 0]],
+  ])('counters %j give the eight rows %j', (history, counts) => {
+    const rows = counterRows(history);
+    expect(rows.map((r) => r.position)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+    expect(rows.map((r) => r.count)).toEqual(counts);
   });
 });
