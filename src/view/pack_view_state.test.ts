@@ -58,8 +58,11 @@ describe('the view state of a linked pack', () => {
   });
 
   it('opens with what the record already holds', async () => {
-    const [a] = await link(1);
+    // the third pack of the demo fleet has 16 cells and six probes
+    const [, , a] = await link(3);
     await vi.advanceTimersByTimeAsync(3000);
+    expect(a.cellStats.list?.length).toBe(16);
+    expect(a.batteryData['温度']?.length).toBe(6);
     expect(a.cellStats.list?.length).toBeGreaterThan(0);
     // a view state made only now (the cells tab opened late) shows the cells at once
     h.vm.packs.dispose();
@@ -156,6 +159,22 @@ describe('MOS switches', () => {
     await vi.advanceTimersByTimeAsync(3000);
     return a;
   }
+
+  it('the plain switch call flips the tapped MOS from the last reading and keeps the other', async () => {
+    const a = await linked();
+    const pack = h.fleet[0].pack!;
+    expect([a.batteryData['充电开关'], a.batteryData['放电开关']]).toEqual([true, true]);
+    h.vm.changeOpen(true, a);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([pack.chargeAllowed, pack.dischargeAllowed]).toEqual([false, true]);
+    expect([a.batteryData['充电开关'], a.batteryData['放电开关']]).toEqual([false, true]);
+    h.vm.changeOpen(false, a);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([a.batteryData['充电开关'], a.batteryData['放电开关']]).toEqual([false, false]);
+    h.vm.changeOpen(true, a);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([a.batteryData['充电开关'], a.batteryData['放电开关']]).toEqual([true, false]);
+  });
 
   it('nothing is written while a switch state was never read', async () => {
     vi.useFakeTimers();
