@@ -13,6 +13,7 @@ import { getProtectionList, protectionStateOf } from '../utils/utils';
 import { combineDashboard, dashboardBankTexts, packCardValues } from './bank';
 import { ArrangementTiles, openPackPage, PackCardFrame, usePackSnapshots } from './bank_view';
 import { DASH } from './dashboard_one_model';
+import { deviceMenu } from './about';
 import { DashboardOne } from './dashboard_one';
 import { countRender } from './render_count';
 import { usePackSnapshot } from './pack_view';
@@ -131,11 +132,24 @@ const DashboardCard = memo(function DashboardCard({ vm, device, name, isF }: Car
   const boxes = [v.voltage, v.current, v.power, v.temperature, v.cycles, v.capacity];
   const open = () =>
     openPackPage(vm, device, (onClose) => <DashboardOne device={device} viewModel={vm} openedAsPage onClose={onClose} />);
+  const rename = deviceMenu.rename;
   return (
     <PackCardFrame className="vb-dash-card" stale={snap.stale} deviceId={device.deviceId} onOpen={open}>
       <div className="vb-pack-card__head">
-        {/* The rename entry point (utils.changeName) attaches to the name. */}
-        <span className="vb-pack-card__name" data-rename-target={device.deviceId}>
+        {/* A tap on the name renames the pack, once the rename flow is there (the drawer's device menu). */}
+        <span
+          className={`vb-pack-card__name${rename ? ' vb-pack-card__name--action' : ''}`}
+          data-testid="card-name"
+          onClick={
+            rename &&
+            ((e) => {
+              e.stopPropagation();
+              void Promise.resolve(rename({ model: vm, device, l10n })).catch((err: unknown) =>
+                console.warn('rename failed', err),
+              );
+            })
+          }
+        >
           {name}
         </span>
         <span className="vb-dash-card__soc" style={{ backgroundImage: `url(${img('assets/images/dashboard_icon.png')})` }}>
