@@ -186,6 +186,7 @@ test.describe('the bank screens in every language', () => {
       await page.setViewportSize(size);
       await openFresh(page);
       await linkAll(page, ALL);
+      const barHeights: number[] = [];
       for (const lang of ['de', 'en', 'es', 'fr', 'it']) {
         await page.evaluate((l) => localStorage.setItem('vantoria:locale', JSON.stringify(l)), lang);
         await page.reload();
@@ -209,7 +210,13 @@ test.describe('the bank screens in every language', () => {
             .map((el) => el.className);
         });
         expect(wide, lang).toEqual([]);
+        // one bottom bar height in every language, whichever tab is selected
+        for (const i of [0, 1, 2]) {
+          await openTab(page, i);
+          barHeights.push(Math.round((await page.locator('.vb-bottombar').boundingBox())!.height));
+        }
       }
+      expect(new Set(barHeights).size, barHeights.join(',')).toBe(1);
     });
   }
 });
