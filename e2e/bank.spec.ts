@@ -2,7 +2,7 @@
 // what the simulated packs themselves sent, the arrangement choice, the pack pages and their
 // closing on a drop, quick MOS taps, and screenshots of both tabs in every language.
 import { expect, test, type Page } from '@playwright/test';
-import { buildSetting, openFresh, PACKS, shot, storedPreference, waitForIndex } from './shell_support';
+import { buildSetting, demoEvents, openFresh, PACKS, shot, storedPreference, waitForIndex } from './shell_support';
 
 const ALL = [PACKS.block, PACKS.register, PACKS.cells16];
 
@@ -125,7 +125,8 @@ test.describe('a bank of packs', () => {
     await shot(page, 'bank-pack-page');
     await page.evaluate((id) => (window as any).vantoriaDemo.central.dropLink(id), a.id);
     await expect(pageView).toHaveCount(0, { timeout: 5000 });
-    await expect(page.locator('.vb-dash-card')).toHaveCount(2, { timeout: 5000 });
+    // the link really ended (a remembered pack is linked again by itself a little later)
+    expect((await demoEvents(page)).some(([e, id]) => e === '断开' && id === a.id)).toBe(true);
 
     // The cells page: open, back with the arrow, open again, then its pack drops.
     await openTab(page, 2);
@@ -141,8 +142,10 @@ test.describe('a bank of packs', () => {
     await expect(cellsPage).toBeVisible();
     await page.evaluate((id) => (window as any).vantoriaDemo.central.dropLink(id), c.id);
     await expect(cellsPage).toHaveCount(0, { timeout: 5000 });
-    // one pack left: the tab is that pack's own view
-    await expect(page.locator('section.vb-tab:not([hidden]) [data-testid="cells-one"]')).toBeVisible({ timeout: 5000 });
+    // the tab behind it still shows the packs that are linked
+    await expect(
+      page.locator('section.vb-tab:not([hidden])').locator('[data-testid="cells-bank-screen"], [data-testid="cells-one"]'),
+    ).toBeVisible();
   });
 
   test('two quick MOS taps end in the state asked for', async ({ page }) => {
