@@ -24,7 +24,7 @@ export function openPage<T = unknown>(
   return showAnimationDialog<T>(
     // Pages are drawn by the dialog host, outside the screens' language wrapper: each brings its own.
     (route) => (
-      <div className="vb-page">
+      <div className="vb-overlay-page">
         <LanguageWidget>{typeof content === 'function' ? content(route) : content}</LanguageWidget>
       </div>
     ),
@@ -41,5 +41,5 @@ export function usePageClose(): () => void {
 
 /** The black full-height column every page is drawn in: its header, then its scrolling body. */
 export function PageBody({ children }: { children?: ReactNode }) {
-  return <div className="vb-page__body">{children}</div>;
+  return <div className="vb-overlay-page__body">{children}</div>;
 }

@@ -56,7 +56,7 @@ export function PwdHistory({ device, model }: { device: BluetoothBean; model: Ap
   }, [vm, mac, id]);
 
   return (
-    <div className="vb-page__body vb-pwd-history" data-testid="pwd-history">
+    <div className="vb-overlay-page__body vb-pwd-history" data-testid="pwd-history">
       <PageHeader title={model.nameOf(device.device)} onBack={close} />
       <IonContent className="vb-pwd-history__content">
         {vm.loaded && (
