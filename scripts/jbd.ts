@@ -22,6 +22,10 @@ const SUBCOMMANDS: Record<string, { summary: string; load: () => Promise<Subcomm
     summary: 'the history writer over simulated packs on a virtual clock; one JSON line per pack, or --csv',
     load: () => import('./jbd_history'),
   },
+  ota: {
+    summary: 'flashes a generated image into a simulated module; one JSON line with the timing',
+    load: () => import('./jbd_ota'),
+  },
   params: { summary: 'full parameter read (and --set writes) against one simulated pack; one JSON line per parameter', load: () => import('./jbd_params') },
 };
 

@@ -122,19 +122,20 @@ describe('BluetoothBean', () => {
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
     b.sendMessage('DDA50300FFFD77');
-    b.updataMsg('00ff');
+    // No OTA characteristic: reported as not completed, never rejected.
+    expect(await b.updataMsg('00ff')).toBe(false);
     await new Promise((r) => setTimeout(r, 10));
     process.off('unhandledRejection', unhandled);
     expect(unhandled).not.toHaveBeenCalled();
   });
 
-  it('updataMsg writes to the OTA characteristic only', () => {
+  it('updataMsg writes to the OTA characteristic only and reports the completion', async () => {
     const b = newBean();
     b.writeCharacteristic = write;
-    b.updataMsg('0102');
+    expect(await b.updataMsg('0102')).toBe(false);
     expect(port.writes).toEqual([]);
     b.otaCharacteristic = { ...write, uuid: '00010203-0405-0607-0809-0a0b0c0d2b12' };
-    b.updataMsg('0102');
+    expect(await b.updataMsg('0102')).toBe(true);
     expect(port.writes).toEqual([
       expect.objectContaining({ hex: '0102', characteristic: b.otaCharacteristic.uuid }),
     ]);

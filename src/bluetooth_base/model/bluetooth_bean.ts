@@ -150,9 +150,18 @@ export class BluetoothBean {
     sending.then(done, done);
   }
 
-  /** Writes an OTA packet to the firmware update characteristic. */
-  updataMsg(hex: string): void {
-    void write(this.otaCharacteristic, hex);
+  /**
+   * Writes an OTA packet to the firmware update characteristic (without response where the
+   * characteristic allows it). Resolves true when the write completed, false when it failed or
+   * there is no OTA characteristic; never rejects.
+   */
+  updataMsg(hex: string): Promise<boolean> {
+    const sending = write(this.otaCharacteristic, hex);
+    if (!sending) return Promise.resolve(false);
+    return sending.then(
+      () => true,
+      () => false,
+    );
   }
 
   /** Decodes the data characters of a cell-voltage reply (four hex digits per cell, mV). */

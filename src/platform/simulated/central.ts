@@ -31,6 +31,7 @@ import {
   type BleSubscription,
 } from '../ble';
 import { mulberry32, pushBounded, type SimPack } from '../../sim/pack';
+import { OtaLink, SimOtaTarget, type OtaLinkOptions } from '../../sim/ota_target';
 
 /** Delays of the simulated radio, in milliseconds. */
 export interface SimLatency {
@@ -88,6 +89,10 @@ export interface SimDeviceOptions {
   pack?: SimPack | null;
   /** Offers the firmware update service. */
   ota?: boolean;
+  /** The OTA characteristic takes writes with response only (no writes without response). */
+  otaWithResponseOnly?: boolean;
+  /** The radio model the OTA packets cross. */
+  otaLink?: Partial<OtaLinkOptions>;
   /** Other services the device offers (short or full UUIDs). */
   services?: string[];
   /** The operating system holds a link to it for another app: listed as system-connected. */
@@ -131,6 +136,7 @@ const OTA_PROPS: BleCharacteristicProperties = {
   notify: true,
   indicate: false,
 };
+const OTA_RESPONSE_PROPS: BleCharacteristicProperties = { ...OTA_PROPS, write: true, writeWithoutResponse: false };
 const READ_PROPS: BleCharacteristicProperties = {
   read: true,
   write: false,
@@ -170,8 +176,13 @@ export class SimDevice {
   state: BleConnectionState = 'disconnected';
   /** Characteristics (short form) whose notifications are on. */
   readonly notifying = new Set<string>();
-  /** Bytes written to the OTA characteristic go here when set (an OTA target plugs in). */
-  otaSink: ((bytes: Uint8Array) => void) | null = null;
+  /** The module's update service; it keeps the last image across links. */
+  readonly otaTarget: SimOtaTarget | null;
+  /** Options of the radio model of each new link (a test may change them between links). */
+  otaLinkOptions: Partial<OtaLinkOptions>;
+  /** The radio model of the present link. */
+  otaLink: OtaLink | null = null;
+  private readonly otaWithResponseOnly: boolean;
 
   private readonly random: () => number;
   private detachPack: (() => void) | null = null;
@@ -186,6 +197,9 @@ export class SimDevice {
     this.rssi = this.rssiCentre;
     this.pack = options.pack ?? null;
     this.ota = options.ota ?? false;
+    this.otaTarget = this.ota ? new SimOtaTarget() : null;
+    this.otaLinkOptions = options.otaLink ?? {};
+    this.otaWithResponseOnly = options.otaWithResponseOnly ?? false;
     this.inRange = options.inRange ?? true;
     this.connectedElsewhere = options.connectedElsewhere ?? false;
     this.random = mulberry32(options.seed ?? hashText(options.id));
@@ -216,6 +230,7 @@ export class SimDevice {
   linkUp(sink: (packet: Uint8Array) => void): void {
     this.state = 'connected';
     this.detachPack = this.pack ? this.pack.attach(sink) : null;
+    this.otaLink = this.otaTarget ? new OtaLink(this.otaTarget, this.otaLinkOptions) : null;
   }
 
   /** @internal the link is gone: packets in flight are lost, a pending name takes effect. */
@@ -224,6 +239,8 @@ export class SimDevice {
     this.notifying.clear();
     this.detachPack?.();
     this.detachPack = null;
+    this.otaLink?.close();
+    this.otaLink = null;
     const renamed = this.pack?.state.pendingName;
     if (this.pack && renamed) {
       this.name = renamed;
@@ -256,7 +273,10 @@ export class SimDevice {
         ]),
       );
     }
-    if (this.ota) out.push(service(OTA_SERVICE, [[OTA_CHARACTERISTIC, OTA_PROPS]]));
+    if (this.ota) {
+      const props = this.otaWithResponseOnly ? OTA_RESPONSE_PROPS : OTA_PROPS;
+      out.push(service(OTA_SERVICE, [[OTA_CHARACTERISTIC, props]]));
+    }
     for (const uuid of extra) out.push(service(uuid, [['2a29', READ_PROPS]]));
     return out;
   }
@@ -687,6 +707,8 @@ export class SimCentral implements BleCentral {
       },
       this.writeLogLimit,
     );
+    // The firmware update crosses the radio model, which paces its completions.
+    if (target === shortUuid(OTA_CHARACTERISTIC) && d.otaLink) return d.otaLink.write(bytes, withResponse);
     return new Promise((resolve, reject) => {
       this.after(this.latency.writeMs, () => {
         if (!d.connected) {
@@ -694,7 +716,6 @@ export class SimCentral implements BleCentral {
           return;
         }
         if (target === JBD_WRITE) d.pack?.receive(bytes);
-        else if (target === shortUuid(OTA_CHARACTERISTIC)) d.otaSink?.(bytes);
         resolve();
       });
     });

@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { Ota } from '../bluetooth_base/utils/ota';
+import { otaLinkLimitMs, otaLinkOptions, SimOtaTarget } from './ota_target';
+
+const bytes = (hex: string) => Uint8Array.from(hex.match(/../g)!.map((b) => parseInt(b, 16)));
+
+function feed(packets: string[]): SimOtaTarget {
+  const t = new SimOtaTarget(() => 0);
+  for (const p of packets) t.receive(bytes(p));
+  return t;
+}
+
+describe('the simulated update service', () => {
+  const image = Uint8Array.from({ length: 40 }, (_, i) => 200 - i);
+  const good = Ota.buildPackets(image);
+
+  it('keeps the image of a complete update, padding included, and ignores an exact repeat', () => {
+    const t = feed([...good.slice(0, 4), good[3], ...good.slice(4)]);
+    expect(t.status).toBe('done');
+    expect(t.duplicates).toBe(1);
+    expect([...t.image!.slice(0, 40)]).toEqual([...image]);
+    expect([...t.image!.slice(40)]).toEqual(new Array(8).fill(0xff));
+  });
+
+  const flip = (hex: string, at: number) => hex.slice(0, at) + (hex[at] === '0' ? '1' : '0') + hex.slice(at + 1);
+  it.each([
+    ['a data byte changed', [...good.slice(0, 3), flip(good[3], 10), ...good.slice(4)], /bad CRC/],
+    ['a packet missing', [...good.slice(0, 3), ...good.slice(4)], /came before/],
+    ['an end command naming another packet', [...good.slice(0, 4), good[5]], /names packet 2/],
+    ['an end command with a changed byte', [...good.slice(0, 5), flip(good[5], 5)], /bad CRC/],
+    ['a packet of unknown length', [...good.slice(0, 3), '0102'], /unknown packet/],
+  ])('refuses the update with %s', (_what, packets, why) => {
+    const t = feed(packets);
+    expect(t.status).toBe('failed');
+    expect(t.failure).toMatch(why);
+    expect(t.image).toBeNull();
+  });
+
+  it('the link limit counts full connection events (or round trips)', () => {
+    const o = otaLinkOptions({ intervalMs: 10, packetsPerInterval: 4 });
+    expect(otaLinkLimitMs(9, false, o)).toBe(20);
+    expect(otaLinkLimitMs(8, false, o)).toBe(10);
+    expect(otaLinkLimitMs(3, true, o)).toBe(40);
+    expect(() => otaLinkOptions({ loss: 1 })).toThrow(/loss/);
+  });
+});
