@@ -4,7 +4,10 @@ import { parseArgs, runOta } from './jbd_ota';
 describe('jbd ota', () => {
   it.each([
     [['--sim', '--bytes', '100'], { bytes: 100 }],
-    [['--sim', '--bytes=64', '--interval', '15', '--loss', '0.1', '--with-response'], { bytes: 64, interval: 15, loss: 0.1, withResponse: true }],
+    [
+      ['--sim', '--bytes=64', '--interval', '15', '--loss', '0.1', '--with-response'],
+      { bytes: 64, interval: 15, loss: 0.1, withResponse: true },
+    ],
   ])('parses %j', (args, expected) => {
     expect(parseArgs(args)).toMatchObject(expected);
   });
@@ -23,7 +26,14 @@ describe('jbd ota', () => {
   });
 
   it('flashes 64 KiB within 1.1 times the link limit, bit for bit', async () => {
-    const line = await runOta({ bytes: 65536, interval: 7.5, perInterval: 4, loss: 0, withResponse: false, seed: 1 });
+    const line = await runOta({
+      bytes: 65536,
+      interval: 7.5,
+      perInterval: 4,
+      loss: 0,
+      withResponse: false,
+      seed: 1,
+    });
     expect(line).toMatchObject({ bytes: 65536, packets: 4099, bit_exact: true });
     expect(line.failure).toBeUndefined();
     expect(line.ratio).toBeGreaterThanOrEqual(1);
@@ -31,7 +41,14 @@ describe('jbd ota', () => {
   });
 
   it('with loss the image still arrives whole, slower', async () => {
-    const line = await runOta({ bytes: 2000, interval: 7.5, perInterval: 4, loss: 0.05, withResponse: false, seed: 2 });
+    const line = await runOta({
+      bytes: 2000,
+      interval: 7.5,
+      perInterval: 4,
+      loss: 0.05,
+      withResponse: false,
+      seed: 2,
+    });
     expect(line.bit_exact).toBe(true);
     expect(line.ratio).toBeGreaterThan(1.1);
   });

@@ -108,7 +108,12 @@ export async function runOta(args: OtaArgs): Promise<OtaLine> {
   const clock = new VirtualClock();
   clock.install();
   const rig = await otaRig({
-    link: { intervalMs: args.interval, packetsPerInterval: args.perInterval, loss: args.loss, seed: args.seed },
+    link: {
+      intervalMs: args.interval,
+      packetsPerInterval: args.perInterval,
+      loss: args.loss,
+      seed: args.seed,
+    },
     withResponseOnly: args.withResponse,
   });
   try {
@@ -137,7 +142,11 @@ export async function runOta(args: OtaArgs): Promise<OtaLine> {
     const limitMs = rig.limitMs(transfer.total);
     const exact = bitExact(rig.target.image, image);
     const r = result as OtaResult | null;
-    const failure = !r ? 'the update did not end' : !r.ok ? r.reason : rig.target.failure ?? (exact ? undefined : 'image differs');
+    const failure = !r
+      ? 'the update did not end'
+      : !r.ok
+        ? r.reason
+        : (rig.target.failure ?? (exact ? undefined : 'image differs'));
     return {
       bytes: args.bytes,
       packets: transfer.total,

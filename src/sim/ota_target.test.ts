@@ -22,7 +22,8 @@ describe('the simulated update service', () => {
     expect([...t.image!.slice(40)]).toEqual(new Array(8).fill(0xff));
   });
 
-  const flip = (hex: string, at: number) => hex.slice(0, at) + (hex[at] === '0' ? '1' : '0') + hex.slice(at + 1);
+  const flip = (hex: string, at: number) =>
+    hex.slice(0, at) + (hex[at] === '0' ? '1' : '0') + hex.slice(at + 1);
   it.each([
     ['a data byte changed', [...good.slice(0, 3), flip(good[3], 10), ...good.slice(4)], /bad CRC/],
     ['a packet missing', [...good.slice(0, 3), ...good.slice(4)], /came before/],

@@ -112,7 +112,8 @@ export class SimOtaTarget {
       const n = p[2] | (p[3] << 8);
       const inverse = p[4] | (p[5] << 8);
       if ((n ^ inverse) !== 0xffff) return this.fail('end command whose complement does not match');
-      if (n !== this.expected - 1) return this.fail(`end command names packet ${n}, last received ${this.expected - 1}`);
+      if (n !== this.expected - 1)
+        return this.fail(`end command names packet ${n}, last received ${this.expected - 1}`);
       this.image = this.buffer.slice(0, this.expected * 16);
       this.status = 'done';
       this.doneAt = this.now();

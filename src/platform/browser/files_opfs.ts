@@ -7,7 +7,10 @@ const ROOT = '/opfs';
 
 function segments(path: string): string[] {
   if (!path.startsWith(ROOT + '/')) throw new Error(`${path} is not a path of this store`);
-  const parts = path.slice(ROOT.length + 1).split('/').filter(Boolean);
+  const parts = path
+    .slice(ROOT.length + 1)
+    .split('/')
+    .filter(Boolean);
   if (parts.length === 0 || parts.some((p) => p === '.' || p === '..')) throw new Error(`bad path ${path}`);
   return parts;
 }
