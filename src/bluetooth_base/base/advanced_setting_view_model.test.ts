@@ -171,10 +171,12 @@ describe('writes', () => {
   it('an unread switch register is not written', async () => {
     open('register');
     await vi.advanceTimersByTimeAsync(100 * 30);
-    screen.changeFunction(r.bean, false, 0, CONTEXT);
-    expect(await framesOver(100)).toEqual([]);
-    await vi.advanceTimersByTimeAsync(100);
+    const count = r.port.writes.length;
+    expect(screen.changeFunction(r.bean, false, 0, CONTEXT)).toBe('unread');
+    expect(r.port.writes).toHaveLength(count);
     expect(screen.writing).toBe(false);
+    expect(ui.progressShowing).toBe(0);
+    expect(await framesOver(100)).not.toContain(ENTRY());
   });
 
   it('refused and read-only edits send nothing', async () => {

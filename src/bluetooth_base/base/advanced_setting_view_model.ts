@@ -13,6 +13,7 @@ import { AppUtils } from '../utils/app_utils';
 import { BluetothChange, JbdFrames } from '../utils/bluetooth_change';
 import type { MapEvent, Subscription } from '../utils/event_bus';
 import type { DeviceSession } from '../utils/device_sessions';
+import { FUNCTION_KEY, type RestoreChange } from '../utils/param_backup';
 import { BaseViewModel } from './base_view_model';
 
 /** Period of the screen's reader. */
@@ -23,6 +24,24 @@ export const WRITE_STEP_MS = 100;
 const ENTRY_FRAMES = 6;
 /** Ticks without a reply before the reader gives up on the block. */
 const BLOCK_IDLE_TICKS = 20;
+/** A restore waits this long for its values to be read back. */
+export const READ_BACK_LIMIT_MS = 10_000;
+
+/** One change of a restore as it ended: written and read back as wanted, or not. */
+export interface RestoreResult {
+  change: RestoreChange;
+  /** The value read back after the write; null when none came (or nothing was written). */
+  got: string | null;
+  ok: boolean;
+  /** Why the value was not written. */
+  refused?: RefusalReason;
+}
+
+interface ReadBack {
+  results: RestoreResult[];
+  timer: ReturnType<typeof setTimeout>;
+  resolve: (results: RestoreResult[]) => void;
+}
 
 interface WriteStep {
   timer: ReturnType<typeof setTimeout>;
@@ -60,6 +79,11 @@ export class AdvancedSettingViewModel extends BaseViewModel {
   private writesInProgress = 0;
   private opened = false;
   private session: DeviceSession | null = null;
+  private readBack: ReadBack | null = null;
+  /** A restore whose batch is still going out: ended with nothing read back if the link ends. */
+  private restoreBatch: { results: RestoreResult[]; resolve: (r: RestoreResult[]) => void } | null = null;
+  /** Register mode: switch registers to read again before the parameter rows (a restore wrote them). */
+  private switchReads: string[] = [];
 
   constructor(bean: BluetoothBean) {
     super();
@@ -106,6 +130,7 @@ export class AdvancedSettingViewModel extends BaseViewModel {
   /** Ends the screen's hold on the link; with `flush`, pending writes and the exit frame go out first. */
   private stop(flush: boolean): void {
     if (!this.opened) return;
+    this.finishReadBack();
     this.opened = false;
     if (flush) {
       // Running a step may schedule the next one; run them all now, in order.
@@ -117,6 +142,9 @@ export class AdvancedSettingViewModel extends BaseViewModel {
     } else {
       for (const step of this.writeSteps) clearTimeout(step.timer);
       this.writeSteps = [];
+      const batch = this.restoreBatch;
+      this.restoreBatch = null;
+      batch?.resolve(batch.results);
       if (this.writesInProgress > 0) this.dismissProgressDialog();
       this.writesInProgress = 0;
       this.writing = false;
@@ -163,6 +191,10 @@ export class AdvancedSettingViewModel extends BaseViewModel {
       this.idleTicks++;
       return;
     }
+    if (this.switchReads.length > 0) {
+      bean.sendMessage(this.switchReads[0]);
+      return;
+    }
     if (this.tab === 0) {
       const row = this.parameters[this.cursor];
       bean.sendMessage(row.readFrame);
@@ -205,8 +237,11 @@ export class AdvancedSettingViewModel extends BaseViewModel {
     const register = text.slice(2, 4).toLowerCase();
     if (register === '2d' || register === '2e') {
       (register === '2d' ? this.functionBits : this.ntcBits).setAllData(text);
+      const read = register === '2d' ? JbdFrames.functionSwitch : JbdFrames.ntcSwitch;
+      this.switchReads = this.switchReads.filter((f) => f.toLowerCase() !== read.toLowerCase());
       this.notifyListeners();
     }
+    this.checkReadBack();
   }
 
   /** Block-mode reply handler: a verified block reply fills the rows of its block. */
@@ -265,8 +300,13 @@ export class AdvancedSettingViewModel extends BaseViewModel {
     });
   }
 
-  /** Flips one switch: entry frame, 100 ms later the register write, 100 ms later done. */
-  changeFunction(bean: BluetoothBean, isNtc: boolean, bit: number, context: UiContext): void {
+  /**
+   * Flips one switch: entry frame, 100 ms later the register write, 100 ms later done. Returns
+   * why it was refused (nothing is sent then), or null: a register not read yet is not written,
+   * its other bits are not known.
+   */
+  changeFunction(bean: BluetoothBean, isNtc: boolean, bit: number, context: UiContext): RefusalReason | null {
+    if (!(isNtc ? this.ntcBits : this.functionBits).isRead) return 'unread';
     this.beginWrite(bean, context);
     this.step(() => {
       const view = isNtc ? this.ntcBits : this.functionBits;
@@ -278,6 +318,111 @@ export class AdvancedSettingViewModel extends BaseViewModel {
       this.functionReadPhase = isNtc ? 1 : 0;
       this.notifyListeners();
     });
+    return null;
+  }
+
+  // ---- restore ---------------------------------------------------------------------------
+
+  /**
+   * Writes the changes of a restore as one paced batch (entry frame, then one frame every 100 ms),
+   * then reads every written value back and resolves with the outcome of each change. A change
+   * the descriptor refuses is not written. Resolves early, with what came back, when the screen
+   * closes.
+   */
+  writeRestore(changes: readonly RestoreChange[], context: UiContext): Promise<RestoreResult[]> {
+    const results: RestoreResult[] = changes.map((change) => ({ change, got: null, ok: false }));
+    const frames: string[] = [];
+    results.forEach((result) => {
+      const { row } = result.change;
+      if (typeof row !== 'number') {
+        const frame = FunctionBean.writeFor(result.change.to, row !== FUNCTION_KEY);
+        if (frame === null) result.refused = 'invalid';
+        else frames.push(frame);
+        return;
+      }
+      const setBean = this.parameters[row];
+      const refused = setBean.setChangeValue(result.change.to, this.blockMode);
+      if (refused !== null || setBean.writeFrame === undefined) {
+        result.refused = refused ?? 'invalid';
+        return;
+      }
+      frames.push(setBean.writeFrame);
+      if (!this.blockMode && setBean.unitCode.startsWith('S-')) {
+        // The other delay of this register is written from this result, not from the old value.
+        const data = setBean.writeFrame.slice(8, 12);
+        for (const other of this.parameters) if (other.registerNo === setBean.registerNo) other.rawHex = data;
+      }
+    });
+    if (frames.length === 0 || !this.opened) return Promise.resolve(results);
+    return new Promise((resolve) => {
+      this.restoreBatch = { results, resolve };
+      this.beginWrite(this.bean, context);
+      const sendFrom = (i: number) => {
+        this.schedule(() => {
+          if (i < frames.length) {
+            this.bean.sendMessage(frames[i]);
+            sendFrom(i + 1);
+            return;
+          }
+          this.startReadBack(results, resolve);
+          this.endWrite();
+        }, WRITE_STEP_MS);
+      };
+      sendFrom(0);
+    });
+  }
+
+  private startReadBack(results: RestoreResult[], resolve: (r: RestoreResult[]) => void): void {
+    this.restoreBatch = null;
+    const written = results.filter((r) => r.refused === undefined);
+    for (const { change } of written) {
+      if (typeof change.row === 'number') {
+        const row = this.parameters[change.row];
+        row.rawHex = undefined;
+        row.value = '';
+      } else {
+        const isNtc = change.row !== FUNCTION_KEY;
+        (isNtc ? this.ntcBits : this.functionBits).bits = '';
+        if (!this.blockMode) this.switchReads.push(isNtc ? JbdFrames.ntcSwitch : JbdFrames.functionSwitch);
+      }
+    }
+    this.cursor = 0;
+    this.readBack = {
+      results,
+      resolve,
+      timer: setTimeout(() => this.finishReadBack(), READ_BACK_LIMIT_MS),
+    };
+    if (!this.opened) this.finishReadBack();
+  }
+
+  private currentValue(change: RestoreChange): string | null {
+    if (typeof change.row === 'number') {
+      const row = this.parameters[change.row];
+      return row.rawHex === undefined ? null : row.value;
+    }
+    const bits = change.row === FUNCTION_KEY ? this.functionBits : this.ntcBits;
+    return bits.isRead ? bits.bits : null;
+  }
+
+  private checkReadBack(): void {
+    const rb = this.readBack;
+    if (!rb) return;
+    if (rb.results.every((r) => r.refused !== undefined || this.currentValue(r.change) !== null)) this.finishReadBack();
+  }
+
+  private finishReadBack(): void {
+    const rb = this.readBack;
+    if (!rb) return;
+    this.readBack = null;
+    clearTimeout(rb.timer);
+    this.switchReads = [];
+    for (const r of rb.results) {
+      if (r.refused !== undefined) continue;
+      r.got = this.currentValue(r.change);
+      r.ok = r.got !== null && sameText(r.got, r.change.to);
+    }
+    this.notifyListeners();
+    rb.resolve(rb.results);
   }
 
   private beginWrite(bean: BluetoothBean, context: UiContext): void {
@@ -289,16 +434,17 @@ export class AdvancedSettingViewModel extends BaseViewModel {
 
   /** The write step after 100 ms, and the end of the write 100 ms after that. */
   private step(send: () => void): void {
-    const end = () => {
-      this.writesInProgress = Math.max(0, this.writesInProgress - 1);
-      this.writing = this.writesInProgress > 0;
-      this.dismissProgressDialog();
-      this.notifyListeners();
-    };
     this.schedule(() => {
       send();
-      this.schedule(end, WRITE_STEP_MS);
+      this.schedule(() => this.endWrite(), WRITE_STEP_MS);
     }, WRITE_STEP_MS);
+  }
+
+  private endWrite(): void {
+    this.writesInProgress = Math.max(0, this.writesInProgress - 1);
+    this.writing = this.writesInProgress > 0;
+    this.dismissProgressDialog();
+    this.notifyListeners();
   }
 
   private schedule(run: () => void, ms: number): void {
@@ -311,4 +457,12 @@ export class AdvancedSettingViewModel extends BaseViewModel {
     };
     this.writeSteps.push(step);
   }
+}
+
+/** Two value texts name the same value (numbers compared as numbers: "3.65" is "3.650"). */
+function sameText(a: string, b: string): boolean {
+  const x = Number(a);
+  const y = Number(b);
+  if (a.trim() !== '' && b.trim() !== '' && Number.isFinite(x) && Number.isFinite(y)) return x === y;
+  return a === b;
 }

@@ -44,6 +44,11 @@ export class FunctionBean {
     return bits.substring(0, i) + value + bits.substring(i + 1);
   }
 
+  /** All 16 bits are known (the register has been read). */
+  get isRead(): boolean {
+    return BIT_STRING.test(this.bits);
+  }
+
   /** Stores a register reply and takes its first data word (hex characters 8 to 11) as the bits. */
   setAllData(reply: string): void {
     this.valueText = reply;

@@ -1,0 +1,215 @@
+// Texts of the installer tools (settings refusals, parameter backup and restore, rename, firmware
+// update outcomes) that the catalogue does not hold, in the five languages.
+
+import type { RefusalReason } from '../bluetooth_base/model/set_bean';
+import type { OtaFailure } from '../bluetooth_base/utils/ota';
+import type { AppLocalizations } from '../gen_l10n/app_localizations';
+import type { BackupRefusal } from '../bluetooth_base/utils/param_backup';
+
+export interface InstallerTexts {
+  tempInCelsius: string;
+  refusal: Record<RefusalReason, string>;
+  backup: string;
+  restore: string;
+  backupSaved: (name: string) => string;
+  backupNotRead: string;
+  backupRefused: Record<BackupRefusal, string>;
+  restoreNothing: string;
+  restoreTitle: (n: number) => string;
+  restoreResult: (ok: number, n: number) => string;
+  readBack: string;
+  notReadBack: string;
+  renameAscii: string;
+  otaFailure: Record<OtaFailure, string>;
+  otaNone: string;
+  linkLost: string;
+}
+
+type Locale = AppLocalizations['localeName'];
+
+export const INSTALLER_TEXTS: Record<Locale, InstallerTexts> = {
+  en: {
+    tempInCelsius: 'Temperatures are entered in ℃.',
+    refusal: {
+      range: 'This value is outside what the BMS can hold.',
+      invalid: 'This is not a number the BMS accepts.',
+      option: 'This value is not one of the choices.',
+      ascii: 'Only letters, digits and plain punctuation (ASCII) are allowed.',
+      unread: 'Not read from the BMS yet; wait a moment and try again.',
+    },
+    backup: 'Save to file',
+    restore: 'Restore from file',
+    backupSaved: (name) => `Saved as ${name}`,
+    backupNotRead: 'Wait until every value has been read.',
+    backupRefused: {
+      malformed: 'This file is not a parameter backup.',
+      version: 'This backup was made by a newer version of the app.',
+      cells: 'This backup is for a pack with another number of cells.',
+      unread: 'Wait until every value has been read.',
+    },
+    restoreNothing: 'The pack already has every value of this backup.',
+    restoreTitle: (n) => `Write ${n} changed ${n === 1 ? 'value' : 'values'}?`,
+    restoreResult: (ok, n) => `${ok} of ${n} read back as written`,
+    readBack: 'read back',
+    notReadBack: 'not read back',
+    renameAscii: 'The name may hold only ASCII letters, digits and punctuation.',
+    otaFailure: {
+      closed: 'Update stopped.',
+      link_lost: 'The link to the pack was lost; the update stopped.',
+      empty: 'The firmware file is empty.',
+      unreadable: 'The firmware file cannot be read.',
+      too_large: 'The firmware file is larger than 1 MiB.',
+      no_ota: 'This pack offers no firmware update.',
+    },
+    otaNone: 'No firmware is offered for this pack.',
+    linkLost: 'The link to the pack was lost.',
+  },
+  de: {
+    tempInCelsius: 'Temperaturen werden in ℃ eingegeben.',
+    refusal: {
+      range: 'Dieser Wert liegt außerhalb dessen, was das BMS speichern kann.',
+      invalid: 'Das ist keine Zahl, die das BMS annimmt.',
+      option: 'Dieser Wert gehört nicht zur Auswahl.',
+      ascii: 'Nur Buchstaben, Ziffern und einfache Satzzeichen (ASCII) sind erlaubt.',
+      unread: 'Noch nicht vom BMS gelesen; bitte kurz warten und erneut versuchen.',
+    },
+    backup: 'In Datei sichern',
+    restore: 'Aus Datei wiederherstellen',
+    backupSaved: (name) => `Gesichert als ${name}`,
+    backupNotRead: 'Bitte warten, bis alle Werte gelesen sind.',
+    backupRefused: {
+      malformed: 'Diese Datei ist keine Parametersicherung.',
+      version: 'Diese Sicherung stammt von einer neueren App-Version.',
+      cells: 'Diese Sicherung gehört zu einem Akku mit anderer Zellenzahl.',
+      unread: 'Bitte warten, bis alle Werte gelesen sind.',
+    },
+    restoreNothing: 'Der Akku hat bereits alle Werte dieser Sicherung.',
+    restoreTitle: (n) => `${n} ${n === 1 ? 'geänderten Wert' : 'geänderte Werte'} schreiben?`,
+    restoreResult: (ok, n) => `${ok} von ${n} wie geschrieben zurückgelesen`,
+    readBack: 'zurückgelesen',
+    notReadBack: 'nicht zurückgelesen',
+    renameAscii: 'Der Name darf nur ASCII-Buchstaben, Ziffern und Satzzeichen enthalten.',
+    otaFailure: {
+      closed: 'Update abgebrochen.',
+      link_lost: 'Die Verbindung zum Akku ist abgebrochen; das Update wurde beendet.',
+      empty: 'Die Firmware-Datei ist leer.',
+      unreadable: 'Die Firmware-Datei kann nicht gelesen werden.',
+      too_large: 'Die Firmware-Datei ist größer als 1 MiB.',
+      no_ota: 'Dieser Akku bietet kein Firmware-Update an.',
+    },
+    otaNone: 'Für diesen Akku wird keine Firmware angeboten.',
+    linkLost: 'Die Verbindung zum Akku ist abgebrochen.',
+  },
+  es: {
+    tempInCelsius: 'Las temperaturas se introducen en ℃.',
+    refusal: {
+      range: 'Este valor está fuera de lo que el BMS puede guardar.',
+      invalid: 'No es un número que el BMS acepte.',
+      option: 'Este valor no es una de las opciones.',
+      ascii: 'Solo se permiten letras, cifras y signos sencillos (ASCII).',
+      unread: 'Aún no se ha leído del BMS; espere un momento y vuelva a intentarlo.',
+    },
+    backup: 'Guardar en archivo',
+    restore: 'Restaurar desde archivo',
+    backupSaved: (name) => `Guardado como ${name}`,
+    backupNotRead: 'Espere a que se hayan leído todos los valores.',
+    backupRefused: {
+      malformed: 'Este archivo no es una copia de parámetros.',
+      version: 'Esta copia la hizo una versión más reciente de la app.',
+      cells: 'Esta copia es de una batería con otro número de celdas.',
+      unread: 'Espere a que se hayan leído todos los valores.',
+    },
+    restoreNothing: 'La batería ya tiene todos los valores de esta copia.',
+    restoreTitle: (n) => `¿Escribir ${n} ${n === 1 ? 'valor cambiado' : 'valores cambiados'}?`,
+    restoreResult: (ok, n) => `${ok} de ${n} releídos tal como se escribieron`,
+    readBack: 'releído',
+    notReadBack: 'no releído',
+    renameAscii: 'El nombre solo puede tener letras, cifras y signos ASCII.',
+    otaFailure: {
+      closed: 'Actualización detenida.',
+      link_lost: 'Se perdió la conexión con la batería; la actualización se detuvo.',
+      empty: 'El archivo de firmware está vacío.',
+      unreadable: 'No se puede leer el archivo de firmware.',
+      too_large: 'El archivo de firmware supera 1 MiB.',
+      no_ota: 'Esta batería no ofrece actualización de firmware.',
+    },
+    otaNone: 'No hay firmware para esta batería.',
+    linkLost: 'Se perdió la conexión con la batería.',
+  },
+  fr: {
+    tempInCelsius: 'Les températures se saisissent en ℃.',
+    refusal: {
+      range: 'Cette valeur dépasse ce que le BMS peut enregistrer.',
+      invalid: 'Ce n’est pas un nombre que le BMS accepte.',
+      option: 'Cette valeur ne fait pas partie des choix.',
+      ascii: 'Seuls les lettres, chiffres et signes simples (ASCII) sont permis.',
+      unread: 'Pas encore lu dans le BMS ; patientez un instant et réessayez.',
+    },
+    backup: 'Enregistrer dans un fichier',
+    restore: 'Restaurer depuis un fichier',
+    backupSaved: (name) => `Enregistré sous ${name}`,
+    backupNotRead: 'Attendez que toutes les valeurs soient lues.',
+    backupRefused: {
+      malformed: 'Ce fichier n’est pas une sauvegarde de paramètres.',
+      version: 'Cette sauvegarde vient d’une version plus récente de l’app.',
+      cells: 'Cette sauvegarde est pour une batterie d’un autre nombre de cellules.',
+      unread: 'Attendez que toutes les valeurs soient lues.',
+    },
+    restoreNothing: 'La batterie a déjà toutes les valeurs de cette sauvegarde.',
+    restoreTitle: (n) => `Écrire ${n} ${n === 1 ? 'valeur modifiée' : 'valeurs modifiées'} ?`,
+    restoreResult: (ok, n) => `${ok} sur ${n} relues comme écrites`,
+    readBack: 'relu',
+    notReadBack: 'non relu',
+    renameAscii: 'Le nom ne peut contenir que des lettres, chiffres et signes ASCII.',
+    otaFailure: {
+      closed: 'Mise à jour arrêtée.',
+      link_lost: 'La liaison avec la batterie est perdue ; la mise à jour s’est arrêtée.',
+      empty: 'Le fichier du firmware est vide.',
+      unreadable: 'Le fichier du firmware est illisible.',
+      too_large: 'Le fichier du firmware dépasse 1 Mio.',
+      no_ota: 'Cette batterie ne propose pas de mise à jour du firmware.',
+    },
+    otaNone: 'Aucun firmware n’est proposé pour cette batterie.',
+    linkLost: 'La liaison avec la batterie est perdue.',
+  },
+  it: {
+    tempInCelsius: 'Le temperature si inseriscono in ℃.',
+    refusal: {
+      range: 'Questo valore è fuori da ciò che il BMS può memorizzare.',
+      invalid: 'Non è un numero che il BMS accetta.',
+      option: 'Questo valore non è tra le scelte.',
+      ascii: 'Sono ammessi solo lettere, cifre e segni semplici (ASCII).',
+      unread: 'Non ancora letto dal BMS; attendi un momento e riprova.',
+    },
+    backup: 'Salva su file',
+    restore: 'Ripristina da file',
+    backupSaved: (name) => `Salvato come ${name}`,
+    backupNotRead: 'Attendi che tutti i valori siano letti.',
+    backupRefused: {
+      malformed: 'Questo file non è un backup dei parametri.',
+      version: 'Questo backup è stato fatto da una versione più recente dell’app.',
+      cells: 'Questo backup è per una batteria con un altro numero di celle.',
+      unread: 'Attendi che tutti i valori siano letti.',
+    },
+    restoreNothing: 'La batteria ha già tutti i valori di questo backup.',
+    restoreTitle: (n) => `Scrivere ${n} ${n === 1 ? 'valore modificato' : 'valori modificati'}?`,
+    restoreResult: (ok, n) => `${ok} su ${n} riletti come scritti`,
+    readBack: 'riletto',
+    notReadBack: 'non riletto',
+    renameAscii: 'Il nome può contenere solo lettere, cifre e segni ASCII.',
+    otaFailure: {
+      closed: 'Aggiornamento interrotto.',
+      link_lost: 'Il collegamento con la batteria si è interrotto; l’aggiornamento si è fermato.',
+      empty: 'Il file del firmware è vuoto.',
+      unreadable: 'Il file del firmware non si può leggere.',
+      too_large: 'Il file del firmware supera 1 MiB.',
+      no_ota: 'Questa batteria non offre aggiornamenti del firmware.',
+    },
+    otaNone: 'Nessun firmware offerto per questa batteria.',
+    linkLost: 'Il collegamento con la batteria si è interrotto.',
+  },
+};
+
+export function installerTexts(l10n: AppLocalizations): InstallerTexts {
+  return INSTALLER_TEXTS[l10n.localeName] ?? INSTALLER_TEXTS.en;
+}
