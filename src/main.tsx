@@ -21,6 +21,7 @@ import { animationFrames } from './platform/browser/frame_browser';
 import { setFrameScheduler } from './platform/frame';
 import { setCredentialStore } from './platform/credentials';
 import { setUrlLauncher } from './platform/launcher';
+import { setFilesPort } from './platform/files';
 import { setHttpPort } from './platform/http';
 import { setQrScannerPort } from './platform/qr';
 import { setFileSharePort } from './platform/share';
@@ -50,7 +51,7 @@ setUiPort(ui);
 setFrameScheduler(animationFrames);
 
 async function phonePlatform(): Promise<StartUpDeps> {
-  const [ble, prefs, sql, http, app, qr, credentials, launcher, share] = await Promise.all([
+  const [ble, prefs, sql, http, app, qr, credentials, launcher, share, files] = await Promise.all([
     import('./platform/capacitor/ble_capacitor'),
     import('./platform/capacitor/preferences_capacitor'),
     import('./platform/capacitor/sqlite_capacitor'),
@@ -60,10 +61,12 @@ async function phonePlatform(): Promise<StartUpDeps> {
     import('./platform/capacitor/credentials_capacitor'),
     import('./platform/capacitor/launcher_capacitor'),
     import('./platform/capacitor/share_capacitor'),
+    import('./platform/capacitor/files_capacitor'),
   ]);
   setCredentialStore(credentials.createCapacitorCredentials());
   setUrlLauncher(launcher.createCapacitorLauncher());
   setBlePort(new ble.CapacitorBle());
+  setFilesPort(files.createCapacitorFiles());
   setSqlPort(sql.createCapacitorSqlite());
   setHttpPort(http.createCapacitorHttp());
   setQrScannerPort(qr.createCapacitorQrScanner());
@@ -106,7 +109,7 @@ async function clearDemoState(prefix: string): Promise<void> {
 }
 
 async function browserPlatform(): Promise<StartUpDeps> {
-  const [sim, prefs, sql, http, app, qr, credentials, launcher, share] = await Promise.all([
+  const [sim, prefs, sql, http, app, qr, credentials, launcher, share, filesModule] = await Promise.all([
     import('./platform/simulated'),
     import('./platform/browser/preferences_browser'),
     import('./platform/browser/sqlite_wasm'),
@@ -116,6 +119,7 @@ async function browserPlatform(): Promise<StartUpDeps> {
     import('./platform/browser/credentials_browser'),
     import('./platform/browser/launcher_browser'),
     import('./platform/browser/share_browser'),
+    import('./platform/browser/files_opfs'),
   ]);
   setCredentialStore(credentials.createBrowserCredentials());
   setUrlLauncher(launcher.createBrowserLauncher());
@@ -138,7 +142,10 @@ async function browserPlatform(): Promise<StartUpDeps> {
   const { central, fleet } = sim.createDemoCentral(options);
   setBlePort(central);
   setSqlPort(sql.createWasmSqlite());
-  setHttpPort(http.createFetchHttp());
+  // Downloads (the firmware file) land in the browser's file store.
+  const files = await filesModule.createBrowserFiles();
+  setFilesPort(files);
+  setHttpPort(http.createFetchHttp({ writeFile: (path, bytes) => files.writeFile(path, bytes) }));
   setQrScannerPort(qr.createBrowserQrScanner());
   setFileSharePort(share.createBrowserFileShare());
   const historyMs = Number(url.searchParams.get('historyMs'));

@@ -6,7 +6,7 @@ import type { BleDevice } from '../platform/ble';
 import { accessPasswordKey, getCredentialStore, readSecret } from '../platform/credentials';
 import { getHttpPort, type HttpPort } from '../platform/http';
 import { findPreferencesPort } from '../platform/preferences';
-import { findUiPort, type UiContext } from '../platform/ui';
+import { findUiPort, PRIMARY_COLOUR, type UiContext } from '../platform/ui';
 import type { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
 import { IndexViewModel, type LinkOptions } from '../bluetooth_base/base/index_view_model';
 import { AppUtils } from '../bluetooth_base/utils/app_utils';
@@ -45,6 +45,17 @@ export interface AppViewModelOptions extends AskViewModelOptions {
   history?: HistorySink;
 }
 
+/** The firmware update's two dialogs, supplied by the screens. */
+export interface OtaDialogs {
+  /** The download dialog: resolves with the local path once the file is complete, null when it was closed. */
+  download(url: string): Promise<string | null>;
+  /** The update dialog: resolves true when the transfer completed, false when it was closed without. */
+  update(path: string, device: BluetoothBean): Promise<boolean>;
+}
+
+/** Pause before each dialog of the firmware update opens. */
+export const OTA_DIALOG_DELAY_MS = 1000;
+
 /** Names of the devices the list shows: "van" anywhere, any case. */
 const NAME_WORD = 'van';
 /** … or names whose first five characters are a number above this. */
@@ -65,6 +76,8 @@ export class AppViewModel extends IndexViewModel {
   isF = false;
 
   private displaySubs: Subscription[] = [];
+  /** The firmware update's dialogs; without them `otaStart` does nothing. */
+  otaDialogs: OtaDialogs | null = null;
 
   /** Devices whose access password check is under way: a second start of the same link waits for none. */
   private readonly checking = new Set<string>();
@@ -233,5 +246,29 @@ export class AppViewModel extends IndexViewModel {
   changeOpen(isCharge: boolean, device: BluetoothBean): void {
     device.sendMessage(AppUtils.changeOpen(isCharge, device));
     this.notifyListeners();
+  }
+
+  /**
+   * The firmware update of one device from a file address: one second later the download dialog,
+   * one second after the download the update dialog; after a completed transfer the link to the
+   * device ends (under the progress indicator). Nothing happens without an address.
+   */
+  async otaStart(url: string | null | undefined, context: UiContext, device: BluetoothBean): Promise<boolean> {
+    const dialogs = this.otaDialogs;
+    if (!url || !dialogs) return false;
+    await new Promise((resolve) => setTimeout(resolve, OTA_DIALOG_DELAY_MS));
+    const path = await dialogs.download(url);
+    if (path === null || this.disposed) return false;
+    await new Promise((resolve) => setTimeout(resolve, OTA_DIALOG_DELAY_MS));
+    if (this.disposed) return false;
+    const completed = await dialogs.update(path, device);
+    if (!completed) return false;
+    this.showProgressDialog(context, PRIMARY_COLOUR);
+    try {
+      await this.endLink(device);
+    } finally {
+      this.dismissProgressDialog();
+    }
+    return true;
   }
 }

@@ -17,12 +17,14 @@ export interface DialogInputViewProps {
   requiredLength?: number | null;
   /** Shows one "•" per character. */
   masked?: boolean;
+  /** A short line under the title (for instance the unit a value is entered in). */
+  note?: string | null;
 }
 
 /** The close result of a confirmed dialog, so openers can tell it from cancel and back. */
 const CONFIRMED = 'confirmed';
 
-function InputCard({ hint, title, onConfirm, allowedPattern, requiredLength, masked = false }: DialogInputViewProps) {
+function InputCard({ hint, title, onConfirm, allowedPattern, requiredLength, masked = false, note }: DialogInputViewProps) {
   const l10n = useLocalizations();
   const route = useDialogRoute();
   const allowed = useMemo(() => compileAllowedPattern(allowedPattern), [allowedPattern]);
@@ -71,6 +73,7 @@ function InputCard({ hint, title, onConfirm, allowedPattern, requiredLength, mas
         <div className="vb-input-dialog__title" id={`vb-input-title-${route?.id ?? 0}`}>
           {heading}
         </div>
+        {note && <div className="vb-input-dialog__note">{note}</div>}
         <input
           className={`vb-input-dialog__field${masked ? ' vb-input-dialog__field--masked' : ''}`}
           type={masked ? 'password' : 'text'}

@@ -57,7 +57,10 @@ export interface DeviceMenuActions {
 }
 
 export const deviceMenu: DeviceMenuActions = {
-  advancedSettings: undefined,
+  advancedSettings: async ({ model, device }) => {
+    const { AdvancedSetting } = await import('./advanced_setting');
+    void AdvancedSetting.open(device, model);
+  },
 
   rename: undefined,
 

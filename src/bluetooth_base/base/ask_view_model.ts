@@ -6,6 +6,7 @@ import { config } from '../../config';
 import type { BluetoothBean } from '../model/bluetooth_bean';
 import type { CloudUpdataBean } from '../model/cloud_info_bean';
 import type { JsonObject } from '../model/json_bean';
+import type { OtaBean } from '../model/ota_bean';
 import { buildDeviceReport } from '../utils/device_report';
 import { cloudDebug, type BaseClient } from '../utils/net';
 import { AppUtils } from '../utils/app_utils';
@@ -155,6 +156,33 @@ export class AskViewModel extends BaseViewModel {
       client
         .postChange(id)
         .catch((err: unknown) => cloudDebug(`acknowledgement of ${id} failed: ${message(err)}`));
+    }
+  }
+
+  /** The firmware offered to this company: the answer's data when the status is 200, else null. */
+  getOtaFile(done: (offer: OtaBean | null) => void): void {
+    let answered = false;
+    const answer = (offer: OtaBean | null) => {
+      if (answered) return;
+      answered = true;
+      done(offer);
+    };
+    const client = this.client;
+    if (!client) {
+      answer(null);
+      return;
+    }
+    try {
+      client.getFile().then(
+        (json) => answer(json.status === 200 ? (json.data ?? null) : null),
+        (err: unknown) => {
+          cloudDebug(`firmware offer failed: ${message(err)}`);
+          answer(null);
+        },
+      );
+    } catch (err) {
+      cloudDebug(`firmware offer failed: ${message(err)}`);
+      answer(null);
     }
   }
 }

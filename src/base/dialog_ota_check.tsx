@@ -1,0 +1,55 @@
+// The choice of firmware when the cloud offers several files: one tappable line per title.
+import type { OtaInfoBean } from '../bluetooth_base/model/ota_bean';
+import { DIALOG_RESULT_DELAY_MS, useDialogRoute } from '../bluetooth_base/widget/dialog_animation';
+import { showMiddleDialog } from '../bluetooth_base/widget/dialog_middle';
+import '../view/installer.css';
+
+export interface DialogOtaCheckProps {
+  list: readonly OtaInfoBean[];
+  /** Gets the entry 300 ms after the choice closed. */
+  onPick: (entry: OtaInfoBean) => void;
+}
+
+export function DialogOtaCheck({ list, onPick }: DialogOtaCheckProps) {
+  const route = useDialogRoute();
+  return (
+    <div className="vb-card vb-ota-check" role="listbox">
+      {list.map((entry, i) => (
+        <button
+          key={i}
+          type="button"
+          role="option"
+          aria-selected={false}
+          className="vb-ota-check__line"
+          onClick={() => {
+            route?.close();
+            setTimeout(() => onPick(entry), DIALOG_RESULT_DELAY_MS);
+          }}
+        >
+          {entry.title ?? ''}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** Opens the choice; settles with the entry picked (300 ms after closing), or null for back. */
+export function showDialogOtaCheck(list: readonly OtaInfoBean[]): Promise<OtaInfoBean | null> {
+  return new Promise((resolve) => {
+    let picked = false;
+    void showMiddleDialog(
+      <DialogOtaCheck
+        list={list}
+        onPick={(entry) => {
+          picked = true;
+          resolve(entry);
+        }}
+      />,
+      { closableByBack: true },
+    ).then(() => {
+      setTimeout(() => {
+        if (!picked) resolve(null);
+      }, DIALOG_RESULT_DELAY_MS + 50);
+    });
+  });
+}

@@ -1,0 +1,509 @@
+// The advanced settings screen of one linked pack: every protection parameter in four group
+// cards, the function and probe switches, backup and restore of all parameters, and the firmware
+// update. While it is open it holds the pack's link (its view model's reader and writes).
+import { useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
+import type { AppViewModel } from '../base/app_view_model';
+import { showDialogInputView } from '../base/dialog_input_view';
+import { showDialogOta } from '../base/dialog_ota';
+import { showDialogOtaCheck } from '../base/dialog_ota_check';
+import { LanguageWidget, useLocalizations } from '../base/language_view';
+import {
+  AdvancedSettingViewModel,
+  type RestoreResult,
+} from '../bluetooth_base/base/advanced_setting_view_model';
+import { useViewModel } from '../bluetooth_base/base/base_view';
+import type { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
+import { FUNCTION_SWITCHES, SCREEN_GROUPS, SCREEN_PARAMETERS } from '../bluetooth_base/model/param_tables';
+import type { SetBean } from '../bluetooth_base/model/set_bean';
+import { AppUtils } from '../bluetooth_base/utils/app_utils';
+import {
+  backupFileName,
+  diffBackup,
+  FUNCTION_KEY,
+  makeBackup,
+  parseBackup,
+  type RestoreChange,
+} from '../bluetooth_base/utils/param_backup';
+import { DIALOG_RESULT_DELAY_MS, useDialogRoute } from '../bluetooth_base/widget/dialog_animation';
+import { showDownLoad } from '../bluetooth_base/widget/download';
+import { showMiddleDialog } from '../bluetooth_base/widget/dialog_middle';
+import type { AppLocalizations, AppLocalizationsKey } from '../gen_l10n/app_localizations';
+import { findPreferencesPort } from '../platform/preferences';
+import { img } from '../theme/images';
+import { openPage } from '../utils/get_pages';
+import { installerTexts, type InstallerTexts } from './installer_texts';
+import { showToast } from './ui_host';
+import './installer.css';
+import './monitor.css';
+
+/** Where the screen's progress overlays are shown. */
+const SCREEN_CONTEXT = {};
+/** A tap before every value is read flashes the progress indicator this long. */
+const NOT_READY_FLASH_MS = 1000;
+/** Pause between the firmware offer's answer and what follows. */
+const OFFER_PAUSE_MS = 1000;
+
+export interface AdvancedSettingViewProps {
+  device: BluetoothBean;
+  model: AppViewModel;
+  onClose: () => void;
+}
+
+function useIsF(): boolean {
+  const [isF, setIsF] = useState(false);
+  useEffect(() => {
+    let live = true;
+    findPreferencesPort()
+      ?.get('isF')
+      .then((v) => {
+        if (live) setIsF(v === true);
+      })
+      .catch(() => {});
+    return () => {
+      live = false;
+    };
+  }, []);
+  return isF;
+}
+
+function rowLabel(l10n: AppLocalizations, row: number): string {
+  const key = SCREEN_PARAMETERS[row]?.labelKey;
+  return key ? l10n[key as AppLocalizationsKey] : '';
+}
+
+function changeLabel(l10n: AppLocalizations, change: RestoreChange): string {
+  if (typeof change.row === 'number') return rowLabel(l10n, change.row);
+  return change.row === FUNCTION_KEY ? l10n.function_setting : 'NTC';
+}
+
+/** Saves a text file where the user finds it: Documents on the phone, a download in the browser. */
+async function saveTextFile(name: string, text: string): Promise<void> {
+  const { Capacitor } = await import('@capacitor/core');
+  if (Capacitor.isNativePlatform()) {
+    const { Directory, Encoding, Filesystem } = await import('@capacitor/filesystem');
+    await Filesystem.writeFile({
+      path: name,
+      data: text,
+      directory: Directory.Documents,
+      encoding: Encoding.UTF8,
+    });
+    return;
+  }
+  const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+}
+
+// ---- restore dialogs --------------------------------------------------------------------
+
+function ChangeList({ changes, l10n }: { changes: readonly RestoreChange[]; l10n: AppLocalizations }) {
+  return (
+    <div className="vb-restore__list">
+      {changes.map((c) => (
+        <div className="vb-restore__item" key={c.key}>
+          <div className="vb-restore__label">{changeLabel(l10n, c)}</div>
+          <div className="vb-restore__values vb-num">
+            <span>
+              {c.from || '-'}
+              {c.unit}
+            </span>
+            <span aria-hidden="true">→</span>
+            <span>
+              {c.to}
+              {c.unit}
+            </span>
+          </div>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function RestoreConfirm({
+  changes,
+  onConfirm,
+}: {
+  changes: readonly RestoreChange[];
+  onConfirm: () => void;
+}) {
+  const l10n = useLocalizations();
+  const texts = installerTexts(l10n);
+  const route = useDialogRoute();
+  return (
+    <div className="vb-card vb-restore" role="dialog" aria-label={texts.restoreTitle(changes.length)}>
+      <div className="vb-restore__title">{texts.restoreTitle(changes.length)}</div>
+      <ChangeList changes={changes} l10n={l10n} />
+      <div className="vb-card__divider" />
+      <div className="vb-card__buttons">
+        <button type="button" className="vb-card__button" onClick={() => route?.close()}>
+          {l10n.cancel}
+        </button>
+        <button
+          type="button"
+          className="vb-card__button vb-card__button--confirm"
+          onClick={() => {
+            route?.close();
+            setTimeout(onConfirm, DIALOG_RESULT_DELAY_MS);
+          }}
+        >
+          {l10n.confirm}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function RestoreReport({ results }: { results: readonly RestoreResult[] }) {
+  const l10n = useLocalizations();
+  const texts = installerTexts(l10n);
+  const route = useDialogRoute();
+  const ok = results.filter((r) => r.ok).length;
+  return (
+    <div className="vb-card vb-restore" role="dialog" aria-label={texts.restoreResult(ok, results.length)}>
+      <div className="vb-restore__title">{texts.restoreResult(ok, results.length)}</div>
+      <div className="vb-restore__list">
+        {results.map((r) => (
+          <div className="vb-restore__item" key={r.change.key} data-ok={r.ok}>
+            <div className="vb-restore__label">{changeLabel(l10n, r.change)}</div>
+            <div className="vb-restore__values vb-num">
+              <span>
+                {r.change.to}
+                {r.change.unit}
+              </span>
+              <span>
+                {r.refused
+                  ? texts.refusal[r.refused]
+                  : r.got === null
+                    ? texts.notReadBack
+                    : `${texts.readBack}: ${r.got}${r.change.unit}`}
+              </span>
+              <span className={`vb-restore__mark vb-restore__mark--${r.ok ? 'ok' : 'bad'}`}>
+                {r.ok ? '✓' : '✗'}
+              </span>
+            </div>
+          </div>
+        ))}
+      </div>
+      <div className="vb-card__divider" />
+      <div className="vb-card__buttons">
+        <button
+          type="button"
+          className="vb-card__button vb-card__button--confirm"
+          onClick={() => route?.close()}
+        >
+          {l10n.confirm}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+// ---- the screen -------------------------------------------------------------------------
+
+function ParameterRow({
+  row,
+  bean,
+  isF,
+  onTap,
+}: {
+  row: number;
+  bean: SetBean;
+  isF: boolean;
+  onTap: (row: number) => void;
+}) {
+  const l10n = useLocalizations();
+  const unread = bean.value === '';
+  return (
+    <button type="button" className="vb-settings__row" data-row={row} onClick={() => onTap(row)}>
+      <span className="vb-settings__label">{rowLabel(l10n, row)}</span>
+      <span className={`vb-settings__value vb-num${unread ? ' vb-settings__value--unread' : ''}`}>
+        {bean.getTempValueUnit(isF)}
+      </span>
+    </button>
+  );
+}
+
+function SettingsBody({ device, model, onClose }: AdvancedSettingViewProps) {
+  const l10n = useLocalizations();
+  const texts = installerTexts(l10n);
+  const screen = useMemo(() => new AdvancedSettingViewModel(device), [device]);
+  const vm = useViewModel(screen);
+  const isF = useIsF();
+  const fileInput = useRef<HTMLInputElement>(null);
+  const close = useRef(onClose);
+  close.current = onClose;
+  const textsRef = useRef<InstallerTexts>(texts);
+  textsRef.current = texts;
+
+  useEffect(() => {
+    screen.openSession();
+    // The screen belongs to the pack's link: when the link ends, it closes.
+    const id = device.deviceId;
+    const sub = AppUtils.eventBus.onMap((event) => {
+      if (event.断开 === id) {
+        showToast(textsRef.current.linkLost);
+        close.current();
+      }
+    });
+    return () => {
+      sub.cancel();
+      screen.dispose();
+    };
+  }, [screen, device]);
+
+  const flashNotReady = () => {
+    screen.showProgressDialog(SCREEN_CONTEXT);
+    setTimeout(() => screen.dismissProgressDialog(), NOT_READY_FLASH_MS);
+  };
+
+  const tapRow = async (row: number) => {
+    if (!screen.configFinish()) {
+      flashNotReady();
+      return;
+    }
+    const p = SCREEN_PARAMETERS[row];
+    const bean = screen.parameters[row];
+    if (!p || p.readOnly || bean.value === '') return;
+    const text = await showDialogInputView({
+      title: rowLabel(l10n, row),
+      hint: bean.value,
+      note: bean.unit === '℃' ? texts.tempInCelsius : null,
+    });
+    if (!text) return;
+    const refused = screen.confirmEdit(row, text, SCREEN_CONTEXT);
+    if (refused) showToast(texts.refusal[refused]);
+  };
+
+  const tapSwitch = (isNtc: boolean, bit: number) => {
+    const refused = screen.changeFunction(device, isNtc, bit, SCREEN_CONTEXT);
+    if (refused) showToast(texts.refusal[refused]);
+  };
+
+  const backup = async () => {
+    const made = makeBackup(screen, { name: model.nameOf(device.device), mac: device.mac });
+    if (!made.ok) {
+      showToast(texts.backupNotRead);
+      return;
+    }
+    const name = backupFileName(made.file.name);
+    try {
+      await saveTextFile(name, JSON.stringify(made.file, null, 2));
+      showToast(texts.backupSaved(name));
+    } catch {
+      showToast(l10n.fail);
+    }
+  };
+
+  const restoreText = async (text: string) => {
+    const parsed = parseBackup(text);
+    if (!parsed.ok) {
+      showToast(texts.backupRefused[parsed.reason]);
+      return;
+    }
+    const diff = diffBackup(screen, parsed.file);
+    if (!diff.ok) {
+      showToast(texts.backupRefused[diff.reason]);
+      return;
+    }
+    if (diff.changes.length === 0) {
+      showToast(texts.restoreNothing);
+      return;
+    }
+    const confirmed = await new Promise<boolean>((resolve) => {
+      let yes = false;
+      void showMiddleDialog(
+        <LanguageWidget>
+          <RestoreConfirm
+            changes={diff.changes}
+            onConfirm={() => {
+              yes = true;
+              resolve(true);
+            }}
+          />
+        </LanguageWidget>,
+        { closableByBack: true },
+      ).then(() => setTimeout(() => !yes && resolve(false), DIALOG_RESULT_DELAY_MS + 50));
+    });
+    if (!confirmed) return;
+    const results = await screen.writeRestore(diff.changes, SCREEN_CONTEXT);
+    void showMiddleDialog(
+      <LanguageWidget>
+        <RestoreReport results={results} />
+      </LanguageWidget>,
+      { closableByBack: true },
+    );
+  };
+
+  const pickFile = (e: ChangeEvent<HTMLInputElement>) => {
+    const file = e.target.files?.[0];
+    e.target.value = '';
+    if (!file) return;
+    file.text().then(restoreText, () => showToast(texts.backupRefused.malformed));
+  };
+
+  const startOta = () => {
+    model.otaDialogs = {
+      download: (url) => showDownLoad(url, l10n.online_update, l10n.download_progress),
+      update: (path, d) => showDialogOta(path, d, model.nameOf(d.device)),
+    };
+    model.showProgressDialog(SCREEN_CONTEXT);
+    model.getOtaFile((offer) => {
+      model.dismissProgressDialog();
+      setTimeout(() => {
+        const list = offer?.list ?? [];
+        if (list.length === 0) {
+          showToast(textsRef.current.otaNone);
+          return;
+        }
+        const go = (path: string | null) => void model.otaStart(path, SCREEN_CONTEXT, device);
+        if (list.length === 1) go(list[0].file_path);
+        else void showDialogOtaCheck(list).then((entry) => entry && go(entry.file_path));
+      }, OFFER_PAUSE_MS);
+    });
+  };
+
+  const ready = vm.configFinish();
+  return (
+    <div className="vb-settings">
+      <div className="vb-page-header">
+        <button
+          type="button"
+          className="vb-page-header__back"
+          onClick={() => close.current()}
+          aria-label={l10n.cancel}
+        >
+          <svg viewBox="0 0 24 24" aria-hidden="true">
+            <path
+              d="M15 5l-7 7 7 7"
+              fill="none"
+              stroke="currentColor"
+              strokeWidth="2.4"
+              strokeLinecap="round"
+              strokeLinejoin="round"
+            />
+          </svg>
+        </button>
+        <div className="vb-page-header__title">{l10n.advanced_setting}</div>
+        <button type="button" className="vb-settings__ota" onClick={startOta}>
+          OTA
+        </button>
+      </div>
+      <div className="vb-settings__tabs" role="tablist">
+        {[l10n.base_setting, l10n.function_setting].map((label, tab) => (
+          <button
+            key={tab}
+            type="button"
+            role="tab"
+            className="vb-settings__tab"
+            aria-selected={vm.tab === tab}
+            onClick={() => {
+              screen.tab = tab;
+              screen.notifyListeners();
+            }}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+      <div className="vb-settings__scroll">
+        {vm.tab === 0 ? (
+          <>
+            {SCREEN_GROUPS.map((g) => (
+              <section
+                className="vb-settings__card"
+                key={g.titleKey}
+                aria-label={l10n[g.titleKey as AppLocalizationsKey]}
+              >
+                <div className="vb-settings__card-title">{l10n[g.titleKey as AppLocalizationsKey]}</div>
+                {vm.parameters.slice(g.first, g.last + 1).map((bean, i) => (
+                  <ParameterRow
+                    key={g.first + i}
+                    row={g.first + i}
+                    bean={bean}
+                    isF={isF}
+                    onTap={(r) => void tapRow(r)}
+                  />
+                ))}
+              </section>
+            ))}
+            <section className="vb-settings__card vb-settings__files">
+              <button
+                type="button"
+                className="vb-settings__file-button"
+                aria-disabled={!ready}
+                onClick={() => (ready ? void backup() : flashNotReady())}
+              >
+                {texts.backup}
+              </button>
+              <button
+                type="button"
+                className="vb-settings__file-button"
+                aria-disabled={!ready}
+                onClick={() => (ready ? fileInput.current?.click() : flashNotReady())}
+              >
+                {texts.restore}
+              </button>
+              <input
+                ref={fileInput}
+                className="vb-settings__hidden-input"
+                type="file"
+                accept="application/json,.json"
+                data-testid="restore-file"
+                onChange={pickFile}
+              />
+            </section>
+          </>
+        ) : (
+          FUNCTION_SWITCHES.map((s) => {
+            const on = vm.isOpen(s.bit, s.isNtc);
+            const label = s.localized ? l10n[s.label as AppLocalizationsKey] : s.label;
+            const read = (s.isNtc ? vm.ntcBits : vm.functionBits).isRead;
+            return (
+              <section className="vb-settings__card" key={s.label}>
+                <div className="vb-settings__row">
+                  <span className="vb-settings__label">{label}</span>
+                  <button
+                    type="button"
+                    className="vb-settings__switch"
+                    role="switch"
+                    aria-checked={on}
+                    aria-label={label}
+                    aria-disabled={!read}
+                    onClick={() => tapSwitch(s.isNtc, s.bit)}
+                  >
+                    <img src={img(`assets/images/img_${on ? 'on' : 'off'}.png`)} alt="" draggable={false} />
+                  </button>
+                </div>
+              </section>
+            );
+          })
+        )}
+      </div>
+    </div>
+  );
+}
+
+export function AdvancedSettingView(props: AdvancedSettingViewProps) {
+  return (
+    <LanguageWidget>
+      <SettingsBody {...props} />
+    </LanguageWidget>
+  );
+}
+
+/** The route of the screen: opens it as a page for the device with the application view model. */
+export const AdvancedSetting = {
+  open(device: BluetoothBean, model: AppViewModel): Promise<unknown> {
+    return openPage(
+      (route) => <AdvancedSettingView device={device} model={model} onClose={() => route.close()} />,
+      {
+        label: 'advanced settings',
+      },
+    );
+  },
+};
