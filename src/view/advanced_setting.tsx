@@ -369,7 +369,7 @@ function SettingsBody({ device, model, onClose }: AdvancedSettingViewProps) {
 
   const ready = vm.configFinish();
   return (
-    <div className="vb-settings">
+    <div className="vb-settings" lang={l10n.localeName}>
       <div className="vb-page-header">
         <button
           type="button"

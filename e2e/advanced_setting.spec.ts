@@ -1,0 +1,203 @@
+// The installer tools in the browser against the demo's simulated packs: the advanced settings
+// behind the drawer and the access code, an edit read back, backup and restore, and a firmware
+// update offered by the stand-in cloud.
+import { expect, test, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import {
+  buildSetting,
+  enterInDialog,
+  expectLinked,
+  inputDialog,
+  longPress,
+  openFresh,
+  PACKS,
+  row,
+  shot,
+} from './shell_support';
+
+const CLOUD = `http://127.0.0.1:${process.env.E2E_CLOUD_PORT ?? 18787}`;
+
+async function openSettings(page: Page, query = ''): Promise<void> {
+  await openFresh(page, query);
+  await row(page, PACKS.block.name).click();
+  await expectLinked(page, PACKS.block.name, true);
+  await page.getByRole('button', { name: 'Menu' }).click();
+  const drawer = page.locator('.vb-drawer__body');
+  await expect(drawer).toBeVisible();
+  await page.waitForTimeout(400);
+  await longPress(page, drawer.locator('.vb-drawer__entry').first());
+  await enterInDialog(page, buildSetting('VITE_SETTINGS_ACCESS_CODE'));
+  await expect(page.locator('.vb-settings')).toBeVisible();
+}
+
+function settingsRow(page: Page, label: string) {
+  return page
+    .locator('.vb-settings__row')
+    .filter({ has: page.locator('.vb-settings__label', { hasText: new RegExp(`^${label}$`) }) });
+}
+
+test('the settings open behind the access code, and a wrong code opens nothing', async ({ page }) => {
+  await openFresh(page);
+  await row(page, PACKS.block.name).click();
+  await expectLinked(page, PACKS.block.name, true);
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.waitForTimeout(400);
+  await longPress(page, page.locator('.vb-drawer__entry').first());
+  await enterInDialog(page, '000000');
+  await expect(page.locator('.vb-settings')).toHaveCount(0);
+});
+
+test('a parameter changed on the screen is written and read back; a refused value says why', async ({
+  page,
+}) => {
+  await openSettings(page);
+  const ovp = settingsRow(page, 'Cell OVP');
+  await expect(ovp.locator('.vb-settings__value')).toHaveText(/^\d\.\d{3}V$/);
+  const before = await ovp.locator('.vb-settings__value').textContent();
+  const wanted = before === '3.600V' ? '3.610' : '3.600';
+  await ovp.click();
+  await enterInDialog(page, wanted);
+  await expect(ovp.locator('.vb-settings__value')).toHaveText(`${wanted}V`);
+
+  await ovp.click();
+  await enterInDialog(page, '99');
+  await expect(page.locator('.vb-toast, ion-toast').last()).toContainText(/outside/);
+  await expect(ovp.locator('.vb-settings__value')).toHaveText(`${wanted}V`);
+
+  // Temperatures are entered in ℃.
+  await settingsRow(page, 'Charging OTP').click();
+  await expect(inputDialog(page).locator('.vb-input-dialog__note')).toHaveText(
+    'Temperatures are entered in ℃.',
+  );
+  await page.keyboard.press('Escape');
+
+  // The switches: flipping one reads back flipped.
+  await page.locator('.vb-settings__tabs').getByRole('tab').nth(1).click();
+  const sw = page.getByRole('switch').first();
+  const was = await sw.getAttribute('aria-checked');
+  await sw.click();
+  await expect(sw).toHaveAttribute('aria-checked', was === 'true' ? 'false' : 'true');
+});
+
+test('backup → change → restore brings the values back, row by row', async ({ page }) => {
+  await openSettings(page);
+  const ovp = settingsRow(page, 'Cell OVP');
+  await expect(ovp.locator('.vb-settings__value')).toHaveText(/^\d\.\d{3}V$/);
+  const original = (await ovp.locator('.vb-settings__value').textContent())!;
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Save to file' }).click();
+  const file = await (await download).path();
+  const backup = JSON.parse(readFileSync(file, 'utf8'));
+  expect(backup).toMatchObject({
+    format: 'vantoria-bms-parameters',
+    version: 1,
+    name: PACKS.block.name,
+    mac: PACKS.block.mac,
+  });
+
+  await ovp.click();
+  await enterInDialog(page, original === '3.500V' ? '3.450' : '3.500');
+  await expect(ovp.locator('.vb-settings__value')).not.toHaveText(original);
+
+  await page.getByTestId('restore-file').setInputFiles(file);
+  const confirm = page.locator('.vb-restore');
+  await expect(confirm).toContainText('Cell OVP');
+  await confirm.getByRole('button', { name: 'Confirm' }).click();
+  const report = page.locator('.vb-restore');
+  await expect(report).toContainText(/1 of 1 read back as written/, { timeout: 15_000 });
+  await expect(report.locator('.vb-restore__mark--ok')).toHaveCount(1);
+  await report.getByRole('button', { name: 'Confirm' }).click();
+  await expect(ovp.locator('.vb-settings__value')).toHaveText(original);
+
+  // A backup for another cell count is refused with its reason.
+  await page.getByTestId('restore-file').setInputFiles({
+    name: 'other.json',
+    mimeType: 'application/json',
+    buffer: Buffer.from(JSON.stringify({ ...backup, cells: backup.cells + 1 })),
+  });
+  await expect(page.locator('ion-toast').last()).toContainText(/another number of cells/);
+});
+
+test('a firmware offered by the stand-in cloud is downloaded and flashed, with the progress shown', async ({
+  page,
+  request,
+}) => {
+  const title = `fw-${Date.now()}`;
+  const image = Buffer.alloc(3000, 0x5a);
+  const added = await request.post(`${CLOUD}/operator/firmware`, {
+    data: { title, company_id: 22, file_base64: image.toString('base64') },
+  });
+  expect(added.ok()).toBe(true);
+  await openSettings(page);
+  await page.getByRole('button', { name: 'OTA' }).click();
+  // Several offers (earlier runs) open the choice.
+  const choice = page.locator('.vb-ota-check');
+  const dialog = page.locator('.vb-ota-dialog');
+  await expect(choice.or(dialog).first()).toBeVisible({ timeout: 10_000 });
+  if (await choice.isVisible()) await choice.getByRole('option', { name: title }).click();
+  const update = page.locator('.vb-ota-dialog').filter({ has: page.getByRole('button', { name: 'start' }) });
+  await expect(update).toBeVisible({ timeout: 15_000 });
+  await expect(update.locator('.vb-ota-dialog__progress')).toHaveText(`${PACKS.block.name}:-%`);
+  await shot(page, 'ota-dialog');
+  await update.getByRole('button', { name: 'start' }).click();
+  await expect(page.locator('.vb-ota-dialog__progress')).toHaveText(/:\d+\.\d\d%$/);
+  // Completion ends the link; the pack holds the image.
+  await expect(page.locator('.vb-settings')).toHaveCount(0, { timeout: 20_000 });
+  const kept = await page.evaluate(() => {
+    const central = (
+      window as unknown as {
+        vantoriaDemo: {
+          central: { device(id: string): { otaTarget: { status: string; image: Uint8Array | null } } };
+        };
+      }
+    ).vantoriaDemo.central;
+    const target = central.device('C8:47:8C:10:00:01').otaTarget;
+    return { status: target.status, bytes: target.image ? Array.from(target.image.slice(0, 3000)) : null };
+  });
+  expect(kept.status).toBe('done');
+  expect(kept.bytes).toEqual(Array.from(image));
+  await expectLinked(page, PACKS.block.name, false);
+});
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 360, height: 780 },
+]) {
+  test(`the settings screen at ${viewport.width}×${viewport.height} in five languages`, async ({ page }) => {
+    test.setTimeout(180_000);
+    await page.setViewportSize(viewport);
+    for (const locale of ['de', 'en', 'es', 'fr', 'it']) {
+      // A first start with the language chosen: nothing remembered, the stored language.
+      await openFresh(page);
+      await page.evaluate((l) => localStorage.setItem('vantoria:locale', JSON.stringify(l)), locale);
+      await page.reload();
+      await page.waitForSelector('.vb-titlebar');
+      await row(page, PACKS.block.name).click();
+      await expectLinked(page, PACKS.block.name, true);
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await page.waitForTimeout(400);
+      await longPress(page, page.locator('.vb-drawer__entry').first());
+      const code = inputDialog(page);
+      await code.locator('input').fill(buildSetting('VITE_SETTINGS_ACCESS_CODE'));
+      await code.locator('.vb-card__button--confirm').click();
+      await expect(page.locator('.vb-settings__value').nth(12)).toHaveText(/\d\.\d{3}V$/);
+      await page.waitForTimeout(600);
+      const overflow = await page.evaluate(() => {
+        const width = document.documentElement.clientWidth;
+        return [...document.querySelectorAll<HTMLElement>('.vb-settings *')]
+          .filter((el) => {
+            const r = el.getBoundingClientRect();
+            return r.width > 0 && (r.right > width + 1 || r.left < -1 || el.scrollWidth > el.clientWidth + 1);
+          })
+          .map((el) => el.className);
+      });
+      expect(overflow, locale).toEqual([]);
+      await shot(page, `settings-${locale}`);
+      await page.locator('.vb-settings__tabs').getByRole('tab').nth(1).click();
+      await shot(page, `settings-switches-${locale}`);
+      await page.locator('.vb-settings__tabs').getByRole('tab').nth(0).click();
+      await page.locator('.vb-settings__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await shot(page, `settings-bottom-${locale}`);
+    }
+  });
+}
