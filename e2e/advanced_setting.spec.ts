@@ -201,3 +201,31 @@ for (const viewport of [
     }
   });
 }
+
+test('renaming a pack from the drawer: the pack advertises the new name after the link ends', async ({
+  page,
+}) => {
+  await openFresh(page);
+  await row(page, PACKS.block.name).click();
+  await expectLinked(page, PACKS.block.name, true);
+  await page.getByRole('button', { name: 'Menu' }).click();
+  const entry = page
+    .locator('.vb-drawer__entry')
+    .filter({ has: page.locator('.vb-drawer__label', { hasText: /^Bluetooth Name$/ }) });
+  await page.waitForTimeout(400);
+  // A name that is not ASCII is refused with a message; nothing is sent.
+  await entry.click();
+  await enterInDialog(page, buildSetting('VITE_RENAME_ACCESS_CODE'));
+  await expect(inputDialog(page).locator('.vb-input-dialog__title')).toHaveText(PACKS.block.name);
+  await enterInDialog(page, 'Garage Nord Ü');
+  await expect(page.locator('ion-toast').last()).toContainText(/ASCII/);
+  await expectLinked(page, PACKS.block.name, true);
+
+  await entry.click();
+  await enterInDialog(page, buildSetting('VITE_RENAME_ACCESS_CODE'));
+  await enterInDialog(page, 'Garage-North-Shed');
+  const renamed = 'VANGarage-North-Shed';
+  await expect(row(page, renamed)).toBeVisible({ timeout: 15_000 });
+  await expect(row(page, PACKS.block.name)).toHaveCount(0);
+  await shot(page, 'renamed-list');
+});

@@ -84,3 +84,56 @@ describe('jbd params', () => {
     },
   );
 });
+
+describe('jbd params: backup, restore, rename', () => {
+  const run = async (args: ParamsArgs) => {
+    const lines: string[] = [];
+    const errors: string[] = [];
+    const code = await runParams(args, { write: (l) => lines.push(l), error: (l) => errors.push(l) });
+    return { code, lines: lines.map((l) => JSON.parse(l)), errors: errors.map((l) => JSON.parse(l)) };
+  };
+  const base = { sets: [], trace: false };
+
+  it('a backup edited by hand restores its differences, each written and read back', async () => {
+    const { mkdtempSync, readFileSync, writeFileSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const { tmpdir } = await import('node:os');
+    const dir = mkdtempSync(join(tmpdir(), 'jbd-params-'));
+    const file = join(dir, 'b.json');
+    const saved = await run({ ...base, variant: 'register', backup: file });
+    expect(saved.code).toBe(0);
+    expect(saved.lines[0]).toMatchObject({ saved: file, cells: 16 });
+    const backup = JSON.parse(readFileSync(file, 'utf8'));
+    for (const p of backup.parameters) if (p.key === 'allOvervoltageProtect') p.value = '57.00';
+    writeFileSync(file, JSON.stringify(backup));
+    const restored = await run({ ...base, variant: 'block', restore: file });
+    expect(restored.code).toBe(0);
+    expect(restored.lines).toEqual([
+      { differs: 'allOvervoltageProtect', from: expect.any(String), to: '57.00', unit: 'V' },
+      { written: 'allOvervoltageProtect', value: '57.00' },
+      { read_back: 'allOvervoltageProtect', value: '57.00', ok: true },
+    ]);
+
+    writeFileSync(file, JSON.stringify({ ...backup, cells: 4 }));
+    expect(await run({ ...base, variant: 'block', restore: file })).toMatchObject({ code: 3, errors: [{ refused: 'cells' }] });
+    writeFileSync(file, '[1');
+    expect(await run({ ...base, variant: 'block', restore: file })).toMatchObject({ code: 3, errors: [{ refused: 'malformed' }] });
+  });
+
+  it.each([
+    ['Shed', 0, { renamed: 'VANShed', advertised: 'VANShed' }],
+    ['van-Shed', 0, { renamed: 'van-Shed', advertised: 'van-Shed' }],
+  ])('renames %j and the pack advertises it after the reconnect', async (name, code, line) => {
+    expect(await run({ ...base, variant: 'block', rename: name })).toMatchObject({ code, lines: [line] });
+  });
+
+  it('a name it refuses exits 3 with the reason', async () => {
+    expect(await run({ ...base, variant: 'block', rename: 'Größe' })).toMatchObject({ code: 3, lines: [], errors: [{ refused: 'ascii' }] });
+  });
+
+  it('one mode at a time', () => {
+    expect(parseArgs(['--sim', 'block', '--backup', 'a', '--rename', 'b'])).toHaveProperty('error');
+    expect(parseArgs(['--sim', 'block', '--restore', 'a', '--set', 'x=1'])).toHaveProperty('error');
+    expect(parseArgs(['--sim', 'block', '--rename='])).toMatchObject({ rename: '' });
+  });
+});

@@ -10,9 +10,11 @@ import { PARAM_RIG_DEVICE, paramRig, type ParamRig } from '../src/bluetooth_base
 import { batchFrames, type WriteBatch } from '../src/bluetooth_base/utils/param_write';
 import { JbdFrames } from '../src/bluetooth_base/utils/bluetooth_change';
 import { PARAM_VARIANTS, type ParamVariant } from '../src/sim/param_behaviors';
+import { runBackup, runRename, runRestore } from './jbd_settings_file';
 import { VirtualClock } from './virtual_clock';
 
 export const HELP = `usage: npm run jbd -- params --sim VARIANT [--set KEY=VALUE ...] [--trace]
+       npm run jbd -- params --sim VARIANT --backup FILE | --restore FILE | --rename NAME
 
 Runs the app's parameter engine against one simulated pack and prints its cloud parameter
 list, one JSON line per entry:
@@ -28,6 +30,15 @@ Bit entries (Bite0..15, ntc1..16) give their bit as value.
                   The changes are written as a confirmed push writes them, then every
                   parameter is read again and printed after a line {"after": true}.
   --trace         every frame sent and received on standard error, with its virtual time
+  --backup FILE   reads the pack as the advanced settings screen does and saves every
+                  parameter to FILE (JSON: cloud keys, values, units, pack, cells, date)
+  --restore FILE  compares FILE with the pack, writes the differences as one paced batch and
+                  reads them back: {"differs"...}, {"written"...}, {"read_back"..., "ok"} lines;
+                  a refused file (malformed, unknown version, other cell count) exits 3 with
+                  {"refused": reason} on standard error, a value not read back exits 4
+  --rename NAME   renames the pack with the app's rename flow and prints
+                  {"renamed": NAME as written, "advertised": name seen after the reconnect};
+                  a refused name exits 3
 
 Exit code 0; 3 when a --set change was left out (refused or unknown: see standard error);
 2 for bad arguments.
@@ -42,15 +53,26 @@ export interface ParamsArgs {
   variant: ParamVariant;
   sets: Array<{ key: string; value: string }>;
   trace: boolean;
+  backup?: string;
+  restore?: string;
+  rename?: string;
 }
 
 export function parseArgs(args: string[]): ParamsArgs | { error: string } | 'help' {
   let variant: ParamVariant | null = null;
   const sets: ParamsArgs['sets'] = [];
   let trace = false;
+  const files: Partial<Record<'backup' | 'restore' | 'rename', string>> = {};
   for (let i = 0; i < args.length; i++) {
     const a = args[i];
     if (a === '--help' || a === '-h') return 'help';
+    const fileFlag = (['backup', 'restore', 'rename'] as const).find((f) => a === `--${f}` || a.startsWith(`--${f}=`));
+    if (fileFlag) {
+      const v = a === `--${fileFlag}` ? args[++i] : a.slice(fileFlag.length + 3);
+      if (v === undefined || (fileFlag !== 'rename' && v === '')) return { error: `--${fileFlag} needs a value` };
+      files[fileFlag] = v;
+      continue;
+    }
     if (a === '--trace') {
       trace = true;
     } else if (a === '--sim' || a.startsWith('--sim=')) {
@@ -69,7 +91,11 @@ export function parseArgs(args: string[]): ParamsArgs | { error: string } | 'hel
     }
   }
   if (!variant) return { error: '--sim VARIANT is required' };
-  return { variant, sets, trace };
+  const modes = Object.keys(files).length;
+  if (modes > 1 || (modes === 1 && sets.length > 0)) {
+    return { error: '--backup, --restore, --rename and --set go one at a time' };
+  }
+  return { variant, sets, trace, ...files };
 }
 
 /** One line of the parameter list. */
@@ -133,6 +159,15 @@ async function sendBatch(rig: ParamRig, clock: VirtualClock, batch: WriteBatch):
 export async function runParams(args: ParamsArgs, out: ParamsOutput = standardOutput): Promise<number> {
   const clock = new VirtualClock();
   clock.install();
+  if (args.backup !== undefined || args.restore !== undefined || args.rename !== undefined) {
+    try {
+      if (args.backup !== undefined) return await runBackup(args.variant, args.backup, clock, out);
+      if (args.restore !== undefined) return await runRestore(args.variant, args.restore, clock, out);
+      return await runRename(args.variant, args.rename ?? '', clock, out);
+    } finally {
+      clock.uninstall();
+    }
+  }
   let rig: ParamRig | null = null;
   try {
     // No device cloud here: the report that ends a push is taken as sent.

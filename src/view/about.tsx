@@ -62,7 +62,10 @@ export const deviceMenu: DeviceMenuActions = {
     void AdvancedSetting.open(device, model);
   },
 
-  rename: undefined,
+  rename: async ({ model, device, l10n }) => {
+    const { changeName } = await import('./rename_dialog');
+    await changeName(model, device, l10n);
+  },
 
   bmsHistory: (context) => import('./bms_history').then((m) => m.openBmsHistory(context)),
 
@@ -241,7 +244,13 @@ export function AboutView({ model, closeDrawer }: AboutViewProps) {
             label: label('str_change_device_name'),
             value: vm.nameOf(one.device),
             chevron: false,
-            onTap: rename && (() => run(() => rename({ model, device: one, l10n }))),
+            onTap:
+              rename &&
+              (() =>
+                run(async () => {
+                  closeDrawer?.();
+                  await rename({ model, device: one, l10n });
+                })),
           },
         ]
       : []),

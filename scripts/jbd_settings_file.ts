@@ -1,0 +1,178 @@
+// The settings screen's backup and restore, and the rename, run by the parameter tool against
+// simulated packs on a virtual clock.
+
+import { readFile, writeFile } from 'node:fs/promises';
+import { AppViewModel } from '../src/base/app_view_model';
+import {
+  AdvancedSettingViewModel,
+  READ_BACK_LIMIT_MS,
+  type RestoreResult,
+} from '../src/bluetooth_base/base/advanced_setting_view_model';
+import { BluetoothBean } from '../src/bluetooth_base/model/bluetooth_bean';
+import { AppUtils } from '../src/bluetooth_base/utils/app_utils';
+import { diffBackup, makeBackup, parseBackup } from '../src/bluetooth_base/utils/param_backup';
+import { paramRig } from '../src/bluetooth_base/utils/param_engine.harness';
+import { setBlePort } from '../src/platform/ble';
+import { MemoryPreferences, setPreferencesPort } from '../src/platform/preferences';
+import { SimCentral } from '../src/platform/simulated/central';
+import { RecordingUi, setUiPort } from '../src/platform/ui';
+import { createParamPack, type ParamVariant } from '../src/sim/param_behaviors';
+import { changeName } from '../src/utils/rename';
+import type { VirtualClock } from './virtual_clock';
+
+export interface ToolOutput {
+  write(line: string): void;
+  error(line: string): void;
+}
+
+const READ_LIMIT_MS = 60_000;
+const CONTEXT = {};
+
+async function readScreen(variant: ParamVariant, clock: VirtualClock) {
+  const rig = paramRig(variant);
+  setUiPort(new RecordingUi());
+  const screen = new AdvancedSettingViewModel(rig.bean);
+  screen.openSession();
+  const ok = await clock.runUntil(() => screen.configFinish(), READ_LIMIT_MS);
+  if (ok && !screen.blockMode) {
+    // Register mode reads the switches on the function tab only.
+    screen.tab = 1;
+    await clock.runUntil(() => screen.functionBits.isRead && screen.ntcBits.isRead, 5000);
+    screen.tab = 0;
+  }
+  return { rig, screen, read: ok };
+}
+
+/** `--backup FILE`: every parameter of the screen into FILE. Exit 0, or 3 when the pack could not be read. */
+export async function runBackup(
+  variant: ParamVariant,
+  file: string,
+  clock: VirtualClock,
+  out: ToolOutput,
+): Promise<number> {
+  const { rig, screen, read } = await readScreen(variant, clock);
+  try {
+    const made = read
+      ? makeBackup(screen, { name: 'VAN-SIM', mac: rig.bean.mac })
+      : ({ ok: false, reason: 'unread' } as const);
+    if (!made.ok) {
+      out.error(JSON.stringify({ refused: made.reason }));
+      return 3;
+    }
+    await writeFile(file, JSON.stringify(made.file, null, 2) + '\n');
+    const { name, mac, cells, parameters } = made.file;
+    out.write(JSON.stringify({ saved: file, name, mac, cells, parameters: parameters.length }));
+    return 0;
+  } finally {
+    screen.dispose();
+    rig.close();
+  }
+}
+
+/**
+ * `--restore FILE`: the differences, the writes and what read back, one JSON line each. Exit 0
+ * when every change read back as written, 3 when the file is refused, 4 when a change did not.
+ */
+export async function runRestore(
+  variant: ParamVariant,
+  file: string,
+  clock: VirtualClock,
+  out: ToolOutput,
+): Promise<number> {
+  let text: string;
+  try {
+    text = await readFile(file, 'utf8');
+  } catch (err) {
+    out.error(
+      JSON.stringify({ refused: 'unreadable', error: err instanceof Error ? err.message : String(err) }),
+    );
+    return 3;
+  }
+  const parsed = parseBackup(text);
+  if (!parsed.ok) {
+    out.error(JSON.stringify({ refused: parsed.reason }));
+    return 3;
+  }
+  const { rig, screen } = await readScreen(variant, clock);
+  try {
+    const diff = diffBackup(screen, parsed.file);
+    if (!diff.ok) {
+      out.error(JSON.stringify({ refused: diff.reason }));
+      return 3;
+    }
+    for (const c of diff.changes)
+      out.write(JSON.stringify({ differs: c.key, from: c.from, to: c.to, unit: c.unit }));
+    let results: RestoreResult[] | null = null;
+    void screen.writeRestore(diff.changes, CONTEXT).then((r) => (results = r));
+    await clock.runUntil(() => results !== null, READ_BACK_LIMIT_MS + 60_000);
+    const done = (results ?? []) as RestoreResult[];
+    for (const r of done) {
+      if (r.refused)
+        out.write(JSON.stringify({ refused: r.change.key, value: r.change.to, reason: r.refused }));
+      else out.write(JSON.stringify({ written: r.change.key, value: r.change.to }));
+    }
+    for (const r of done) {
+      if (!r.refused) out.write(JSON.stringify({ read_back: r.change.key, value: r.got, ok: r.ok }));
+    }
+    return done.every((r) => r.ok) ? 0 : 4;
+  } finally {
+    screen.dispose();
+    rig.close();
+  }
+}
+
+const RENAME_DEVICE = 'C8:47:8C:10:00:01';
+
+/**
+ * `--rename NAME`: renames a simulated pack with the app's own flow, then scans until the pack
+ * advertises again. Prints {"renamed", "advertised"}; exit 0 when they agree, 3 when the name is
+ * refused (nothing sent), 4 when the pack does not advertise the new name.
+ */
+export async function runRename(
+  variant: ParamVariant,
+  name: string,
+  clock: VirtualClock,
+  out: ToolOutput,
+): Promise<number> {
+  AppUtils.resetGlobals();
+  const { pack } = createParamPack(variant);
+  const central = new SimCentral({
+    devices: [{ id: RENAME_DEVICE, name: 'VAN24-SIM', mac: 'A4:C1:38:5E:00:01', pack }],
+  });
+  setBlePort(central);
+  setUiPort(new RecordingUi());
+  setPreferencesPort(new MemoryPreferences());
+  const vm = new AppViewModel({ history: { sendDetail: () => {} } });
+  vm.addJbd.enabled = true;
+  const bean = new BluetoothBean({ deviceId: RENAME_DEVICE }, 'A4:C1:38:5E:00:01', -60, 1);
+  vm.setConnectionState(bean);
+  try {
+    let linked = false;
+    void vm.startLink(bean, false, { isAout: false }).then(() => (linked = true));
+    await clock.runUntil(() => linked && bean.writeCharacteristic !== null, 10_000);
+    if (!bean.writeCharacteristic) throw new Error('the simulated pack did not link');
+    let result: Awaited<ReturnType<typeof changeName>> | null = null;
+    void changeName(vm, bean, name).then((r) => (result = r));
+    await clock.runUntil(() => result !== null, 10_000);
+    const r = result as Awaited<ReturnType<typeof changeName>> | null;
+    if (!r || !r.ok) {
+      out.error(JSON.stringify({ refused: r?.reason ?? 'no end' }));
+      return 3;
+    }
+    let advertised = '';
+    const sub = central.onScanResults((batch) => {
+      for (const a of batch) if (a.device.deviceId === RENAME_DEVICE) advertised = a.name;
+    });
+    await central.startScan({ timeoutMs: 5000 });
+    await clock.runUntil(() => advertised !== '', 5000);
+    sub.cancel();
+    await central.stopScan();
+    out.write(JSON.stringify({ renamed: r.name, advertised }));
+    return advertised === r.name ? 0 : 4;
+  } finally {
+    vm.dispose();
+    central.dispose();
+    setBlePort(null);
+    AppUtils.resetGlobals();
+  }
+}

@@ -1,0 +1,80 @@
+// Renaming a pack's Bluetooth module: the name gets the "VAN" prefix the device list filters
+// by, goes out as the module's rename frame in 20-byte pieces, and takes effect when the link
+// ends; the pack then advertises it and the device list scans again ("nameChange").
+
+import type { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
+import { BluetothChange } from '../bluetooth_base/utils/bluetooth_change';
+import { AppUtils } from '../bluetooth_base/utils/app_utils';
+import { beginCommandSession } from '../bluetooth_base/utils/command_session';
+
+export const NAME_PREFIX = 'VAN';
+/** Bytes per write of the rename frame. */
+export const RENAME_PIECE_BYTES = 20;
+export const RENAME_PIECE_PAUSE_MS = 10;
+/** Quiet time before the frame (polling has stopped) and after it (the module has taken it). */
+export const RENAME_SETTLE_MS = 500;
+/** The frame's length byte holds the name's length. */
+const MAX_NAME_BYTES = 255;
+
+export type RenameRefusal = 'empty' | 'ascii' | 'too_long';
+export type RenameResult = { ok: true; name: string } | { ok: false; reason: RenameRefusal | 'link_lost' };
+
+/** What the rename needs of the view model: ending the device's link. */
+export interface RenameHost {
+  endLink(device: BluetoothBean): Promise<void>;
+}
+
+/** The name as it will be written, or why it cannot be: "VAN" in front unless it starts so (any case). */
+export function renamedName(
+  input: string,
+): { ok: true; name: string } | { ok: false; reason: RenameRefusal } {
+  if (input === '') return { ok: false, reason: 'empty' };
+  // Printable ASCII only: the frame carries one byte per character.
+  if (!/^[\x20-\x7e]+$/.test(input)) return { ok: false, reason: 'ascii' };
+  const name = input.toUpperCase().startsWith(NAME_PREFIX) ? input : NAME_PREFIX + input;
+  if (name.length > MAX_NAME_BYTES) return { ok: false, reason: 'too_long' };
+  return { ok: true, name };
+}
+
+/** The rename frame cut into the pieces that are written one after the other (hex texts). */
+export function renamePieces(name: string): string[] {
+  const frame = BluetothChange.changeName([...name].map((c) => c.charCodeAt(0)));
+  const pieces: string[] = [];
+  for (let i = 0; i < frame.length; i += RENAME_PIECE_BYTES * 2)
+    pieces.push(frame.slice(i, i + RENAME_PIECE_BYTES * 2));
+  return pieces;
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Writes the new name to the device and ends its link. A refused name sends nothing and holds
+ * nothing; a link that ends before the whole frame went out stops the rename.
+ */
+export async function changeName(
+  host: RenameHost,
+  device: BluetoothBean,
+  input: string,
+): Promise<RenameResult> {
+  const checked = renamedName(input);
+  if (!checked.ok) return checked;
+  const session = beginCommandSession(device.deviceId, 'rename');
+  let lost = false;
+  session.onLinkLost(() => {
+    lost = true;
+  });
+  try {
+    await pause(RENAME_SETTLE_MS);
+    for (const piece of renamePieces(checked.name)) {
+      if (lost) return { ok: false, reason: 'link_lost' };
+      device.sendMessage(piece);
+      await pause(RENAME_PIECE_PAUSE_MS);
+    }
+    await pause(RENAME_SETTLE_MS);
+  } finally {
+    session.end();
+  }
+  if (!lost) await host.endLink(device);
+  AppUtils.eventBus.emitMap({ nameChange: device });
+  return { ok: true, name: checked.name };
+}
