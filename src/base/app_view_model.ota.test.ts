@@ -1,0 +1,88 @@
+// The firmware offer and the update flow of the application view model.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { JsonBean } from '../bluetooth_base/model/json_bean';
+import { OtaBean, OtaInfoBean } from '../bluetooth_base/model/ota_bean';
+import { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
+import { AppUtils } from '../bluetooth_base/utils/app_utils';
+import type { BaseClient } from '../bluetooth_base/utils/net';
+import { RecordingUi, setUiPort } from '../platform/ui';
+import { AppViewModel, OTA_DIALOG_DELAY_MS, type OtaDialogs } from './app_view_model';
+
+const offer = new OtaBean(null, [new OtaInfoBean('v2', null, 'http://cloud/files/firmware/2.bin')]);
+
+describe('getOtaFile', () => {
+  it.each([
+    ['status 200', () => Promise.resolve(new JsonBean(200, null, offer)), offer],
+    ['another status', () => Promise.resolve(new JsonBean(500, 'no', offer)), null],
+    ['a failed request', () => Promise.reject(new Error('offline')), null],
+    [
+      'a client that throws',
+      () => {
+        throw new Error('no http');
+      },
+      null,
+    ],
+  ])('%s hands over %s', async (_what, getFile, expected) => {
+    const client = { getFile } as unknown as BaseClient;
+    const vm = new AppViewModel({ history: { sendDetail: () => {} }, client });
+    const got = await new Promise((resolve) => vm.getOtaFile(resolve));
+    expect(got).toBe(expected);
+    vm.dispose();
+  });
+});
+
+describe('otaStart', () => {
+  let vm: AppViewModel;
+  let ui: RecordingUi;
+  const device = new BluetoothBean({ deviceId: 'd1' }, 'A4:C1:38:00:00:01', -60, 1);
+  const steps: string[] = [];
+  const dialogs = (path: string | null, completed: boolean): OtaDialogs => ({
+    download: vi.fn(async (url: string) => {
+      steps.push(`download ${url} at ${Date.now()}`);
+      return path;
+    }),
+    update: vi.fn(async (p: string, d: BluetoothBean) => {
+      steps.push(`update ${p} ${d.deviceId} at ${Date.now()}`);
+      return completed;
+    }),
+  });
+
+  beforeEach(() => {
+    vi.useFakeTimers({ now: 0 });
+    AppUtils.resetGlobals();
+    ui = new RecordingUi();
+    setUiPort(ui);
+    vm = new AppViewModel({ history: { sendDetail: () => {} } });
+    vm.endLink = vi.fn(async () => {});
+    steps.length = 0;
+  });
+  afterEach(() => {
+    vm.dispose();
+    setUiPort(undefined);
+    vi.useRealTimers();
+  });
+
+  it('downloads one second later, updates one second after the download, then ends the link under the indicator', async () => {
+    vm.otaDialogs = dialogs('/tmp/1.bin', true);
+    const done = vm.otaStart('http://cloud/2.bin', {}, device);
+    await vi.advanceTimersByTimeAsync(2 * OTA_DIALOG_DELAY_MS);
+    expect(await done).toBe(true);
+    expect(steps).toEqual(['download http://cloud/2.bin at 1000', 'update /tmp/1.bin d1 at 2000']);
+    expect(vm.endLink).toHaveBeenCalledWith(device);
+    expect(ui.events.map((e) => e.kind)).toEqual(['progress', 'dismiss']);
+  });
+
+  it.each([
+    ['no address', null, '/tmp/1.bin', true, 0],
+    ['a download closed early', 'http://x/1.bin', null, true, 1],
+    ['an update closed before completing', 'http://x/1.bin', '/tmp/1.bin', false, 2],
+  ])('%s: the link stays', async (_what, url, path, completed, opened) => {
+    vm.otaDialogs = dialogs(path, completed);
+    const done = vm.otaStart(url, {}, device);
+    await vi.advanceTimersByTimeAsync(3 * OTA_DIALOG_DELAY_MS);
+    expect(await done).toBe(false);
+    expect(steps).toHaveLength(opened);
+    expect(vm.endLink).not.toHaveBeenCalled();
+    expect(ui.events).toEqual([]);
+  });
+});
