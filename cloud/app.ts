@@ -3,6 +3,7 @@
 // adding firmware and looking at what devices sent.
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
+import { createHash } from 'node:crypto';
 import { STATUS_CODES } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { CloudStore, type ChangeValue } from './store';
@@ -277,6 +278,10 @@ export async function buildServer(opts: CloudOptions = {}): Promise<FastifyInsta
       type: f.type,
       file_path: filePath(f.id),
       up_content: f.up_content,
+      // The app checks a download against it before anything is sent to a pack.
+      sha256: createHash('sha256')
+        .update(store.firmwareFile(f.id) ?? Buffer.alloc(0))
+        .digest('hex'),
     }));
     return ok(reply, { info: list[0] ?? null, list });
   });

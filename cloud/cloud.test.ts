@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -77,6 +78,7 @@ describe('device endpoints', () => {
     const file = await app.inject({ method: 'GET', url: new URL(offer.info.file_path, 'http://x').pathname });
     expect(file.headers['content-length']).toBe('4');
     expect(file.rawPayload).toEqual(bytes);
+    expect(offer.info.sha256).toBe(createHash('sha256').update(bytes).digest('hex'));
   });
 
   it('records e-mail requests without sending anything', async () => {

@@ -6,6 +6,8 @@ import { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
 import { AppUtils } from '../bluetooth_base/utils/app_utils';
 import type { BaseClient } from '../bluetooth_base/utils/net';
 import { RecordingUi, setUiPort } from '../platform/ui';
+import { MemoryFiles, setFilesPort } from '../platform/files';
+import { createHash } from 'node:crypto';
 import { AppViewModel, OTA_DIALOG_DELAY_MS, type OtaDialogs } from './app_view_model';
 
 const offer = new OtaBean(null, [new OtaInfoBean('v2', null, 'http://cloud/files/firmware/2.bin')]);
@@ -36,7 +38,11 @@ describe('otaStart', () => {
   let ui: RecordingUi;
   const device = new BluetoothBean({ deviceId: 'd1' }, 'A4:C1:38:00:00:01', -60, 1);
   const steps: string[] = [];
+  let files: MemoryFiles;
+  const image = Uint8Array.from([1, 2, 3, 4, 5]);
+  const digest = createHash('sha256').update(image).digest('hex');
   const dialogs = (path: string | null, completed: boolean): OtaDialogs => ({
+    refused: vi.fn((problem) => void steps.push(`refused ${problem}`)),
     download: vi.fn(async (url: string) => {
       steps.push(`download ${url} at ${Date.now()}`);
       return path;
@@ -55,8 +61,12 @@ describe('otaStart', () => {
     vm = new AppViewModel({ history: { sendDetail: () => {} } });
     vm.endLink = vi.fn(async () => {});
     steps.length = 0;
+    files = new MemoryFiles();
+    setFilesPort(files);
+    void files.writeFile('/tmp/1.bin', image);
   });
   afterEach(() => {
+    setFilesPort(undefined);
     vm.dispose();
     setUiPort(undefined);
     vi.useRealTimers();
@@ -64,7 +74,7 @@ describe('otaStart', () => {
 
   it('downloads one second later, updates one second after the download, then ends the link under the indicator', async () => {
     vm.otaDialogs = dialogs('/tmp/1.bin', true);
-    const done = vm.otaStart('http://cloud/2.bin', {}, device);
+    const done = vm.otaStart('http://cloud/2.bin', {}, device, { sha256: digest.toUpperCase() });
     await vi.advanceTimersByTimeAsync(2 * OTA_DIALOG_DELAY_MS);
     expect(await done).toBe(true);
     expect(steps).toEqual(['download http://cloud/2.bin at 1000', 'update /tmp/1.bin d1 at 2000']);
@@ -85,4 +95,22 @@ describe('otaStart', () => {
     expect(vm.endLink).not.toHaveBeenCalled();
     expect(ui.events).toEqual([]);
   });
+
+  it.each([
+    ['a checksum that does not match', { sha256: '00'.repeat(32) }, image, 'digest'],
+    ['an empty file', {}, new Uint8Array(0), 'empty'],
+    ['a file over 1 MiB', {}, new Uint8Array((1 << 20) + 1), 'too_large'],
+  ])(
+    '%s: the file is refused and deleted, no update dialog opens',
+    async (_what, expected, contents, problem) => {
+      await files.writeFile('/tmp/1.bin', contents);
+      vm.otaDialogs = dialogs('/tmp/1.bin', true);
+      const done = vm.otaStart('http://cloud/2.bin', {}, device, expected);
+      await vi.advanceTimersByTimeAsync(3 * OTA_DIALOG_DELAY_MS);
+      expect(await done).toBe(false);
+      expect(steps).toEqual(['download http://cloud/2.bin at 1000', `refused ${problem}`]);
+      expect(files.files.has('/tmp/1.bin')).toBe(false);
+      expect(vm.endLink).not.toHaveBeenCalled();
+    },
+  );
 });

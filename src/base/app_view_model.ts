@@ -17,6 +17,8 @@ import { HistoryWriter } from '../utils/history_writer';
 import { BluetothChange } from '../bluetooth_base/utils/bluetooth_change';
 import { PackStates, type MosRequest, type PackViewState } from '../view/pack_view_state';
 import type { Subscription } from '../bluetooth_base/utils/event_bus';
+import { checkFirmware, type FirmwareProblem } from '../bluetooth_base/utils/ota_check';
+import { findFilesPort } from '../platform/files';
 
 /** Preference: the linked packs are combined in parallel (true) or in series (false, absent). */
 export const IS_BING_KEY = 'isBing';
@@ -51,6 +53,8 @@ export interface OtaDialogs {
   download(url: string): Promise<string | null>;
   /** The update dialog: resolves true when the transfer completed, false when it was closed without. */
   update(path: string, device: BluetoothBean): Promise<boolean>;
+  /** The downloaded file failed its check; nothing was sent. */
+  refused(problem: FirmwareProblem): void;
 }
 
 /** Pause before each dialog of the firmware update opens. */
@@ -251,14 +255,29 @@ export class AppViewModel extends IndexViewModel {
   /**
    * The firmware update of one device from a file address: one second later the download dialog,
    * one second after the download the update dialog; after a completed transfer the link to the
-   * device ends (under the progress indicator). Nothing happens without an address.
+   * device ends (under the progress indicator). Nothing happens without an address. The
+   * downloaded file is checked first (an image the transfer can carry, the SHA-256 the offer
+   * names): a file that fails is deleted and nothing is sent.
    */
-  async otaStart(url: string | null | undefined, context: UiContext, device: BluetoothBean): Promise<boolean> {
+  async otaStart(
+    url: string | null | undefined,
+    context: UiContext,
+    device: BluetoothBean,
+    expected: { sha256?: string | null } = {},
+  ): Promise<boolean> {
     const dialogs = this.otaDialogs;
     if (!url || !dialogs) return false;
     await new Promise((resolve) => setTimeout(resolve, OTA_DIALOG_DELAY_MS));
     const path = await dialogs.download(url);
     if (path === null || this.disposed) return false;
+    // Nothing of a file goes to the pack before it has been checked.
+    const files = findFilesPort();
+    const problem = files ? await checkFirmware(files, path, expected) : 'unreadable';
+    if (problem !== null) {
+      if (files) await files.deleteFile(path).catch(() => {});
+      dialogs.refused(problem);
+      return false;
+    }
     await new Promise((resolve) => setTimeout(resolve, OTA_DIALOG_DELAY_MS));
     if (this.disposed) return false;
     const completed = await dialogs.update(path, device);

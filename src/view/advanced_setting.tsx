@@ -13,6 +13,7 @@ import {
 } from '../bluetooth_base/base/advanced_setting_view_model';
 import { useViewModel } from '../bluetooth_base/base/base_view';
 import type { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
+import type { OtaInfoBean } from '../bluetooth_base/model/ota_bean';
 import { FUNCTION_SWITCHES, SCREEN_GROUPS, SCREEN_PARAMETERS } from '../bluetooth_base/model/param_tables';
 import type { SetBean } from '../bluetooth_base/model/set_bean';
 import { AppUtils } from '../bluetooth_base/utils/app_utils';
@@ -350,6 +351,7 @@ function SettingsBody({ device, model, onClose }: AdvancedSettingViewProps) {
     model.otaDialogs = {
       download: (url) => showDownLoad(url, l10n.online_update, l10n.download_progress),
       update: (path, d) => showDialogOta(path, d, model.nameOf(d.device)),
+      refused: (problem) => showToast(textsRef.current.firmwareRefused[problem]),
     };
     model.showProgressDialog(SCREEN_CONTEXT);
     model.getOtaFile((offer) => {
@@ -360,9 +362,10 @@ function SettingsBody({ device, model, onClose }: AdvancedSettingViewProps) {
           showToast(textsRef.current.otaNone);
           return;
         }
-        const go = (path: string | null) => void model.otaStart(path, SCREEN_CONTEXT, device);
-        if (list.length === 1) go(list[0].file_path);
-        else void showDialogOtaCheck(list).then((entry) => entry && go(entry.file_path));
+        const go = (entry: OtaInfoBean) =>
+          void model.otaStart(entry.file_path, SCREEN_CONTEXT, device, { sha256: entry.sha256 });
+        if (list.length === 1) go(list[0]);
+        else void showDialogOtaCheck(list).then((entry) => entry && go(entry));
       }, OFFER_PAUSE_MS);
     });
   };

@@ -5,6 +5,7 @@ import type { RefusalReason } from '../bluetooth_base/model/set_bean';
 import type { OtaFailure } from '../bluetooth_base/utils/ota';
 import type { AppLocalizations } from '../gen_l10n/app_localizations';
 import type { BackupRefusal } from '../bluetooth_base/utils/param_backup';
+import type { FirmwareProblem } from '../bluetooth_base/utils/ota_check';
 
 export interface InstallerTexts {
   tempInCelsius: string;
@@ -23,12 +24,19 @@ export interface InstallerTexts {
   otaFailure: Record<OtaFailure, string>;
   otaNone: string;
   linkLost: string;
+  firmwareRefused: Record<FirmwareProblem, string>;
 }
 
 type Locale = AppLocalizations['localeName'];
 
 export const INSTALLER_TEXTS: Record<Locale, InstallerTexts> = {
   en: {
+    firmwareRefused: {
+      unreadable: 'The firmware file cannot be read; nothing was sent.',
+      empty: 'The firmware file is empty; nothing was sent.',
+      too_large: 'The firmware file is larger than 1 MiB; nothing was sent.',
+      digest: 'The firmware file is damaged (its checksum does not match); nothing was sent.',
+    },
     tempInCelsius: 'Temperatures are entered in ℃.',
     refusal: {
       range: 'This value is outside what the BMS can hold.',
@@ -65,6 +73,12 @@ export const INSTALLER_TEXTS: Record<Locale, InstallerTexts> = {
     linkLost: 'The link to the pack was lost.',
   },
   de: {
+    firmwareRefused: {
+      unreadable: 'Die Firmware-Datei kann nicht gelesen werden; es wurde nichts gesendet.',
+      empty: 'Die Firmware-Datei ist leer; es wurde nichts gesendet.',
+      too_large: 'Die Firmware-Datei ist größer als 1 MiB; es wurde nichts gesendet.',
+      digest: 'Die Firmware-Datei ist beschädigt (Prüfsumme stimmt nicht); es wurde nichts gesendet.',
+    },
     tempInCelsius: 'Temperaturen werden in ℃ eingegeben.',
     refusal: {
       range: 'Dieser Wert liegt außerhalb dessen, was das BMS speichern kann.',
@@ -101,6 +115,13 @@ export const INSTALLER_TEXTS: Record<Locale, InstallerTexts> = {
     linkLost: 'Die Verbindung zum Akku ist abgebrochen.',
   },
   es: {
+    firmwareRefused: {
+      unreadable: 'No se puede leer el archivo de firmware; no se ha enviado nada.',
+      empty: 'El archivo de firmware está vacío; no se ha enviado nada.',
+      too_large: 'El archivo de firmware supera 1 MiB; no se ha enviado nada.',
+      digest:
+        'El archivo de firmware está dañado (la suma de comprobación no coincide); no se ha enviado nada.',
+    },
     tempInCelsius: 'Las temperaturas se introducen en ℃.',
     refusal: {
       range: 'Este valor está fuera de lo que el BMS puede guardar.',
@@ -137,6 +158,12 @@ export const INSTALLER_TEXTS: Record<Locale, InstallerTexts> = {
     linkLost: 'Se perdió la conexión con la batería.',
   },
   fr: {
+    firmwareRefused: {
+      unreadable: 'Le fichier du firmware est illisible ; rien n’a été envoyé.',
+      empty: 'Le fichier du firmware est vide ; rien n’a été envoyé.',
+      too_large: 'Le fichier du firmware dépasse 1 Mio ; rien n’a été envoyé.',
+      digest: 'Le fichier du firmware est endommagé (somme de contrôle différente) ; rien n’a été envoyé.',
+    },
     tempInCelsius: 'Les températures se saisissent en ℃.',
     refusal: {
       range: 'Cette valeur dépasse ce que le BMS peut enregistrer.',
@@ -173,6 +200,12 @@ export const INSTALLER_TEXTS: Record<Locale, InstallerTexts> = {
     linkLost: 'La liaison avec la batterie est perdue.',
   },
   it: {
+    firmwareRefused: {
+      unreadable: 'Il file del firmware non si può leggere; non è stato inviato nulla.',
+      empty: 'Il file del firmware è vuoto; non è stato inviato nulla.',
+      too_large: 'Il file del firmware supera 1 MiB; non è stato inviato nulla.',
+      digest: 'Il file del firmware è danneggiato (il checksum non corrisponde); non è stato inviato nulla.',
+    },
     tempInCelsius: 'Le temperature si inseriscono in ℃.',
     refusal: {
       range: 'Questo valore è fuori da ciò che il BMS può memorizzare.',

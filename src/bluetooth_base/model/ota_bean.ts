@@ -10,14 +10,24 @@ export class OtaInfoBean {
     /** Download address of the file. */
     public file_path: string | null = null,
     public up_content: string | null = null,
+    /** SHA-256 of the file as hex, when the cloud names it: the download is checked against it. */
+    public sha256: string | null = null,
   ) {}
 
   static fromJson(json: JsonObject): OtaInfoBean {
-    return new OtaInfoBean(jsonText(json.title), jsonText(json.type), jsonText(json.file_path), jsonText(json.up_content));
+    return new OtaInfoBean(
+      jsonText(json.title),
+      jsonText(json.type),
+      jsonText(json.file_path),
+      jsonText(json.up_content),
+      jsonText(json.sha256),
+    );
   }
 
   toJson(): JsonObject {
-    return { title: this.title, type: this.type, file_path: this.file_path, up_content: this.up_content };
+    const json: JsonObject = { title: this.title, type: this.type, file_path: this.file_path, up_content: this.up_content };
+    if (this.sha256 !== null) json.sha256 = this.sha256;
+    return json;
   }
 }
 
