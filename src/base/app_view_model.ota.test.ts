@@ -54,7 +54,8 @@ describe('otaStart', () => {
   });
 
   beforeEach(() => {
-    vi.useFakeTimers({ now: 0 });
+    // The digest check runs on the platform's crypto, outside the fake timers.
+    vi.useFakeTimers({ now: 0, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     AppUtils.resetGlobals();
     ui = new RecordingUi();
     setUiPort(ui);
@@ -75,7 +76,11 @@ describe('otaStart', () => {
   it('downloads one second later, updates one second after the download, then ends the link under the indicator', async () => {
     vm.otaDialogs = dialogs('/tmp/1.bin', true);
     const done = vm.otaStart('http://cloud/2.bin', {}, device, { sha256: digest.toUpperCase() });
-    await vi.advanceTimersByTimeAsync(2 * OTA_DIALOG_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(OTA_DIALOG_DELAY_MS);
+    // Let the check finish (real time, no fake time passes).
+    const since = performance.now();
+    while (vi.getTimerCount() === 0 && performance.now() - since < 5000) await new Promise((r) => setImmediate(r));
+    await vi.advanceTimersByTimeAsync(OTA_DIALOG_DELAY_MS);
     expect(await done).toBe(true);
     expect(steps).toEqual(['download http://cloud/2.bin at 1000', 'update /tmp/1.bin d1 at 2000']);
     expect(vm.endLink).toHaveBeenCalledWith(device);
