@@ -167,6 +167,8 @@ export class AdvancedSettingViewModel extends BaseViewModel {
 
   /** One reader step (every 100 ms). */
   startSend(bean: BluetoothBean): void {
+    // A firmware update of this pack has the link to itself; the reader waits.
+    if (AppUtils.sessions.has(bean.deviceId, ['ota'])) return;
     if (this.entering) {
       if (this.idleTicks < ENTRY_FRAMES) {
         bean.sendMessage(BluetothChange.getFactoryEntry());

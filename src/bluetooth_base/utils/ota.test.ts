@@ -308,3 +308,25 @@ describe('update into the simulated module', () => {
     expect(bitExact(kept.slice(0, 16), image)).toBe(false);
   });
 });
+
+describe('the settings reader during an update', () => {
+  it('sends nothing while the same pack is being updated, and reads again afterwards', async () => {
+    vi.useFakeTimers();
+    const { paramRig } = await import('./param_engine.harness');
+    const { AdvancedSettingViewModel } = await import('../base/advanced_setting_view_model');
+    const r = paramRig('block');
+    const screen = new AdvancedSettingViewModel(r.bean);
+    screen.openSession();
+    await vi.advanceTimersByTimeAsync(300);
+    const session = AppUtils.sessions.begin(r.bean.deviceId, 'ota');
+    const before = r.port.writes.length;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(r.port.writes).toHaveLength(before);
+    session.end();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(r.port.writes.length).toBeGreaterThan(before);
+    screen.dispose();
+    r.close();
+    vi.useRealTimers();
+  });
+});
