@@ -221,6 +221,9 @@ test('renaming a pack from the drawer: the pack advertises the new name after th
   await expect(page.locator('ion-toast').last()).toContainText(/ASCII/);
   await expectLinked(page, PACKS.block.name, true);
 
+  // The drawer closed for the prompts; open it again.
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.waitForTimeout(400);
   await entry.click();
   await enterInDialog(page, buildSetting('VITE_RENAME_ACCESS_CODE'));
   await enterInDialog(page, 'Garage-North-Shed');
