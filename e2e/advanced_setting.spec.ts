@@ -159,6 +159,42 @@ test('a firmware offered by the stand-in cloud is downloaded and flashed, with t
   await expectLinked(page, PACKS.block.name, false);
 });
 
+test('finishing an update mid-transfer asks first, then stops it; the screen and the link stay', async ({
+  page,
+  request,
+}) => {
+  const title = `big-${Date.now()}`;
+  const added = await request.post(`${CLOUD}/operator/firmware`, {
+    data: { title, company_id: 22, file_base64: Buffer.alloc(64 * 1024, 0xa5).toString('base64') },
+  });
+  expect(added.ok()).toBe(true);
+  await openSettings(page);
+  await page.getByRole('button', { name: 'OTA' }).click();
+  const choice = page.locator('.vb-ota-check');
+  await expect(choice).toBeVisible({ timeout: 10_000 });
+  await choice.getByRole('option', { name: title }).click();
+  const update = page.locator('.vb-ota-dialog').filter({ has: page.getByRole('button', { name: 'start' }) });
+  await expect(update).toBeVisible({ timeout: 15_000 });
+  await update.getByRole('button', { name: 'start' }).click();
+  await expect(page.locator('.vb-ota-dialog__progress')).toHaveText(/:([1-9]\d?)\.\d\d%$/);
+  await page.locator('.vb-ota-dialog').getByRole('button', { name: 'finish' }).click();
+  const ask = page.locator('.vb-message');
+  await expect(ask).toHaveText(/finish\?/);
+  await ask.getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.locator('.vb-ota-dialog')).toHaveCount(0);
+  const status = await page.evaluate(
+    () =>
+      (
+        window as unknown as {
+          vantoriaDemo: { central: { device(id: string): { otaTarget: { status: string } } } };
+        }
+      ).vantoriaDemo.central.device('C8:47:8C:10:00:01').otaTarget.status,
+  );
+  expect(status).toBe('receiving');
+  await expect(page.locator('.vb-settings')).toBeVisible();
+  await expectLinked(page, PACKS.block.name, true);
+});
+
 for (const viewport of [
   { width: 390, height: 844 },
   { width: 360, height: 780 },
