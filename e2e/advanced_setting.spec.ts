@@ -102,10 +102,12 @@ test('backup → change → restore brings the values back, row by row', async (
   await page.getByTestId('restore-file').setInputFiles(file);
   const confirm = page.locator('.vb-restore');
   await expect(confirm).toContainText('Cell OVP');
+  await shot(page, 'restore-confirm');
   await confirm.getByRole('button', { name: 'Confirm' }).click();
   const report = page.locator('.vb-restore');
   await expect(report).toContainText(/1 of 1 read back as written/, { timeout: 15_000 });
   await expect(report.locator('.vb-restore__mark--ok')).toHaveCount(1);
+  await shot(page, 'restore-report');
   await report.getByRole('button', { name: 'Confirm' }).click();
   await expect(ovp.locator('.vb-settings__value')).toHaveText(original);
 
