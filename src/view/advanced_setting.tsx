@@ -348,6 +348,10 @@ function SettingsBody({ device, model, onClose }: AdvancedSettingViewProps) {
   };
 
   const startOta = () => {
+    if (!device.otaCharacteristic) {
+      showToast(texts.otaFailure.no_ota);
+      return;
+    }
     model.otaDialogs = {
       download: (url) => showDownLoad(url, l10n.online_update, l10n.download_progress),
       update: (path, d) => showDialogOta(path, d, model.nameOf(d.device)),
