@@ -270,3 +270,17 @@ test('renaming a pack from the drawer: the pack advertises the new name after th
   await expect(row(page, PACKS.block.name)).toHaveCount(0);
   await shot(page, 'renamed-list');
 });
+
+test('a pack without the update service says so at the OTA control', async ({ page }) => {
+  await openFresh(page);
+  await row(page, PACKS.register.name).click();
+  await expectLinked(page, PACKS.register.name, true);
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.waitForTimeout(400);
+  await longPress(page, page.locator('.vb-drawer__entry').first());
+  await enterInDialog(page, buildSetting('VITE_SETTINGS_ACCESS_CODE'));
+  await expect(page.locator('.vb-settings')).toBeVisible();
+  await page.getByRole('button', { name: 'OTA' }).click();
+  await expect(page.locator('ion-toast').last()).toContainText(/offers no firmware update/);
+  await expect(page.locator('.vb-ota-dialog, .vb-ota-check')).toHaveCount(0);
+});
