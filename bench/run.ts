@@ -5,6 +5,7 @@ import { benchHistoryScreen } from './history_screen';
 import { benchHistoryUpgrade } from './history_upgrade';
 import { benchRedraw } from './redraw';
 import { benchSimMemory } from './sim_memory';
+import { benchOtaTransfer } from './ota_transfer';
 
 const benches: Record<string, () => Promise<unknown>> = {
   history: () => benchHistoryReader(),
@@ -13,6 +14,7 @@ const benches: Record<string, () => Promise<unknown>> = {
   historyScreen: () => benchHistoryScreen(),
   historyUpgrade: () => benchHistoryUpgrade(),
   bank: () => benchBankRedraw(),
+  ota: () => benchOtaTransfer(),
 };
 
 const wanted = process.argv.slice(2);
