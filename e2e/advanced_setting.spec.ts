@@ -124,7 +124,7 @@ test('a firmware offered by the stand-in cloud is downloaded and flashed, with t
   page,
   request,
 }) => {
-  const title = `fw-${Date.now()}`;
+  const title = `fw-${Date.now()}-${Math.random().toString(36).slice(2, 8)}`;
   const image = Buffer.alloc(3000, 0x5a);
   const added = await request.post(`${CLOUD}/operator/firmware`, {
     data: { title, company_id: 22, file_base64: image.toString('base64') },
@@ -165,7 +165,7 @@ test('finishing an update mid-transfer asks first, then stops it; the screen and
   page,
   request,
 }) => {
-  const title = `big-${Date.now()}`;
+  const title = `big-${Date.now()}-${Math.random().toString(36).slice(2, 8)}`;
   const added = await request.post(`${CLOUD}/operator/firmware`, {
     data: { title, company_id: 22, file_base64: Buffer.alloc(64 * 1024, 0xa5).toString('base64') },
   });

@@ -191,6 +191,15 @@ export class OtaLink {
     });
   }
 
+  /**
+   * The central ends the link on purpose: what the stack already holds goes out first, as a
+   * controller sends its queued data before the termination.
+   */
+  flush(): void {
+    if (this.closed) return;
+    for (const q of this.buffer.splice(0)) if (q.fate !== 'drop') this.target.receive(q.bytes);
+  }
+
   /** The link went down: writes not yet completed fail. */
   close(): void {
     this.closed = true;

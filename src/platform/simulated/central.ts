@@ -615,6 +615,8 @@ export class SimCentral implements BleCentral {
     if (!d || d.state === 'disconnected') return;
     this.pendingConnects.get(deviceId)?.cancel(new Error('disconnected while connecting'));
     this.setState(d, 'disconnecting');
+    // Data the stack already holds leaves before the termination.
+    d.otaLink?.flush();
     await this.delay(this.latency.disconnectMs);
     if (d.state === 'disconnecting') this.drop(d);
   }
