@@ -33,6 +33,7 @@ import { findPreferencesPort } from '../platform/preferences';
 import { img } from '../theme/images';
 import { openPage } from '../utils/get_pages';
 import { installerTexts, type InstallerTexts } from './installer_texts';
+import { PageHeader } from './page_header';
 import { showToast } from './ui_host';
 import './installer.css';
 import './monitor.css';
@@ -377,29 +378,15 @@ function SettingsBody({ device, model, onClose }: AdvancedSettingViewProps) {
   const ready = vm.configFinish();
   return (
     <div className="vb-settings" lang={l10n.localeName}>
-      <div className="vb-page-header">
-        <button
-          type="button"
-          className="vb-page-header__back"
-          onClick={() => close.current()}
-          aria-label={l10n.cancel}
-        >
-          <svg viewBox="0 0 24 24" aria-hidden="true">
-            <path
-              d="M15 5l-7 7 7 7"
-              fill="none"
-              stroke="currentColor"
-              strokeWidth="2.4"
-              strokeLinecap="round"
-              strokeLinejoin="round"
-            />
-          </svg>
-        </button>
-        <div className="vb-page-header__title">{l10n.advanced_setting}</div>
-        <button type="button" className="vb-settings__ota" onClick={startOta}>
-          OTA
-        </button>
-      </div>
+      <PageHeader
+        title={l10n.advanced_setting}
+        onBack={() => close.current()}
+        action={
+          <button type="button" className="vb-settings__ota" onClick={startOta}>
+            OTA
+          </button>
+        }
+      />
       <div className="vb-settings__tabs" role="tablist">
         {[l10n.base_setting, l10n.function_setting].map((label, tab) => (
           <button

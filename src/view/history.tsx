@@ -32,6 +32,7 @@ import {
   type ChartSpec,
 } from './history_model';
 import { exportHistoryCsv } from './history_export';
+import { PageHeader } from './page_header';
 import { showToast } from './ui_host';
 import './monitor.css';
 import './history.css';
@@ -385,48 +386,37 @@ export function History({ title, rows, exportFrom }: HistoryProps) {
   };
   return (
     <div className="vb-history">
-      <div className="vb-page-header">
-        <button type="button" className="vb-page-header__back" onClick={close} aria-label={l10n.cancel}>
-          <svg viewBox="0 0 24 24" aria-hidden="true">
-            <path
-              d="M15 5l-7 7 7 7"
-              fill="none"
-              stroke="currentColor"
-              strokeWidth="2.4"
-              strokeLinecap="round"
-              strokeLinejoin="round"
-            />
-          </svg>
-        </button>
-        <div className="vb-page-header__title" title={title}>
-          {title}
-        </div>
-        <button
-          type="button"
-          className="vb-page-header__back"
-          onClick={share}
-          aria-label="CSV"
-          disabled={exported !== null}
-          data-testid="history-export"
-        >
-          {exported !== null && rows.count > 0 ? (
-            <span className="vb-history__export-progress vb-num">
-              {Math.min(99, Math.floor((exported * 100) / rows.count))}%
-            </span>
-          ) : (
-            <svg viewBox="0 0 24 24" aria-hidden="true">
-              <path
-                d="M12 15V4M7.5 8.5L12 4l4.5 4.5M5 13v6h14v-6"
-                fill="none"
-                stroke="currentColor"
-                strokeWidth="2"
-                strokeLinecap="round"
-                strokeLinejoin="round"
-              />
-            </svg>
-          )}
-        </button>
-      </div>
+      <PageHeader
+        title={title}
+        onBack={close}
+        action={
+          <button
+            type="button"
+            className="vb-page-header__back"
+            onClick={share}
+            aria-label="CSV"
+            disabled={exported !== null}
+            data-testid="history-export"
+          >
+            {exported !== null && rows.count > 0 ? (
+              <span className="vb-history__export-progress vb-num">
+                {Math.min(99, Math.floor((exported * 100) / rows.count))}%
+              </span>
+            ) : (
+              <svg viewBox="0 0 24 24" aria-hidden="true">
+                <path
+                  d="M12 15V4M7.5 8.5L12 4l4.5 4.5M5 13v6h14v-6"
+                  fill="none"
+                  stroke="currentColor"
+                  strokeWidth="2"
+                  strokeLinecap="round"
+                  strokeLinejoin="round"
+                />
+              </svg>
+            )}
+          </button>
+        }
+      />
       <div className="vb-history__tabs" role="tablist">
         {([0, 1] as const).map((i) => (
           <button

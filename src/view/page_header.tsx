@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import type { AppViewModel } from '../base/app_view_model';
 import { useLocalizations } from '../base/language_view';
 import { useViewModel } from '../bluetooth_base/base/base_view';
@@ -5,13 +6,15 @@ import type { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
 import './monitor.css';
 
 export interface PageHeaderProps {
-  /** The device's advertised name; may be empty. */
+  /** The title shown centred, on a pack page the device's advertised name; may be empty. */
   title: string;
   onBack?: () => void;
+  /** What stands at the right; an empty slot of the back arrow's size when absent. */
+  action?: ReactNode;
 }
 
-/** The header of a pack page: back arrow at the left, the device name centred. */
-export function PageHeader({ title, onBack }: PageHeaderProps) {
+/** The header of a page: back arrow at the left, the title centred, an optional action at the right. */
+export function PageHeader({ title, onBack, action }: PageHeaderProps) {
   const l10n = useLocalizations();
   return (
     <div className="vb-page-header">
@@ -30,7 +33,7 @@ export function PageHeader({ title, onBack }: PageHeaderProps) {
       <div className="vb-page-header__title" title={title}>
         {title}
       </div>
-      <span className="vb-page-header__back" aria-hidden="true" />
+      {action ?? <span className="vb-page-header__back" aria-hidden="true" />}
     </div>
   );
 }
