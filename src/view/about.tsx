@@ -168,6 +168,22 @@ function useDrawerListeners(): void {
   }, []);
 }
 
+/** The arrow at the right of a drawer row that opens something. */
+function Chevron() {
+  return (
+    <svg className="vb-drawer__chevron" viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d="M9 6l6 6-6 6"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2.2"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
 function EntryRow({ entry }: { entry: Entry }) {
   const longPress = useLongPress(() => entry.onLongPress?.());
   const enabled = Boolean(entry.onTap || entry.onLongPress) || !entry.chevron;
@@ -182,18 +198,7 @@ function EntryRow({ entry }: { entry: Entry }) {
     >
       <span className="vb-drawer__label">{entry.label}</span>
       <span className="vb-drawer__value vb-num">{entry.value}</span>
-      {entry.chevron && (
-        <svg className="vb-drawer__chevron" viewBox="0 0 24 24" aria-hidden="true">
-          <path
-            d="M9 6l6 6-6 6"
-            fill="none"
-            stroke="currentColor"
-            strokeWidth="2.2"
-            strokeLinecap="round"
-            strokeLinejoin="round"
-          />
-        </svg>
-      )}
+      {entry.chevron && <Chevron />}
     </div>
   );
 }
@@ -362,16 +367,7 @@ export function AboutView({ model, closeDrawer }: AboutViewProps) {
           <span className="vb-drawer__language-label">{l10n.language}</span>
           <span className="vb-drawer__language-name">{currentName}</span>
         </span>
-        <svg className="vb-drawer__chevron" viewBox="0 0 24 24" aria-hidden="true">
-          <path
-            d="M9 6l6 6-6 6"
-            fill="none"
-            stroke="currentColor"
-            strokeWidth="2.2"
-            strokeLinecap="round"
-            strokeLinejoin="round"
-          />
-        </svg>
+        <Chevron />
       </button>
     </div>
   );
