@@ -6,31 +6,18 @@
 // older version for comparison) and served by `vite preview` on BENCH_PORT (default 4199). Each run is a fresh browser context whose stored "remoteIds" name every pack,
 // so the app links them all by itself, as on a phone that knows its packs. Chromium: CHROMIUM_PATH,
 // else chromium on PATH.
-import { execFileSync, execSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import { demoFleet } from '../src/platform/simulated/fleet';
+import { chromiumPath } from './chromium';
 
 export const REDRAW_PACKS = [1, 16, 64] as const;
 /** Settling after the last link, then the measured window. */
 const SETTLE_MS = 3000;
 const MEASURE_MS = 10_000;
-
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execSync(`command -v ${name}`, { encoding: 'utf8', shell: '/bin/sh' }).trim();
-      if (found) return found;
-    } catch {
-      // not under that name
-    }
-  }
-  throw new Error('Chromium not found: set CHROMIUM_PATH');
-}
 
 async function waitForServer(url: string, ms: number): Promise<void> {
   const end = Date.now() + ms;
@@ -119,7 +106,9 @@ async function measure(browser: Browser, base: string, packs: number, tab: Tab):
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   const metric = async () => {
-    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+      metrics: { name: string; value: number }[];
+    };
     const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
     return { script: get('ScriptDuration'), at: get('Timestamp') };
   };
@@ -161,20 +150,41 @@ export async function benchRedraw(packCounts: readonly number[] = REDRAW_PACKS):
   let browser: Browser | null = null;
   try {
     if (!given) {
-      execFileSync('npx', ['vite', 'build', '--mode', 'bench', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
-        stdio: 'inherit',
-      });
+      execFileSync(
+        'npx',
+        ['vite', 'build', '--mode', 'bench', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'],
+        {
+          stdio: 'inherit',
+        },
+      );
     }
     server = spawn(
       'npx',
-      ['vite', 'preview', '--mode', 'bench', '--outDir', out, '--host', '127.0.0.1', '--port', String(port), '--strictPort'],
+      [
+        'vite',
+        'preview',
+        '--mode',
+        'bench',
+        '--outDir',
+        out,
+        '--host',
+        '127.0.0.1',
+        '--port',
+        String(port),
+        '--strictPort',
+      ],
       { stdio: 'ignore', detached: true },
     );
     const base = `http://127.0.0.1:${port}`;
     await waitForServer(base, 30_000);
     browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+      ],
     });
     const results: RedrawResult[] = [];
     console.log(
