@@ -45,6 +45,18 @@ export function usePackSnapshots(states: readonly PackViewState[]): PackSnapshot
   return stable.map((s) => s.getSnapshot());
 }
 
+/** What a bank screen's summary draws from: the linked packs, combined in parallel or in series. */
+export interface BankSummaryProps {
+  vm: AppViewModel;
+  linked: readonly BluetoothBean[];
+  parallel: boolean;
+}
+
+/** The snapshots of every linked pack; redraws when any of them changes. */
+export function useBankSnapshots(vm: AppViewModel, linked: readonly BluetoothBean[]): PackSnapshot[] {
+  return usePackSnapshots(linked.map((d) => vm.packState(d)));
+}
+
 /** Opens a pack's single view as a page of its own; it closes with its back arrow or the pack's drop. */
 export function openPackPage(
   viewModel: AppViewModel,

@@ -10,7 +10,7 @@ import type { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
 import { img } from '../theme/images';
 import { getProtectionFull } from '../utils/utils';
 import { cellsBankTexts, combineCells, counterRows, packCells } from './bank';
-import { openPackPage, PackCardFrame, usePackSnapshots } from './bank_view';
+import { openPackPage, PackCardFrame, useBankSnapshots, type BankSummaryProps } from './bank_view';
 import { CellsOne } from './cells_one';
 import { DASH } from './dashboard_one_model';
 import { countRender } from './render_count';
@@ -35,24 +35,25 @@ export function Cells({ model, active = true }: CellsProps) {
 }
 
 // Memoised: the view model notifies for scan results too, which change nothing here.
-const CellsSummary = memo(function CellsSummary({
-  vm,
-  linked,
-  parallel,
-}: {
-  vm: AppViewModel;
-  linked: readonly BluetoothBean[];
-  parallel: boolean;
-}) {
+const CellsSummary = memo(function CellsSummary({ vm, linked, parallel }: BankSummaryProps) {
   const l10n = useLocalizations();
-  const snaps = usePackSnapshots(linked.map((d) => vm.packState(d)));
+  const snaps = useBankSnapshots(vm, linked);
   const known = snaps.every((s) => s.read);
   const texts = known
-    ? cellsBankTexts(combineCells(snaps.map((s) => s.data.电压), parallel))
+    ? cellsBankTexts(
+        combineCells(
+          snaps.map((s) => s.data.电压),
+          parallel,
+        ),
+      )
     : { voltage: DASH, dif: DASH, max: DASH, min: DASH };
   const stale = snaps.some((s) => s.stale);
   return (
-    <section className={`vb-cells-bank${stale ? ' vb-stale' : ''}`} data-testid="cells-bank" data-stale={stale || undefined}>
+    <section
+      className={`vb-cells-bank${stale ? ' vb-stale' : ''}`}
+      data-testid="cells-bank"
+      data-stale={stale || undefined}
+    >
       <div className="vb-cells-bank__row">
         <span className="vb-cells-bank__label">{l10n.total_volt}</span>
         <span className="vb-cells-bank__voltage vb-num" data-testid="cells-bank-voltage">
@@ -82,15 +83,24 @@ const CellsCard = memo(function CellsCard({ vm, device, name }: CardProps) {
   const cells = packCells(snap);
   const counters = counterRows(snap.data.BMSHistory);
   const open = () =>
-    openPackPage(vm, device, (onClose) => <CellsOne device={device} viewModel={vm} openedAsPage onClose={onClose} />);
+    openPackPage(vm, device, (onClose) => (
+      <CellsOne device={device} viewModel={vm} openedAsPage onClose={onClose} />
+    ));
   return (
     <PackCardFrame className="vb-cells-card" stale={snap.stale} deviceId={device.deviceId} onOpen={open}>
       <div className="vb-pack-card__head">
-        <img className="vb-img vb-cells-card__icon" src={img('assets/images/cell_icon.png')} alt="" draggable={false} />
+        <img
+          className="vb-img vb-cells-card__icon"
+          src={img('assets/images/cell_icon.png')}
+          alt=""
+          draggable={false}
+        />
         <span className="vb-pack-card__name">{name}</span>
       </div>
       {snap.stale && <div className="vb-pack-card__notice">{l10n.str_stale}</div>}
-      {!snap.read && <div className="vb-pack-card__notice vb-pack-card__notice--quiet">{l10n.str_waiting}</div>}
+      {!snap.read && (
+        <div className="vb-pack-card__notice vb-pack-card__notice--quiet">{l10n.str_waiting}</div>
+      )}
       <div className="vb-cells-card__grid">
         {cells.map((c) => (
           <div
@@ -99,7 +109,12 @@ const CellsCard = memo(function CellsCard({ vm, device, name }: CardProps) {
             data-testid="bank-cell"
             data-balancing={c.balancing || undefined}
           >
-            <img className="vb-img vb-bank-cell__icon" src={img(`assets/images/cell_${c.balancing ? 'b' : 'n'}.png`)} alt="" draggable={false} />
+            <img
+              className="vb-img vb-bank-cell__icon"
+              src={img(`assets/images/cell_${c.balancing ? 'b' : 'n'}.png`)}
+              alt=""
+              draggable={false}
+            />
             <div className="vb-bank-cell__body">
               <div className="vb-bank-cell__top">
                 <span className="vb-bank-cell__label">{`${l10n.cell}${c.number}`}</span>
@@ -114,8 +129,18 @@ const CellsCard = memo(function CellsCard({ vm, device, name }: CardProps) {
       </div>
       <div className="vb-cells-card__counters">
         {counters.map((c) => (
-          <div key={c.position} className="vb-counter" data-testid="counter" data-active={c.count > 0 || undefined}>
-            <img className="vb-img vb-counter__icon" src={img(`assets/images/protection_${c.count > 0 ? 'p' : 'n'}.png`)} alt="" draggable={false} />
+          <div
+            key={c.position}
+            className="vb-counter"
+            data-testid="counter"
+            data-active={c.count > 0 || undefined}
+          >
+            <img
+              className="vb-img vb-counter__icon"
+              src={img(`assets/images/protection_${c.count > 0 ? 'p' : 'n'}.png`)}
+              alt=""
+              draggable={false}
+            />
             <span className="vb-counter__name">{getProtectionFull(c.position, l10n)}</span>
             <span className="vb-counter__count vb-num">{c.count}</span>
           </div>
@@ -130,7 +155,12 @@ function CellsView({ vm, linked }: { vm: AppViewModel; linked: readonly Bluetoot
   return (
     <IonContent className="vb-screen__scroll" scrollY>
       <div className="vb-bank-screen vb-cells-screen" data-testid="cells-bank-screen">
-        <img className="vb-img vb-cells-screen__top" src={img('assets/images/cell_top.png')} alt="" draggable={false} />
+        <img
+          className="vb-img vb-cells-screen__top"
+          src={img('assets/images/cell_top.png')}
+          alt=""
+          draggable={false}
+        />
         <CellsSummary vm={vm} linked={linked} parallel={vm.isBing} />
         {linked.length === 0 && <p className="vb-bank-screen__empty">{l10n.no_link}</p>}
         <div className="vb-pack-cards">
@@ -138,7 +168,12 @@ function CellsView({ vm, linked }: { vm: AppViewModel; linked: readonly Bluetoot
             <CellsCard key={device.deviceId} vm={vm} device={device} name={vm.nameOf(device.device)} />
           ))}
         </div>
-        <img className="vb-img vb-cells-screen__bottom" src={img('assets/images/cell_bg.png')} alt="" draggable={false} />
+        <img
+          className="vb-img vb-cells-screen__bottom"
+          src={img('assets/images/cell_bg.png')}
+          alt=""
+          draggable={false}
+        />
       </div>
     </IonContent>
   );

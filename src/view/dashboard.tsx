@@ -11,7 +11,13 @@ import type { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
 import { img } from '../theme/images';
 import { getProtectionList, protectionStateOf } from '../utils/utils';
 import { combineDashboard, dashboardBankTexts, packCardValues } from './bank';
-import { ArrangementTiles, openPackPage, PackCardFrame, usePackSnapshots } from './bank_view';
+import {
+  ArrangementTiles,
+  openPackPage,
+  PackCardFrame,
+  useBankSnapshots,
+  type BankSummaryProps,
+} from './bank_view';
 import { DASH } from './dashboard_one_model';
 import { deviceMenu } from './about';
 import { DashboardOne } from './dashboard_one';
@@ -38,30 +44,28 @@ export function Dashboard({ model, active = true }: DashboardProps) {
 }
 
 // Memoised: the view model notifies for scan results too, which change nothing here.
-const BankSummary = memo(function BankSummary({
-  vm,
-  linked,
-  parallel,
-}: {
-  vm: AppViewModel;
-  linked: readonly BluetoothBean[];
-  parallel: boolean;
-}) {
+const BankSummary = memo(function BankSummary({ vm, linked, parallel }: BankSummaryProps) {
   const l10n = useLocalizations();
-  const snaps = usePackSnapshots(linked.map((d) => vm.packState(d)));
+  const snaps = useBankSnapshots(vm, linked);
   const bank = combineDashboard(
     snaps.map((s) => s.data),
     parallel,
   );
   // A bank with a pack that has not answered yet is not known: its sums would be wrong.
   const known = snaps.every((s) => s.read);
-  const texts = known ? dashboardBankTexts(bank) : { voltage: DASH, current: DASH, percent: DASH, capacity: DASH };
+  const texts = known
+    ? dashboardBankTexts(bank)
+    : { voltage: DASH, current: DASH, percent: DASH, capacity: DASH };
   const ratio = known ? bank.capacityRatio : 0;
   const bar = known ? bank.currentFraction : 0;
   const stale = snaps.some((s) => s.stale);
   const label = l10n.capacity.split(' ');
   return (
-    <section className={`vb-bank${stale ? ' vb-stale' : ''}`} data-testid="bank" data-stale={stale || undefined}>
+    <section
+      className={`vb-bank${stale ? ' vb-stale' : ''}`}
+      data-testid="bank"
+      data-stale={stale || undefined}
+    >
       <div className="vb-bank__column">
         <span className="vb-bank__value vb-num" data-testid="bank-voltage">
           {texts.voltage}
@@ -107,11 +111,19 @@ const BankSummary = memo(function BankSummary({
 
 /** A bar picture over its track, cut from the bottom to `fraction` of its height. */
 function Bar({ bg, full, fraction }: { bg: string; full: string; fraction: number }) {
-  const style: CSSProperties = { clipPath: `inset(${((1 - Math.min(1, Math.max(0, fraction))) * 100).toFixed(2)}% 0 0 0)` };
+  const style: CSSProperties = {
+    clipPath: `inset(${((1 - Math.min(1, Math.max(0, fraction))) * 100).toFixed(2)}% 0 0 0)`,
+  };
   return (
     <div className="vb-bank__bar">
       <img className="vb-img vb-layer" src={img(bg)} alt="" draggable={false} />
-      <img className="vb-img vb-layer vb-bank__bar-full" src={img(full)} alt="" style={style} draggable={false} />
+      <img
+        className="vb-img vb-layer vb-bank__bar-full"
+        src={img(full)}
+        alt=""
+        style={style}
+        draggable={false}
+      />
     </div>
   );
 }
@@ -131,7 +143,9 @@ const DashboardCard = memo(function DashboardCard({ vm, device, name, isF }: Car
   const warnings = getProtectionList(l10n, protectionStateOf(snap.data));
   const boxes = [v.voltage, v.current, v.power, v.temperature, v.cycles, v.capacity];
   const open = () =>
-    openPackPage(vm, device, (onClose) => <DashboardOne device={device} viewModel={vm} openedAsPage onClose={onClose} />);
+    openPackPage(vm, device, (onClose) => (
+      <DashboardOne device={device} viewModel={vm} openedAsPage onClose={onClose} />
+    ));
   const rename = deviceMenu.rename;
   return (
     <PackCardFrame className="vb-dash-card" stale={snap.stale} deviceId={device.deviceId} onOpen={open}>
@@ -152,7 +166,10 @@ const DashboardCard = memo(function DashboardCard({ vm, device, name, isF }: Car
         >
           {name}
         </span>
-        <span className="vb-dash-card__soc" style={{ backgroundImage: `url(${img('assets/images/dashboard_icon.png')})` }}>
+        <span
+          className="vb-dash-card__soc"
+          style={{ backgroundImage: `url(${img('assets/images/dashboard_icon.png')})` }}
+        >
           <span className="vb-num" data-testid="card-soc">
             {v.soc ?? DASH}%
           </span>
@@ -166,7 +183,12 @@ const DashboardCard = memo(function DashboardCard({ vm, device, name, isF }: Car
             className={`vb-dash-card__box${(text?.length ?? 0) > 8 ? ' vb-dash-card__box--long' : ''}`}
             data-testid={`card-box-${i + 1}`}
           >
-            <img className="vb-img vb-dash-card__icon" src={img(`assets/images/dashboard${i + 1}.png`)} alt="" draggable={false} />
+            <img
+              className="vb-img vb-dash-card__icon"
+              src={img(`assets/images/dashboard${i + 1}.png`)}
+              alt=""
+              draggable={false}
+            />
             <span className="vb-num">{text ?? DASH}</span>
           </div>
         ))}
@@ -195,7 +217,13 @@ function DashboardView({ vm, linked }: { vm: AppViewModel; linked: readonly Blue
         {linked.length === 0 && <p className="vb-bank-screen__empty">{l10n.no_link}</p>}
         <div className="vb-pack-cards">
           {linked.map((device) => (
-            <DashboardCard key={device.deviceId} vm={vm} device={device} name={vm.nameOf(device.device)} isF={vm.isF} />
+            <DashboardCard
+              key={device.deviceId}
+              vm={vm}
+              device={device}
+              name={vm.nameOf(device.device)}
+              isF={vm.isF}
+            />
           ))}
         </div>
       </div>
