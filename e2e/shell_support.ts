@@ -53,7 +53,9 @@ export function listedNames(page: Page): Promise<string[]> {
 
 /** Link events the demo recorded: [event, platform device identifier]. */
 export function demoEvents(page: Page): Promise<Array<[string, string]>> {
-  return page.evaluate(() => (window as unknown as { vantoriaDemo: { events: Array<[string, string]> } }).vantoriaDemo.events);
+  return page.evaluate(
+    () => (window as unknown as { vantoriaDemo: { events: Array<[string, string]> } }).vantoriaDemo.events,
+  );
 }
 
 /** A preference as the browser store holds it (undefined when absent). */
@@ -82,9 +84,13 @@ export function inputDialog(page: Page): Locator {
 export async function enterInDialog(page: Page, text: string): Promise<void> {
   const dialog = inputDialog(page);
   await expect(dialog).toBeVisible();
+  // This dialog, by its own title's id: a next dialog may open 300 ms after it closed, faster
+  // than a check for "no input dialog" can see the gap.
+  const titleId = await dialog.locator('.vb-input-dialog__title').getAttribute('id');
   await dialog.locator('input').fill(text);
   await dialog.getByRole('button', { name: /confirm|bestätigen/i }).click();
-  await expect(dialog).toBeHidden();
+  if (titleId) await expect(page.locator(`[id="${titleId}"]`)).toHaveCount(0);
+  else await expect(dialog).toBeHidden();
 }
 
 /** A screenshot of the screen as it is, kept under test-results/screens/ to be looked at. */
@@ -99,10 +105,12 @@ export async function expectNoSidewaysOverflow(page: Page): Promise<void> {
   const overflow = await page.evaluate(() => {
     const width = document.documentElement.clientWidth;
     const wide: string[] = [];
-    if (document.documentElement.scrollWidth > width) wide.push(`page: ${document.documentElement.scrollWidth}`);
+    if (document.documentElement.scrollWidth > width)
+      wide.push(`page: ${document.documentElement.scrollWidth}`);
     for (const el of document.querySelectorAll<HTMLElement>('.vb-titlebar *, .vb-home *, .vb-bottombar *')) {
       const r = el.getBoundingClientRect();
-      if (r.width > 0 && (r.right > width + 1 || r.left < -1)) wide.push(`${el.className || el.tagName}: ${Math.round(r.left)}..${Math.round(r.right)}`);
+      if (r.width > 0 && (r.right > width + 1 || r.left < -1))
+        wide.push(`${el.className || el.tagName}: ${Math.round(r.left)}..${Math.round(r.right)}`);
     }
     return wide;
   });
