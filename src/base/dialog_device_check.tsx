@@ -2,7 +2,7 @@
 // not an ASCII letter or digit, and its MAC text below in a smaller grey type.
 import type { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
 import { DIALOG_RESULT_DELAY_MS, useDialogRoute } from '../bluetooth_base/widget/dialog_animation';
-import { showMiddleDialog } from '../bluetooth_base/widget/dialog_middle';
+import { showMiddlePick } from '../bluetooth_base/widget/dialog_middle';
 import '../theme/dialogs.css';
 
 export interface DeviceChoice {
@@ -51,22 +51,5 @@ export function DialogDeviceCheck({ choices, onPick }: DialogDeviceCheckProps) {
 
 /** Opens the picker; settles with the device picked (300 ms after closing), or null for back. */
 export function showDialogDeviceCheck(choices: readonly DeviceChoice[]): Promise<BluetoothBean | null> {
-  return new Promise((resolve) => {
-    let picked = false;
-    void showMiddleDialog(
-      <DialogDeviceCheck
-        choices={choices}
-        onPick={(device) => {
-          picked = true;
-          resolve(device);
-        }}
-      />,
-      { closableByBack: true },
-    ).then(() => {
-      // A pick resolves after the close delay; anything else closed it without a choice.
-      setTimeout(() => {
-        if (!picked) resolve(null);
-      }, DIALOG_RESULT_DELAY_MS + 50);
-    });
-  });
+  return showMiddlePick<BluetoothBean>((pick) => <DialogDeviceCheck choices={choices} onPick={pick} />);
 }

@@ -2,8 +2,9 @@ import { useMemo, useRef, useState, type ChangeEvent, type KeyboardEvent } from 
 import { DIALOG_RESULT_DELAY_MS, useDialogRoute } from '../bluetooth_base/widget/dialog_animation';
 import { showMiddleDialog } from '../bluetooth_base/widget/dialog_middle';
 import '../theme/dialogs.css';
+import { CardButtons } from './dialog_card_buttons';
 import { acceptsConfirm, compileAllowedPattern, filterEdit } from './dialog_input_filter';
-import { LanguageWidget, useLocalizations } from './language_view';
+import { LanguageWidget } from './language_view';
 
 export interface DialogInputViewProps {
   /** Shown greyed in the empty field; also the title when there is none. */
@@ -24,8 +25,15 @@ export interface DialogInputViewProps {
 /** The close result of a confirmed dialog, so openers can tell it from cancel and back. */
 const CONFIRMED = 'confirmed';
 
-function InputCard({ hint, title, onConfirm, allowedPattern, requiredLength, masked = false, note }: DialogInputViewProps) {
-  const l10n = useLocalizations();
+function InputCard({
+  hint,
+  title,
+  onConfirm,
+  allowedPattern,
+  requiredLength,
+  masked = false,
+  note,
+}: DialogInputViewProps) {
   const route = useDialogRoute();
   const allowed = useMemo(() => compileAllowedPattern(allowedPattern), [allowedPattern]);
   const [text, setText] = useState('');
@@ -99,20 +107,7 @@ function InputCard({ hint, title, onConfirm, allowedPattern, requiredLength, mas
         />
         <div className="vb-input-dialog__line" />
       </div>
-      <div className="vb-card__divider" />
-      <div className="vb-card__buttons">
-        <button type="button" className="vb-card__button" onClick={() => route?.close()}>
-          {l10n.cancel}
-        </button>
-        <button
-          type="button"
-          className="vb-card__button vb-card__button--confirm"
-          aria-disabled={!acceptable}
-          onClick={confirm}
-        >
-          {l10n.confirm}
-        </button>
-      </div>
+      <CardButtons enabled={acceptable} onConfirm={confirm} />
     </div>
   );
 }

@@ -1,7 +1,7 @@
 // The choice of firmware when the cloud offers several files: one tappable line per title.
 import type { OtaInfoBean } from '../bluetooth_base/model/ota_bean';
 import { DIALOG_RESULT_DELAY_MS, useDialogRoute } from '../bluetooth_base/widget/dialog_animation';
-import { showMiddleDialog } from '../bluetooth_base/widget/dialog_middle';
+import { showMiddlePick } from '../bluetooth_base/widget/dialog_middle';
 import '../view/installer.css';
 
 export interface DialogOtaCheckProps {
@@ -35,21 +35,5 @@ export function DialogOtaCheck({ list, onPick }: DialogOtaCheckProps) {
 
 /** Opens the choice; settles with the entry picked (300 ms after closing), or null for back. */
 export function showDialogOtaCheck(list: readonly OtaInfoBean[]): Promise<OtaInfoBean | null> {
-  return new Promise((resolve) => {
-    let picked = false;
-    void showMiddleDialog(
-      <DialogOtaCheck
-        list={list}
-        onPick={(entry) => {
-          picked = true;
-          resolve(entry);
-        }}
-      />,
-      { closableByBack: true },
-    ).then(() => {
-      setTimeout(() => {
-        if (!picked) resolve(null);
-      }, DIALOG_RESULT_DELAY_MS + 50);
-    });
-  });
+  return showMiddlePick<OtaInfoBean>((pick) => <DialogOtaCheck list={list} onPick={pick} />);
 }

@@ -8,6 +8,7 @@ import type { AppLocalizations } from '../gen_l10n/app_localizations';
 import type { ParamDialogRequest, ParamRow } from '../platform/ui';
 import '../theme/dialogs.css';
 import './cloud_dialogs.css';
+import { CardButtons } from './dialog_card_buttons';
 import { LanguageWidget, useLocalizations } from './language_view';
 
 /** The mark of a change that is left out; not in the catalogue, so it lives beside its only user. */
@@ -57,22 +58,7 @@ function ParamCard({ title, rows, onDismiss }: DialogParamProps) {
           </div>
         ))}
       </div>
-      <div className="vb-card__divider" />
-      <div className="vb-card__buttons">
-        <button type="button" className="vb-card__button" onClick={() => route?.close()}>
-          {l10n.cancel}
-        </button>
-        <button
-          type="button"
-          className="vb-card__button vb-card__button--confirm"
-          aria-disabled={!writable}
-          onClick={() => {
-            if (writable) route?.close(CONFIRMED);
-          }}
-        >
-          {l10n.confirm}
-        </button>
-      </div>
+      <CardButtons enabled={writable} onConfirm={() => route?.close(CONFIRMED)} />
     </div>
   );
 }

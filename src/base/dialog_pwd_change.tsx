@@ -5,6 +5,7 @@ import { DIALOG_RESULT_DELAY_MS, useDialogRoute } from '../bluetooth_base/widget
 import { showMiddleDialog } from '../bluetooth_base/widget/dialog_middle';
 import '../theme/dialogs.css';
 import './cloud_dialogs.css';
+import { CardButtons } from './dialog_card_buttons';
 import { LanguageWidget, useLocalizations } from './language_view';
 
 export interface PwdChange {
@@ -51,24 +52,13 @@ function ChangeCard({ onResult }: { onResult: (result: PwdChange) => void }) {
         {field(l10n.new_pwd, inputNew, setNew, 'pwd-new')}
         <div className="vb-input-dialog__line" />
       </div>
-      <div className="vb-card__divider" />
-      <div className="vb-card__buttons">
-        <button type="button" className="vb-card__button" onClick={() => route?.close()}>
-          {l10n.cancel}
-        </button>
-        <button
-          type="button"
-          className="vb-card__button vb-card__button--confirm"
-          aria-disabled={!ready}
-          onClick={() => {
-            if (!ready) return;
-            route?.close(CONFIRMED);
-            setTimeout(() => onResult({ inputOld, inputNew }), DIALOG_RESULT_DELAY_MS);
-          }}
-        >
-          {l10n.confirm}
-        </button>
-      </div>
+      <CardButtons
+        enabled={ready}
+        onConfirm={() => {
+          route?.close(CONFIRMED);
+          setTimeout(() => onResult({ inputOld, inputNew }), DIALOG_RESULT_DELAY_MS);
+        }}
+      />
     </div>
   );
 }

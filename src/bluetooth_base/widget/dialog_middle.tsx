@@ -1,5 +1,11 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { showAnimationDialog, TransitionType, useDialogRoute, type DialogContent } from './dialog_animation';
+import {
+  DIALOG_RESULT_DELAY_MS,
+  showAnimationDialog,
+  TransitionType,
+  useDialogRoute,
+  type DialogContent,
+} from './dialog_animation';
 
 export interface MiddleDialogProps {
   children?: ReactNode;
@@ -42,10 +48,17 @@ export interface MiddleDialogOptions {
 }
 
 /** Shows `content` centred, in the `MiddleDialog` frame, with the scale transition. */
-export function showMiddleDialog<T = unknown>(content: DialogContent<T>, options: MiddleDialogOptions = {}): Promise<T | undefined> {
+export function showMiddleDialog<T = unknown>(
+  content: DialogContent<T>,
+  options: MiddleDialogOptions = {},
+): Promise<T | undefined> {
   const closableByBack = options.closableByBack ?? true;
   return showAnimationDialog<T>(
-    (route) => <MiddleDialog closableByBack={closableByBack}>{typeof content === 'function' ? content(route) : content}</MiddleDialog>,
+    (route) => (
+      <MiddleDialog closableByBack={closableByBack}>
+        {typeof content === 'function' ? content(route) : content}
+      </MiddleDialog>
+    ),
     TransitionType.scale,
     // Only the keyboard (the bottom inset) moves a centred dialog.
     { barrier: 'dismissible', safeArea: 'bottom', label: options.label },
@@ -53,3 +66,25 @@ export function showMiddleDialog<T = unknown>(content: DialogContent<T>, options
 }
 
 MiddleDialog.show = showMiddleDialog;
+
+/**
+ * Opens a centred list whose content calls `pick` (after closing itself, with the result delay);
+ * settles with what was picked, or with null once it closed without a pick (back, a tap beside it).
+ */
+export function showMiddlePick<T>(content: (pick: (value: T) => void) => ReactNode): Promise<T | null> {
+  return new Promise((resolve) => {
+    let picked = false;
+    void showMiddleDialog(
+      content((value) => {
+        picked = true;
+        resolve(value);
+      }),
+      { closableByBack: true },
+    ).then(() => {
+      // A pick arrives after the close delay; anything else closed it without one.
+      setTimeout(() => {
+        if (!picked) resolve(null);
+      }, DIALOG_RESULT_DELAY_MS + 50);
+    });
+  });
+}
