@@ -40,7 +40,7 @@ describe('jbd ota', () => {
     expect(line.ratio).toBeLessThanOrEqual(1.1);
   });
 
-  it('with loss the image still arrives whole, slower', async () => {
+  it('with loss the image still arrives whole, a lost write costing one more slot of the link, not a 3 s wait', async () => {
     const line = await runOta({
       bytes: 2000,
       interval: 7.5,
@@ -50,6 +50,7 @@ describe('jbd ota', () => {
       seed: 2,
     });
     expect(line.bit_exact).toBe(true);
-    expect(line.ratio).toBeGreaterThan(1.1);
+    expect(line.ratio).toBeGreaterThan(1);
+    expect(line.ratio).toBeLessThan(1.1);
   });
 });

@@ -147,11 +147,9 @@ describe('OtaTransfer', () => {
     expect(AppUtils.commandSessionActive).toBe(false);
   });
 
-  it('repeats an unconfirmed packet every third tick, forever, and a failed write counts as none', async () => {
+  it('repeats a write that never completes every third tick, forever', async () => {
     start();
     port.complete(0);
-    await vi.advanceTimersByTimeAsync(0);
-    port.complete(1, false);
     await vi.advanceTimersByTimeAsync(2 * OTA_TICK_MS);
     expect(port.hexes()).toEqual(['00ff', '01ff']);
     await vi.advanceTimersByTimeAsync(OTA_TICK_MS);
@@ -159,6 +157,50 @@ describe('OtaTransfer', () => {
     await vi.advanceTimersByTimeAsync(30 * OTA_TICK_MS);
     expect(port.hexes().filter((h) => h === '01ff')).toHaveLength(12);
     expect(results).toEqual([]);
+  });
+
+  it('sends a packet again at once when its write reports failure, and the repeat waits three ticks', async () => {
+    const t = start();
+    await vi.advanceTimersByTimeAsync(2 * OTA_TICK_MS);
+    port.complete(0, false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(port.hexes()).toEqual(['00ff', '00ff']);
+    // The resend starts the wait afresh: two ticks pass without a repeat, the third repeats.
+    await vi.advanceTimersByTimeAsync(2 * OTA_TICK_MS);
+    expect(port.written).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(OTA_TICK_MS);
+    expect(port.hexes()).toEqual(['00ff', '00ff', '00ff']);
+    port.complete(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.current).toBe(1);
+    expect(port.hexes()).toEqual(['00ff', '00ff', '00ff', '01ff']);
+    // The late failure of a repeat already overtaken sends nothing.
+    port.complete(2, false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(port.written).toHaveLength(4);
+    expect(results).toEqual([]);
+  });
+
+  it('a stack that refuses every write is asked again 8 times at once, then every third tick', async () => {
+    start();
+    for (let n = 0; n < 12; n++) {
+      if (port.written[n]) port.complete(n, false);
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(port.hexes()).toEqual(Array(9).fill('00ff'));
+    await vi.advanceTimersByTimeAsync(3 * OTA_TICK_MS);
+    expect(port.written).toHaveLength(10);
+    port.complete(9, false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(port.written).toHaveLength(10);
+  });
+
+  it('a failed write is not sent again once the link is down', async () => {
+    start();
+    port.connected = false;
+    port.complete(0, false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(port.written).toHaveLength(1);
   });
 
   it('a late second report of a repeated packet advances only once', async () => {

@@ -1,7 +1,8 @@
 // Firmware over the air: the image cut into numbered 20-byte packets with a CRC each, and the
 // transfer that writes them one at a time to the Bluetooth module's OTA characteristic. The next
-// packet goes out when the previous write has completed; a packet left unconfirmed is written
-// again every third 1-second tick. The transfer belongs to one device's link and ends with it.
+// packet goes out when the previous write has completed; a write that reports failure is sent
+// again at once, and a packet left unconfirmed is written again every third 1-second tick. The
+// transfer belongs to one device's link and ends with it.
 
 import { findFilesPort, type FilesPort } from '../../platform/files';
 import { maybeBlePort } from '../../platform/ble';
@@ -18,6 +19,12 @@ export const OTA_MAX_DATA_PACKETS = 0x10000;
 export const OTA_TICK_MS = 1000;
 /** An unconfirmed packet is written again on every this-many-th tick. */
 const REPEAT_TICKS = 3;
+/**
+ * Failed writes of one packet sent again at once before the ticker takes over: a lossy link
+ * loses one write now and then, while a stack that refuses every write (a link going down)
+ * would otherwise be asked again and again without pause.
+ */
+const MAX_QUICK_RESENDS = 8;
 
 /** Why a transfer ended without completing. */
 export type OtaFailure = 'closed' | 'link_lost' | 'empty' | 'unreadable' | 'too_large' | 'no_ota';
@@ -102,6 +109,8 @@ export class OtaTransfer {
   private started = false;
   private readonly options: OtaTransferOptions;
   private file: string | null = null;
+  /** Failed writes of the current packet sent again at once. */
+  private quickResends = 0;
 
   constructor(device: BluetoothBean, options: OtaTransferOptions = {}) {
     this.device = device;
@@ -179,13 +188,29 @@ export class OtaTransfer {
     void this.device.updataMsg(packet).then((completed) => {
       // A completed write reports the value written; a failed one reports nothing.
       if (completed) this.onReport(packet);
+      else this.onWriteFailed(packet);
     });
+  }
+
+  /**
+   * A write of the current packet reported failure: it is sent again at once rather than on the
+   * third tick. The module sees the same packets in the same order either way; a repeat of a
+   * packet it already holds is one it ignores.
+   */
+  private onWriteFailed(packet: string): void {
+    if (!this.running || packet !== this.packets[this.current]) return;
+    if (this.quickResends >= MAX_QUICK_RESENDS) return;
+    if (maybeBlePort()?.isConnected(this.device.deviceId) === false) return;
+    this.quickResends++;
+    this.waitTicks = 0;
+    this.send(this.current);
   }
 
   /** A value report of the OTA characteristic: the confirmation of the packet it equals. */
   onReport(value: string): void {
     if (!this.running || value.toLowerCase() !== this.packets[this.current]) return;
     this.waitTicks = 0;
+    this.quickResends = 0;
     this.current++;
     if (this.current < this.total) this.send(this.current);
     this.changed();
