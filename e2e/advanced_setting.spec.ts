@@ -143,8 +143,10 @@ test('a firmware offered by the stand-in cloud is downloaded and flashed, with t
   await shot(page, 'ota-dialog');
   await update.getByRole('button', { name: 'start' }).click();
   await expect(page.locator('.vb-ota-dialog__progress')).toHaveText(/:\d+\.\d\d%$/);
-  // Completion ends the link; the pack holds the image.
+  // Completion ends the link on purpose and says so: success, never "lost".
   await expect(page.locator('.vb-settings')).toHaveCount(0, { timeout: 20_000 });
+  await expect(page.locator('ion-toast').last()).toContainText('Firmware updated.');
+  await expect(page.locator('ion-toast')).not.toContainText(['was lost']);
   const kept = await page.evaluate(() => {
     const central = (
       window as unknown as {
@@ -158,7 +160,39 @@ test('a firmware offered by the stand-in cloud is downloaded and flashed, with t
   });
   expect(kept.status).toBe('done');
   expect(kept.bytes).toEqual(Array.from(image));
-  await expectLinked(page, PACKS.block.name, false);
+  // Still remembered: it is linked again by itself as it advertises again.
+  await expectLinked(page, PACKS.block.name, true);
+});
+
+test('a link lost during the transfer says so in the update dialog, with where it stopped', async ({
+  page,
+  request,
+}) => {
+  const title = `lost-${Date.now()}-${Math.random().toString(36).slice(2, 8)}`;
+  const added = await request.post(`${CLOUD}/operator/firmware`, {
+    data: { title, company_id: 22, file_base64: Buffer.alloc(64 * 1024, 0x3c).toString('base64') },
+  });
+  expect(added.ok()).toBe(true);
+  await openSettings(page);
+  await page.getByRole('button', { name: 'OTA' }).click();
+  const choice = page.locator('.vb-ota-check');
+  await expect(choice).toBeVisible({ timeout: 10_000 });
+  await choice.getByRole('option', { name: title }).click();
+  const update = page.locator('.vb-ota-dialog').filter({ has: page.getByRole('button', { name: 'start' }) });
+  await expect(update).toBeVisible({ timeout: 15_000 });
+  await update.getByRole('button', { name: 'start' }).click();
+  await expect(page.locator('.vb-ota-dialog__progress')).toHaveText(/:([1-9]\d?)\.\d\d%$/);
+  await page.evaluate(
+    (id) =>
+      (window as unknown as { vantoriaDemo: { central: { dropLink(id: string): void } } }).vantoriaDemo.central.dropLink(id),
+    PACKS.block.id,
+  );
+  await expect(page.locator('.vb-ota-dialog__failure')).toHaveText(
+    /^The link to the pack was lost at \d+ %; the update stopped\.$/,
+  );
+  await page.locator('.vb-ota-dialog').getByRole('button', { name: 'finish' }).click();
+  await expect(page.locator('.vb-ota-dialog')).toHaveCount(0);
+  await expect(page.locator('ion-toast')).not.toContainText(['Firmware updated']);
 });
 
 test('finishing an update mid-transfer asks first, then stops it; the screen and the link stay', async ({
@@ -184,6 +218,9 @@ test('finishing an update mid-transfer asks first, then stops it; the screen and
   await expect(ask).toHaveText(/finish\?/);
   await ask.getByRole('button', { name: 'Confirm' }).click();
   await expect(page.locator('.vb-ota-dialog')).toHaveCount(0);
+  await expect(page.locator('ion-toast').last()).toContainText(
+    /^Update stopped at \d+ %; the new firmware was not installed\.$/,
+  );
   const status = await page.evaluate(
     () =>
       (

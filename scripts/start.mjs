@@ -18,7 +18,9 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 
 const children = [];
 if (existsSync('cloud/server.ts')) {
-  children.push(spawn('npx', ['tsx', 'cloud/server.ts'], { stdio: 'inherit', env: { ...process.env, ...cloudEnv } }));
+  // The demo offers one firmware, so the update can be tried from the settings screen.
+  const demo = { CLOUD_DEMO_FIRMWARE: process.env.CLOUD_DEMO_FIRMWARE ?? '22' };
+  children.push(spawn('npx', ['tsx', 'cloud/server.ts'], { stdio: 'inherit', env: { ...process.env, ...demo, ...cloudEnv } }));
 }
 const preview = spawn('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', String(appPort), '--strictPort', '--bypass-lock'], {
   stdio: 'inherit',

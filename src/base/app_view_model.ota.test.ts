@@ -9,6 +9,7 @@ import { RecordingUi, setUiPort } from '../platform/ui';
 import { MemoryFiles, setFilesPort } from '../platform/files';
 import { createHash } from 'node:crypto';
 import { AppViewModel, OTA_DIALOG_DELAY_MS, type OtaDialogs } from './app_view_model';
+import type { OtaOutcome } from '../view/ota_outcome_model';
 
 const offer = new OtaBean(null, [new OtaInfoBean('v2', null, 'http://cloud/files/firmware/2.bin')]);
 
@@ -41,15 +42,17 @@ describe('otaStart', () => {
   let files: MemoryFiles;
   const image = Uint8Array.from([1, 2, 3, 4, 5]);
   const digest = createHash('sha256').update(image).digest('hex');
-  const dialogs = (path: string | null, completed: boolean): OtaDialogs => ({
+  const DONE: OtaOutcome = { end: 'done' };
+  const dialogs = (path: string | null, outcome: OtaOutcome): OtaDialogs => ({
     refused: vi.fn((problem) => void steps.push(`refused ${problem}`)),
+    ended: vi.fn((o: OtaOutcome) => void steps.push(`ended ${o.end}`)),
     download: vi.fn(async (url: string) => {
       steps.push(`download ${url} at ${Date.now()}`);
       return path;
     }),
     update: vi.fn(async (p: string, d: BluetoothBean) => {
       steps.push(`update ${p} ${d.deviceId} at ${Date.now()}`);
-      return completed;
+      return outcome;
     }),
   });
 
@@ -73,8 +76,8 @@ describe('otaStart', () => {
     vi.useRealTimers();
   });
 
-  it('downloads one second later, updates one second after the download, then ends the link under the indicator', async () => {
-    vm.otaDialogs = dialogs('/tmp/1.bin', true);
+  it('downloads one second later, updates one second after the download, ends the link on purpose keeping the pack, then says so', async () => {
+    vm.otaDialogs = dialogs('/tmp/1.bin', DONE);
     const done = vm.otaStart('http://cloud/2.bin', {}, device, { sha256: digest.toUpperCase() });
     await vi.advanceTimersByTimeAsync(OTA_DIALOG_DELAY_MS);
     // Let the check finish (real time, no fake time passes).
@@ -82,21 +85,23 @@ describe('otaStart', () => {
     while (vi.getTimerCount() === 0 && performance.now() - since < 5000) await new Promise((r) => setImmediate(r));
     await vi.advanceTimersByTimeAsync(OTA_DIALOG_DELAY_MS);
     expect(await done).toBe(true);
-    expect(steps).toEqual(['download http://cloud/2.bin at 1000', 'update /tmp/1.bin d1 at 2000']);
-    expect(vm.endLink).toHaveBeenCalledWith(device);
+    expect(steps).toEqual(['download http://cloud/2.bin at 1000', 'update /tmp/1.bin d1 at 2000', 'ended done']);
+    // Not forgotten: it is linked again when it advertises after its restart.
+    expect(vm.endLink).toHaveBeenCalledWith(device, false);
     expect(ui.events.map((e) => e.kind)).toEqual(['progress', 'dismiss']);
   });
 
-  it.each([
-    ['no address', null, '/tmp/1.bin', true, 0],
-    ['a download closed early', 'http://x/1.bin', null, true, 1],
-    ['an update closed before completing', 'http://x/1.bin', '/tmp/1.bin', false, 2],
-  ])('%s: the link stays', async (_what, url, path, completed, opened) => {
-    vm.otaDialogs = dialogs(path, completed);
+  it.each<[string, string | null, string | null, OtaOutcome, string[]]>([
+    ['no address', null, '/tmp/1.bin', DONE, []],
+    ['a download closed early', 'http://x/1.bin', null, DONE, ['download']],
+    ['an update stopped part-way', 'http://x/1.bin', '/tmp/1.bin', { end: 'stopped', percent: 25 }, ['download', 'update', 'ended stopped']],
+    ['an update that lost its link', 'http://x/1.bin', '/tmp/1.bin', { end: 'lost', percent: 40 }, ['download', 'update', 'ended lost']],
+  ])('%s: the link stays', async (_what, url, path, outcome, seen) => {
+    vm.otaDialogs = dialogs(path, outcome);
     const done = vm.otaStart(url, {}, device);
     await vi.advanceTimersByTimeAsync(3 * OTA_DIALOG_DELAY_MS);
     expect(await done).toBe(false);
-    expect(steps).toHaveLength(opened);
+    expect(steps.map((s) => s.split(' at ')[0].replace(/ http\S+| \/tmp\S+ d1/g, ''))).toEqual(seen);
     expect(vm.endLink).not.toHaveBeenCalled();
     expect(ui.events).toEqual([]);
   });
@@ -109,7 +114,7 @@ describe('otaStart', () => {
     '%s: the file is refused and deleted, no update dialog opens',
     async (_what, expected, contents, problem) => {
       await files.writeFile('/tmp/1.bin', contents);
-      vm.otaDialogs = dialogs('/tmp/1.bin', true);
+      vm.otaDialogs = dialogs('/tmp/1.bin', DONE);
       const done = vm.otaStart('http://cloud/2.bin', {}, device, expected);
       await vi.advanceTimersByTimeAsync(3 * OTA_DIALOG_DELAY_MS);
       expect(await done).toBe(false);

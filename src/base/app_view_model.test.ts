@@ -190,6 +190,23 @@ describe('linking', () => {
     expect(count(`link_start ${id}`)).toBe(1);
   });
 
+  it('endLink keeping the device (after a firmware update) says it was intended and re-links it when it advertises', async () => {
+    await start({ fleet: { packs: 1, extras: false } });
+    const id = h.fleet[0].device.id;
+    const record = h.record(id);
+    void h.vm.startLink(record, true);
+    await vi.advanceTimersByTimeAsync(1000);
+    await Promise.all([h.vm.endLink(record, false), vi.advanceTimersByTimeAsync(100)]);
+    expect(h.events.filter((e) => e.断开 === id)).toEqual([{ 断开: id, intended: true }]);
+    expect(AppUtils.remoteIds).toEqual([id]);
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(count(`link_start ${id}`)).toBe(2);
+    // A drop afterwards is not intended.
+    h.central.setInRange(id, false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(h.events.filter((e) => e.断开 === id).at(-1)).toEqual({ 断开: id });
+  });
+
   it('a drop keeps the device remembered; it is re-linked by itself when it advertises again', async () => {
     await start({ fleet: { packs: 1, extras: false } });
     const id = h.fleet[0].device.id;

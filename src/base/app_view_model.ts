@@ -18,6 +18,7 @@ import { BluetothChange } from '../bluetooth_base/utils/bluetooth_change';
 import { PackStates, type MosRequest, type PackViewState } from '../view/pack_view_state';
 import type { Subscription } from '../bluetooth_base/utils/event_bus';
 import { checkFirmware, type FirmwareProblem } from '../bluetooth_base/utils/ota_check';
+import type { OtaOutcome } from '../view/ota_outcome_model';
 import { findFilesPort } from '../platform/files';
 
 /** Preference: the linked packs are combined in parallel (true) or in series (false, absent). */
@@ -51,10 +52,12 @@ export interface AppViewModelOptions extends AskViewModelOptions {
 export interface OtaDialogs {
   /** The download dialog: resolves with the local path once the file is complete, null when it was closed. */
   download(url: string): Promise<string | null>;
-  /** The update dialog: resolves true when the transfer completed, false when it was closed without. */
-  update(path: string, device: BluetoothBean): Promise<boolean>;
+  /** The update dialog: resolves, once it has closed, with how the transfer ended. */
+  update(path: string, device: BluetoothBean): Promise<OtaOutcome>;
   /** The downloaded file failed its check; nothing was sent. */
   refused(problem: FirmwareProblem): void;
+  /** The update ended (after a completed one, once the link has been ended and the pack kept). */
+  ended(outcome: OtaOutcome): void;
 }
 
 /** Pause before each dialog of the firmware update opens. */
@@ -280,14 +283,20 @@ export class AppViewModel extends IndexViewModel {
     }
     await new Promise((resolve) => setTimeout(resolve, OTA_DIALOG_DELAY_MS));
     if (this.disposed) return false;
-    const completed = await dialogs.update(path, device);
-    if (!completed) return false;
+    const outcome = await dialogs.update(path, device);
+    if (outcome.end !== 'done') {
+      dialogs.ended(outcome);
+      return false;
+    }
+    // The module restarts into the new firmware: the app ends the link itself, and the pack
+    // stays remembered so that it is linked again once it advertises again.
     this.showProgressDialog(context, PRIMARY_COLOUR);
     try {
-      await this.endLink(device);
+      await this.endLink(device, false);
     } finally {
       this.dismissProgressDialog();
     }
+    dialogs.ended(outcome);
     return true;
   }
 }

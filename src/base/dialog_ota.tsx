@@ -8,7 +8,9 @@ import { useDialogRoute } from '../bluetooth_base/widget/dialog_animation';
 import { showMiddleDialog } from '../bluetooth_base/widget/dialog_middle';
 import { installerTexts } from '../view/installer_texts';
 import { showToast } from '../view/ui_host';
+import { otaDialogText, otaOutcome, type OtaOutcome } from '../view/ota_outcome_model';
 import { LanguageWidget, useLocalizations } from './language_view';
+import { appLanguage } from '../gen_l10n/language_state';
 import '../view/installer.css';
 
 /** After confirming `finish` during a transfer, the dialog closes this much later. */
@@ -19,11 +21,11 @@ export interface DialogOtaProps {
   device: BluetoothBean;
   /** The device's advertised name; may be empty. */
   name: string;
-  /** The transfer completed (the dialog is closing). */
-  onComplete: () => void;
+  /** How the transfer ended, once the dialog closes (or, when it completed, as it closes). */
+  onOutcome: (outcome: OtaOutcome) => void;
 }
 
-function OtaCard({ path, device, name, onComplete }: DialogOtaProps) {
+function OtaCard({ path, device, name, onOutcome }: DialogOtaProps) {
   const l10n = useLocalizations();
   const texts = installerTexts(l10n);
   const route = useDialogRoute();
@@ -31,26 +33,30 @@ function OtaCard({ path, device, name, onComplete }: DialogOtaProps) {
   const [running, setRunning] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
   const transfer = useRef<OtaTransfer | null>(null);
-  const complete = useRef(onComplete);
-  complete.current = onComplete;
+  const report = useRef(onOutcome);
+  report.current = onOutcome;
 
-  useEffect(
-    () => () => {
-      // Closing the dialog in any state ends the transfer (and its hold on the link).
-      transfer.current?.close();
-    },
-    [],
-  );
+  useEffect(() => {
+    // Closing the dialog in any state ends the transfer (and its hold on the link) and says how
+    // it ended, before the opener hears that the dialog closed.
+    const end = () => {
+      const t = transfer.current;
+      t?.close();
+      report.current(otaOutcome(t?.result ?? null, t?.current ?? 0, t?.total ?? 0));
+    };
+    route?.onClose(end);
+    return () => transfer.current?.close();
+  }, [route]);
 
   const onEnd = (result: OtaResult) => {
     if (result.ok) {
-      complete.current();
       route?.close();
       return;
     }
     if (result.reason === 'closed') return;
     if (result.reason === 'empty') showToast(l10n.fail);
-    setFailure(texts.otaFailure[result.reason]);
+    const t = transfer.current;
+    setFailure(otaDialogText(texts, otaOutcome(result, t?.current ?? 0, t?.total ?? 0)));
   };
 
   const start = () => {
@@ -126,18 +132,18 @@ export function DialogOta(props: DialogOtaProps) {
   );
 }
 
-/** Opens the update dialog (back does not close it); settles true when the transfer completed. */
-export function showDialogOta(path: string, device: BluetoothBean, name: string): Promise<boolean> {
-  let completed = false;
+/** Opens the update dialog (back does not close it); settles with how the transfer ended. */
+export function showDialogOta(path: string, device: BluetoothBean, name: string): Promise<OtaOutcome> {
+  let outcome: OtaOutcome = { end: 'not_started' };
   return showMiddleDialog(
     <DialogOta
       path={path}
       device={device}
       name={name}
-      onComplete={() => {
-        completed = true;
+      onOutcome={(o) => {
+        outcome = o;
       }}
     />,
-    { closableByBack: false },
-  ).then(() => completed);
+    { closableByBack: false, label: appLanguage.localizations.online_update },
+  ).then(() => outcome);
 }

@@ -32,6 +32,7 @@ import type { AppLocalizations, AppLocalizationsKey } from '../gen_l10n/app_loca
 import { findPreferencesPort } from '../platform/preferences';
 import { img } from '../theme/images';
 import { openPage } from '../utils/get_pages';
+import { otaOutcomeText } from './ota_outcome_model';
 import { installerTexts, type InstallerTexts } from './installer_texts';
 import { PageHeader } from './page_header';
 import { showToast } from './ui_host';
@@ -248,7 +249,8 @@ function SettingsBody({ device, model, onClose }: AdvancedSettingViewProps) {
     const id = device.deviceId;
     const sub = AppUtils.eventBus.onMap((event) => {
       if (event.断开 === id) {
-        showToast(textsRef.current.linkLost);
+        // A link the app ended itself (after a firmware update) was not lost.
+        if (!event.intended) showToast(textsRef.current.linkLost);
         close.current();
       }
     });
@@ -357,6 +359,10 @@ function SettingsBody({ device, model, onClose }: AdvancedSettingViewProps) {
       download: (url) => showDownLoad(url, l10n.online_update, l10n.download_progress),
       update: (path, d) => showDialogOta(path, d, model.nameOf(d.device)),
       refused: (problem) => showToast(textsRef.current.firmwareRefused[problem]),
+      ended: (outcome) => {
+        const text = otaOutcomeText(textsRef.current, outcome);
+        if (text) showToast(text);
+      },
     };
     model.showProgressDialog(SCREEN_CONTEXT);
     model.getOtaFile((offer) => {

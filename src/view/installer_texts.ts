@@ -24,6 +24,9 @@ export interface InstallerTexts {
   otaFailure: Record<OtaFailure, string>;
   otaNone: string;
   linkLost: string;
+  otaDone: string;
+  otaStopped: (percent: number) => string;
+  otaLost: (percent: number) => string;
   firmwareRefused: Record<FirmwareProblem, string>;
 }
 
@@ -71,6 +74,9 @@ export const INSTALLER_TEXTS: Record<Locale, InstallerTexts> = {
     },
     otaNone: 'No firmware is offered for this pack.',
     linkLost: 'The link to the pack was lost.',
+    otaDone: 'Firmware updated. The pack restarts and is linked again when it shows up.',
+    otaStopped: (p) => `Update stopped at ${p} %; the new firmware was not installed.`,
+    otaLost: (p) => `The link to the pack was lost at ${p} %; the update stopped.`,
   },
   de: {
     firmwareRefused: {
@@ -113,6 +119,9 @@ export const INSTALLER_TEXTS: Record<Locale, InstallerTexts> = {
     },
     otaNone: 'Für diesen Akku wird keine Firmware angeboten.',
     linkLost: 'Die Verbindung zum Akku ist abgebrochen.',
+    otaDone: 'Firmware aktualisiert. Der Akku startet neu und wird wieder verbunden, sobald er sich meldet.',
+    otaStopped: (p) => `Update bei ${p} % beendet; die neue Firmware wurde nicht installiert.`,
+    otaLost: (p) => `Die Verbindung zum Akku ist bei ${p} % abgebrochen; das Update wurde beendet.`,
   },
   es: {
     firmwareRefused: {
@@ -156,6 +165,9 @@ export const INSTALLER_TEXTS: Record<Locale, InstallerTexts> = {
     },
     otaNone: 'No hay firmware para esta batería.',
     linkLost: 'Se perdió la conexión con la batería.',
+    otaDone: 'Firmware actualizado. La batería se reinicia y se vuelve a conectar cuando aparezca.',
+    otaStopped: (p) => `Actualización detenida al ${p} %; el nuevo firmware no se instaló.`,
+    otaLost: (p) => `Se perdió la conexión con la batería al ${p} %; la actualización se detuvo.`,
   },
   fr: {
     firmwareRefused: {
@@ -198,6 +210,9 @@ export const INSTALLER_TEXTS: Record<Locale, InstallerTexts> = {
     },
     otaNone: 'Aucun firmware n’est proposé pour cette batterie.',
     linkLost: 'La liaison avec la batterie est perdue.',
+    otaDone: 'Firmware mis à jour. La batterie redémarre et sera reliée de nouveau dès qu’elle réapparaît.',
+    otaStopped: (p) => `Mise à jour arrêtée à ${p} % ; le nouveau firmware n’a pas été installé.`,
+    otaLost: (p) => `La liaison avec la batterie a été perdue à ${p} % ; la mise à jour s’est arrêtée.`,
   },
   it: {
     firmwareRefused: {
@@ -240,6 +255,9 @@ export const INSTALLER_TEXTS: Record<Locale, InstallerTexts> = {
     },
     otaNone: 'Nessun firmware offerto per questa batteria.',
     linkLost: 'Il collegamento con la batteria si è interrotto.',
+    otaDone: 'Firmware aggiornato. La batteria si riavvia e viene ricollegata appena ricompare.',
+    otaStopped: (p) => `Aggiornamento fermato al ${p} %; il nuovo firmware non è stato installato.`,
+    otaLost: (p) => `Il collegamento con la batteria si è interrotto al ${p} %; l’aggiornamento si è fermato.`,
   },
 };
 

@@ -174,6 +174,8 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
   /** Searches for missing remembered packs since one was last lost or found. */
   private relinkScans = 0;
   private relinkTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Devices whose link the application is ending itself. */
+  private readonly ending = new Set<string>();
 
   constructor(options: AskViewModelOptions = {}) {
     super(options);
@@ -911,9 +913,13 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
     this.saveRemoteIds();
   }
 
-  /** Ends a link at the application's request; the device is forgotten. */
-  async endLink(record: BluetoothBean): Promise<void> {
+  /**
+   * Ends a link at the application's request; the device is forgotten unless `forget` is false
+   * (then it is linked again by itself when it advertises again). Its "断开" says it was intended.
+   */
+  async endLink(record: BluetoothBean, forget = true): Promise<void> {
     const ble = this.ble;
+    this.ending.add(record.deviceId);
     const notify = record.notifyCharacteristic;
     if (notify) {
       try {
@@ -923,12 +929,16 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
       }
     }
     try {
-      await ble.disconnect(record.deviceId);
-    } catch {
-      // ignored: the clean-up runs in any case
+      try {
+        await ble.disconnect(record.deviceId);
+      } catch {
+        // ignored: the clean-up runs in any case
+      }
+      if (forget) this.removeBluetooth(record);
+      await this.clearnLink(record);
+    } finally {
+      this.ending.delete(record.deviceId);
     }
-    this.removeBluetooth(record);
-    await this.clearnLink(record);
   }
 
   /** Ends the link to a device that is not a supported BMS. */
@@ -949,6 +959,8 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
     const wasLinked = record.linked || this.linkedDevices.some((r) => r.deviceId === id);
     record.reData();
     if (!wasLinked) return;
+    // Taken now: the application's own end of the link may finish before this clean-up does.
+    const intended = this.ending.has(id);
     this.cleaning.add(record);
     try {
       await task(() => {
@@ -959,7 +971,7 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
       } catch {
         // the order is refreshed by the next sort
       }
-      AppUtils.eventBus.emitMap({ 断开: id });
+      AppUtils.eventBus.emitMap(intended ? { 断开: id, intended: true } : { 断开: id });
     } finally {
       this.cleaning.delete(record);
     }

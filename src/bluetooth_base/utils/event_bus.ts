@@ -34,6 +34,8 @@ export interface MapEvent {
   not_device?: BluetoothBean;
   /** Link clean-up: the platform device identifier. */
   断开?: string;
+  /** Travels with "断开" when the application ended the link itself: it was not lost. */
+  intended?: true;
   /** Parameter write: frames sent so far. */
   param?: number;
   nameChange?: BluetoothBean;
