@@ -294,7 +294,7 @@ describe('history summary and pages', () => {
     expect(otherStart.summary).toMatchObject({ rows: 2251, voltMax: 12, currentMin: -1 });
     expect(otherStart.rows[0].voltage).toBe(0);
     const db = await store.getCheckDatabase();
-    expect((await db.query('PRAGMA user_version'))[0].user_version).toBe(2);
+    expect((await db.query('PRAGMA user_version'))[0].user_version).toBe(3);
 
     await store.insertDetail(key, 10_000, JSON.stringify({ 电压: '70.0', 电流: '-30.0' }));
     const after = (await store.getHistoryStart(key, 1))!;

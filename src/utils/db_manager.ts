@@ -18,10 +18,14 @@ import {
   type HistoryPoint,
   type HistorySummary,
 } from './history_values';
+import { CREATE_ALARM_INDEX_SQL, CREATE_ALARM_SQL } from './alarm_store';
 
 export const DB_FILE_NAME = 'vantoria.db';
-/** 1: the table of snapshots; 2: plus the summary table the history axes are read from. */
-export const DB_VERSION = 2;
+/**
+ * 1: the table of snapshots; 2: plus the summary table the history axes are read from; 3: plus
+ * the raised and cleared alarms.
+ */
+export const DB_VERSION = 3;
 export const TABLE_NAME = 'tabBatteryDetail';
 export const SUMMARY_TABLE_NAME = 'tabHistorySummary';
 
@@ -144,7 +148,10 @@ export class DBManager {
     return this.opening;
   }
 
-  /** Opens "<databases directory>/vantoria.db"; a version-1 file gains the summary of its rows. */
+  /**
+   * Opens "<databases directory>/vantoria.db"; a version-1 file gains the summary of its rows, an
+   * older file the alarm table.
+   */
   async initDB(): Promise<SqlDatabase> {
     const port = this.sql ?? getSqlPort();
     const path = joinDatabasePath(await port.getDatabasesPath(), DB_FILE_NAME);
@@ -153,9 +160,15 @@ export class DBManager {
       onCreate: async (db) => {
         await db.execute(CREATE_TABLE_SQL);
         await db.execute(CREATE_SUMMARY_SQL);
+        await db.execute(CREATE_ALARM_SQL);
+        await db.execute(CREATE_ALARM_INDEX_SQL);
       },
       onUpgrade: async (db, oldVersion) => {
         if (oldVersion < 2) await buildSummaries(db);
+        if (oldVersion < 3) {
+          await db.execute(CREATE_ALARM_SQL);
+          await db.execute(CREATE_ALARM_INDEX_SQL);
+        }
       },
       onOpen: async (db) => {
         await db.execute(CREATE_INDEX_SQL);
