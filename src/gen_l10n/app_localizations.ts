@@ -399,6 +399,99 @@ export abstract class AppLocalizations {
 
   /** Waiting for the pack */
   abstract get str_waiting(): string;
+
+  /** Alarms */
+  abstract get alarms(): string;
+
+  /** Rules */
+  abstract get alarm_rules(): string;
+
+  /** Raised alarms */
+  abstract get alarm_list(): string;
+
+  /** No alarm has been raised yet. */
+  abstract get alarm_none(): string;
+
+  /** Low state of charge */
+  abstract get alarm_soc_low(): string;
+
+  /** Cell voltage high */
+  abstract get alarm_cell_high(): string;
+
+  /** Cell voltage low */
+  abstract get alarm_cell_low(): string;
+
+  /** Cell difference high */
+  abstract get alarm_cell_diff_high(): string;
+
+  /** Temperature high */
+  abstract get alarm_temp_high(): string;
+
+  /** Temperature low */
+  abstract get alarm_temp_low(): string;
+
+  /** Protection active */
+  abstract get alarm_protection(): string;
+
+  /** Not answering */
+  abstract get alarm_not_answering(): string;
+
+  /** Bank: spread of charge */
+  abstract get alarm_bank_soc_spread(): string;
+
+  /** Bank: spread of voltage (parallel) */
+  abstract get alarm_bank_voltage_spread(): string;
+
+  /** Bank */
+  abstract get alarm_bank(): string;
+
+  /** Limit */
+  abstract get alarm_limit(): string;
+
+  /** default */
+  abstract get alarm_default(): string;
+
+  /** All packs */
+  abstract get alarm_all_packs(): string;
+
+  /** This pack */
+  abstract get alarm_this_pack(): string;
+
+  /** As for all packs */
+  abstract get alarm_as_all(): string;
+
+  /** On */
+  abstract get alarm_on(): string;
+
+  /** Off */
+  abstract get alarm_off(): string;
+
+  /** Active */
+  abstract get alarm_active(): string;
+
+  /** Cleared */
+  abstract get alarm_cleared(): string;
+
+  /** Clear the list */
+  abstract get alarm_delete(): string;
+
+  /** Enter a number. */
+  abstract get alarm_invalid_limit(): string;
+
+  /** Notifications are not allowed: alarms show only inside the app. Allow them in the phone's settings. */
+  abstract get alarm_denied(): string;
+
+  /** This browser shows no notifications: alarms show only inside the app. */
+  abstract get alarm_unsupported(): string;
+
+  /** In a browser the alarms run only while this page stays open: a tab in the background is slowed down and may miss readings, and a closed page watches nothing. */
+  abstract get alarm_browser_note(): string;
+
+  /** With the screen off the app keeps its links and rules running while a pack is linked and a rule is on; its ongoing notification says so. */
+  abstract get alarm_phone_note(): string;
+
+  /** Temperature unit */
+  abstract get temperature_unit(): string;
 }
 
 /** Every key of the catalogue. */

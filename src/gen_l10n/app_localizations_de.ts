@@ -519,4 +519,128 @@ export class AppLocalizationsDe implements AppLocalizations {
   get str_waiting(): string {
     return 'Warte auf den Akku';
   }
+
+  get alarms(): string {
+    return 'Alarme';
+  }
+
+  get alarm_rules(): string {
+    return 'Regeln';
+  }
+
+  get alarm_list(): string {
+    return 'Ausgelöste Alarme';
+  }
+
+  get alarm_none(): string {
+    return 'Noch wurde kein Alarm ausgelöst.';
+  }
+
+  get alarm_soc_low(): string {
+    return 'Niedriger Ladezustand';
+  }
+
+  get alarm_cell_high(): string {
+    return 'Zellspannung hoch';
+  }
+
+  get alarm_cell_low(): string {
+    return 'Zellspannung niedrig';
+  }
+
+  get alarm_cell_diff_high(): string {
+    return 'Zelldifferenz hoch';
+  }
+
+  get alarm_temp_high(): string {
+    return 'Temperatur hoch';
+  }
+
+  get alarm_temp_low(): string {
+    return 'Temperatur niedrig';
+  }
+
+  get alarm_protection(): string {
+    return 'Schutz ausgelöst';
+  }
+
+  get alarm_not_answering(): string {
+    return 'Antwortet nicht';
+  }
+
+  get alarm_bank_soc_spread(): string {
+    return 'Bank: Abweichung des Ladezustands';
+  }
+
+  get alarm_bank_voltage_spread(): string {
+    return 'Bank: Spannungsabweichung (parallel)';
+  }
+
+  get alarm_bank(): string {
+    return 'Batteriebank';
+  }
+
+  get alarm_limit(): string {
+    return 'Grenze';
+  }
+
+  get alarm_default(): string {
+    return 'Standard';
+  }
+
+  get alarm_all_packs(): string {
+    return 'Alle Packs';
+  }
+
+  get alarm_this_pack(): string {
+    return 'Dieser Pack';
+  }
+
+  get alarm_as_all(): string {
+    return 'Wie für alle Packs';
+  }
+
+  get alarm_on(): string {
+    return 'Ein';
+  }
+
+  get alarm_off(): string {
+    return 'Aus';
+  }
+
+  get alarm_active(): string {
+    return 'Aktiv';
+  }
+
+  get alarm_cleared(): string {
+    return 'Beendet';
+  }
+
+  get alarm_delete(): string {
+    return 'Liste leeren';
+  }
+
+  get alarm_invalid_limit(): string {
+    return 'Bitte eine Zahl eingeben.';
+  }
+
+  get alarm_denied(): string {
+    return 'Benachrichtigungen sind nicht erlaubt: Alarme erscheinen nur in der App. Erlauben Sie sie in den Einstellungen des Telefons.';
+  }
+
+  get alarm_unsupported(): string {
+    return 'Dieser Browser zeigt keine Benachrichtigungen: Alarme erscheinen nur in der App.';
+  }
+
+  get alarm_browser_note(): string {
+    return 'Im Browser laufen die Alarme nur, solange diese Seite offen bleibt: ein Tab im Hintergrund wird gebremst und kann Messwerte verpassen, eine geschlossene Seite überwacht nichts.';
+  }
+
+  get alarm_phone_note(): string {
+    return 'Bei ausgeschaltetem Bildschirm hält die App ihre Verbindungen und Regeln am Laufen, solange ein Pack verbunden und eine Regel an ist; ihre ständige Benachrichtigung zeigt das an.';
+  }
+
+  get temperature_unit(): string {
+    return 'Temperatureinheit';
+  }
 }

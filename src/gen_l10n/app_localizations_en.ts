@@ -519,4 +519,128 @@ export class AppLocalizationsEn implements AppLocalizations {
   get str_waiting(): string {
     return 'Waiting for the pack';
   }
+
+  get alarms(): string {
+    return 'Alarms';
+  }
+
+  get alarm_rules(): string {
+    return 'Rules';
+  }
+
+  get alarm_list(): string {
+    return 'Raised alarms';
+  }
+
+  get alarm_none(): string {
+    return 'No alarm has been raised yet.';
+  }
+
+  get alarm_soc_low(): string {
+    return 'Low state of charge';
+  }
+
+  get alarm_cell_high(): string {
+    return 'Cell voltage high';
+  }
+
+  get alarm_cell_low(): string {
+    return 'Cell voltage low';
+  }
+
+  get alarm_cell_diff_high(): string {
+    return 'Cell difference high';
+  }
+
+  get alarm_temp_high(): string {
+    return 'Temperature high';
+  }
+
+  get alarm_temp_low(): string {
+    return 'Temperature low';
+  }
+
+  get alarm_protection(): string {
+    return 'Protection active';
+  }
+
+  get alarm_not_answering(): string {
+    return 'Not answering';
+  }
+
+  get alarm_bank_soc_spread(): string {
+    return 'Bank: spread of charge';
+  }
+
+  get alarm_bank_voltage_spread(): string {
+    return 'Bank: spread of voltage (parallel)';
+  }
+
+  get alarm_bank(): string {
+    return 'Bank';
+  }
+
+  get alarm_limit(): string {
+    return 'Limit';
+  }
+
+  get alarm_default(): string {
+    return 'default';
+  }
+
+  get alarm_all_packs(): string {
+    return 'All packs';
+  }
+
+  get alarm_this_pack(): string {
+    return 'This pack';
+  }
+
+  get alarm_as_all(): string {
+    return 'As for all packs';
+  }
+
+  get alarm_on(): string {
+    return 'On';
+  }
+
+  get alarm_off(): string {
+    return 'Off';
+  }
+
+  get alarm_active(): string {
+    return 'Active';
+  }
+
+  get alarm_cleared(): string {
+    return 'Cleared';
+  }
+
+  get alarm_delete(): string {
+    return 'Clear the list';
+  }
+
+  get alarm_invalid_limit(): string {
+    return 'Enter a number.';
+  }
+
+  get alarm_denied(): string {
+    return 'Notifications are not allowed: alarms show only inside the app. Allow them in the phone\'s settings.';
+  }
+
+  get alarm_unsupported(): string {
+    return 'This browser shows no notifications: alarms show only inside the app.';
+  }
+
+  get alarm_browser_note(): string {
+    return 'In a browser the alarms run only while this page stays open: a tab in the background is slowed down and may miss readings, and a closed page watches nothing.';
+  }
+
+  get alarm_phone_note(): string {
+    return 'With the screen off the app keeps its links and rules running while a pack is linked and a rule is on; its ongoing notification says so.';
+  }
+
+  get temperature_unit(): string {
+    return 'Temperature unit';
+  }
 }

@@ -519,4 +519,128 @@ export class AppLocalizationsEs implements AppLocalizations {
   get str_waiting(): string {
     return 'Esperando a la batería';
   }
+
+  get alarms(): string {
+    return 'Alarmas';
+  }
+
+  get alarm_rules(): string {
+    return 'Reglas';
+  }
+
+  get alarm_list(): string {
+    return 'Alarmas disparadas';
+  }
+
+  get alarm_none(): string {
+    return 'Aún no se ha disparado ninguna alarma.';
+  }
+
+  get alarm_soc_low(): string {
+    return 'Estado de carga bajo';
+  }
+
+  get alarm_cell_high(): string {
+    return 'Tensión de celda alta';
+  }
+
+  get alarm_cell_low(): string {
+    return 'Tensión de celda baja';
+  }
+
+  get alarm_cell_diff_high(): string {
+    return 'Diferencia entre celdas alta';
+  }
+
+  get alarm_temp_high(): string {
+    return 'Temperatura alta';
+  }
+
+  get alarm_temp_low(): string {
+    return 'Temperatura baja';
+  }
+
+  get alarm_protection(): string {
+    return 'Protección activada';
+  }
+
+  get alarm_not_answering(): string {
+    return 'No responde';
+  }
+
+  get alarm_bank_soc_spread(): string {
+    return 'Banco: diferencia de carga';
+  }
+
+  get alarm_bank_voltage_spread(): string {
+    return 'Banco: diferencia de tensión (paralelo)';
+  }
+
+  get alarm_bank(): string {
+    return 'Banco de baterías';
+  }
+
+  get alarm_limit(): string {
+    return 'Límite';
+  }
+
+  get alarm_default(): string {
+    return 'predeterminado';
+  }
+
+  get alarm_all_packs(): string {
+    return 'Todos los packs';
+  }
+
+  get alarm_this_pack(): string {
+    return 'Este pack';
+  }
+
+  get alarm_as_all(): string {
+    return 'Como para todos los packs';
+  }
+
+  get alarm_on(): string {
+    return 'Activada';
+  }
+
+  get alarm_off(): string {
+    return 'Desactivada';
+  }
+
+  get alarm_active(): string {
+    return 'Activa';
+  }
+
+  get alarm_cleared(): string {
+    return 'Resuelta';
+  }
+
+  get alarm_delete(): string {
+    return 'Vaciar la lista';
+  }
+
+  get alarm_invalid_limit(): string {
+    return 'Introduzca un número.';
+  }
+
+  get alarm_denied(): string {
+    return 'Las notificaciones no están permitidas: las alarmas solo se muestran dentro de la app. Permítalas en los ajustes del teléfono.';
+  }
+
+  get alarm_unsupported(): string {
+    return 'Este navegador no muestra notificaciones: las alarmas solo se muestran dentro de la app.';
+  }
+
+  get alarm_browser_note(): string {
+    return 'En un navegador las alarmas solo funcionan mientras esta página siga abierta: una pestaña en segundo plano se ralentiza y puede perder lecturas, y una página cerrada no vigila nada.';
+  }
+
+  get alarm_phone_note(): string {
+    return 'Con la pantalla apagada la app mantiene sus conexiones y reglas mientras haya un pack conectado y una regla activada; su notificación permanente lo indica.';
+  }
+
+  get temperature_unit(): string {
+    return 'Unidad de temperatura';
+  }
 }

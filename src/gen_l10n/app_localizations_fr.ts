@@ -519,4 +519,128 @@ export class AppLocalizationsFr implements AppLocalizations {
   get str_waiting(): string {
     return 'En attente de la batterie';
   }
+
+  get alarms(): string {
+    return 'Alarmes';
+  }
+
+  get alarm_rules(): string {
+    return 'Règles';
+  }
+
+  get alarm_list(): string {
+    return 'Alarmes déclenchées';
+  }
+
+  get alarm_none(): string {
+    return 'Aucune alarme n\'a encore été déclenchée.';
+  }
+
+  get alarm_soc_low(): string {
+    return 'État de charge bas';
+  }
+
+  get alarm_cell_high(): string {
+    return 'Tension de cellule haute';
+  }
+
+  get alarm_cell_low(): string {
+    return 'Tension de cellule basse';
+  }
+
+  get alarm_cell_diff_high(): string {
+    return 'Écart entre cellules élevé';
+  }
+
+  get alarm_temp_high(): string {
+    return 'Température haute';
+  }
+
+  get alarm_temp_low(): string {
+    return 'Température basse';
+  }
+
+  get alarm_protection(): string {
+    return 'Protection déclenchée';
+  }
+
+  get alarm_not_answering(): string {
+    return 'Ne répond pas';
+  }
+
+  get alarm_bank_soc_spread(): string {
+    return 'Banc : écart de charge';
+  }
+
+  get alarm_bank_voltage_spread(): string {
+    return 'Banc : écart de tension (parallèle)';
+  }
+
+  get alarm_bank(): string {
+    return 'Banc de batteries';
+  }
+
+  get alarm_limit(): string {
+    return 'Limite';
+  }
+
+  get alarm_default(): string {
+    return 'par défaut';
+  }
+
+  get alarm_all_packs(): string {
+    return 'Tous les packs';
+  }
+
+  get alarm_this_pack(): string {
+    return 'Ce pack';
+  }
+
+  get alarm_as_all(): string {
+    return 'Comme pour tous les packs';
+  }
+
+  get alarm_on(): string {
+    return 'Activée';
+  }
+
+  get alarm_off(): string {
+    return 'Désactivée';
+  }
+
+  get alarm_active(): string {
+    return 'Active';
+  }
+
+  get alarm_cleared(): string {
+    return 'Terminée';
+  }
+
+  get alarm_delete(): string {
+    return 'Vider la liste';
+  }
+
+  get alarm_invalid_limit(): string {
+    return 'Saisissez un nombre.';
+  }
+
+  get alarm_denied(): string {
+    return 'Les notifications ne sont pas autorisées : les alarmes ne s\'affichent que dans l\'app. Autorisez-les dans les réglages du téléphone.';
+  }
+
+  get alarm_unsupported(): string {
+    return 'Ce navigateur n\'affiche pas de notifications : les alarmes ne s\'affichent que dans l\'app.';
+  }
+
+  get alarm_browser_note(): string {
+    return 'Dans un navigateur, les alarmes ne tournent que tant que cette page reste ouverte : un onglet en arrière-plan est ralenti et peut manquer des mesures, une page fermée ne surveille rien.';
+  }
+
+  get alarm_phone_note(): string {
+    return 'Écran éteint, l\'app garde ses liaisons et ses règles actives tant qu\'un pack est relié et qu\'une règle est activée ; sa notification permanente l\'indique.';
+  }
+
+  get temperature_unit(): string {
+    return 'Unité de température';
+  }
 }

@@ -519,4 +519,128 @@ export class AppLocalizationsIt implements AppLocalizations {
   get str_waiting(): string {
     return 'In attesa della batteria';
   }
+
+  get alarms(): string {
+    return 'Allarmi';
+  }
+
+  get alarm_rules(): string {
+    return 'Regole';
+  }
+
+  get alarm_list(): string {
+    return 'Allarmi scattati';
+  }
+
+  get alarm_none(): string {
+    return 'Non è ancora scattato nessun allarme.';
+  }
+
+  get alarm_soc_low(): string {
+    return 'Stato di carica basso';
+  }
+
+  get alarm_cell_high(): string {
+    return 'Tensione di cella alta';
+  }
+
+  get alarm_cell_low(): string {
+    return 'Tensione di cella bassa';
+  }
+
+  get alarm_cell_diff_high(): string {
+    return 'Differenza tra celle alta';
+  }
+
+  get alarm_temp_high(): string {
+    return 'Temperatura alta';
+  }
+
+  get alarm_temp_low(): string {
+    return 'Temperatura bassa';
+  }
+
+  get alarm_protection(): string {
+    return 'Protezione attivata';
+  }
+
+  get alarm_not_answering(): string {
+    return 'Non risponde';
+  }
+
+  get alarm_bank_soc_spread(): string {
+    return 'Banco: differenza di carica';
+  }
+
+  get alarm_bank_voltage_spread(): string {
+    return 'Banco: differenza di tensione (parallelo)';
+  }
+
+  get alarm_bank(): string {
+    return 'Banco di batterie';
+  }
+
+  get alarm_limit(): string {
+    return 'Limite';
+  }
+
+  get alarm_default(): string {
+    return 'predefinito';
+  }
+
+  get alarm_all_packs(): string {
+    return 'Tutti i pack';
+  }
+
+  get alarm_this_pack(): string {
+    return 'Questo pack';
+  }
+
+  get alarm_as_all(): string {
+    return 'Come per tutti i pack';
+  }
+
+  get alarm_on(): string {
+    return 'Attiva';
+  }
+
+  get alarm_off(): string {
+    return 'Disattivata';
+  }
+
+  get alarm_active(): string {
+    return 'Attivo';
+  }
+
+  get alarm_cleared(): string {
+    return 'Rientrato';
+  }
+
+  get alarm_delete(): string {
+    return 'Svuota l\'elenco';
+  }
+
+  get alarm_invalid_limit(): string {
+    return 'Inserire un numero.';
+  }
+
+  get alarm_denied(): string {
+    return 'Le notifiche non sono consentite: gli allarmi compaiono solo nell\'app. Consentile nelle impostazioni del telefono.';
+  }
+
+  get alarm_unsupported(): string {
+    return 'Questo browser non mostra notifiche: gli allarmi compaiono solo nell\'app.';
+  }
+
+  get alarm_browser_note(): string {
+    return 'In un browser gli allarmi funzionano solo finché questa pagina resta aperta: una scheda in background viene rallentata e può perdere letture, una pagina chiusa non sorveglia nulla.';
+  }
+
+  get alarm_phone_note(): string {
+    return 'A schermo spento l\'app mantiene attivi i collegamenti e le regole finché un pack è collegato e una regola è attiva; la sua notifica permanente lo indica.';
+  }
+
+  get temperature_unit(): string {
+    return 'Unità di temperatura';
+  }
 }
