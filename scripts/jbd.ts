@@ -26,6 +26,10 @@ const SUBCOMMANDS: Record<string, { summary: string; load: () => Promise<Subcomm
     summary: 'flashes a generated image into a simulated module; one JSON line with the timing',
     load: () => import('./jbd_ota'),
   },
+  alarms: {
+    summary: 'the alarm rules over simulated packs playing a scenario on a virtual clock; one JSON line per alarm',
+    load: () => import('./jbd_alarms'),
+  },
   params: { summary: 'full parameter read (and --set writes) against one simulated pack; one JSON line per parameter', load: () => import('./jbd_params') },
 };
 

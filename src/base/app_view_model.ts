@@ -20,6 +20,7 @@ import type { Subscription } from '../bluetooth_base/utils/event_bus';
 import { checkFirmware, type FirmwareProblem } from '../bluetooth_base/utils/ota_check';
 import type { OtaOutcome } from '../view/ota_outcome_model';
 import { findFilesPort } from '../platform/files';
+import { AlarmWatch } from '../utils/alarm_watch';
 
 /** Preference: the linked packs are combined in parallel (true) or in series (false, absent). */
 export const IS_BING_KEY = 'isBing';
@@ -81,6 +82,8 @@ export class AppViewModel extends IndexViewModel {
   isBing = false;
   /** Temperatures in degrees Fahrenheit ("isF"). */
   isF = false;
+  /** The alarm rules over every linked pack, and their delivery. */
+  readonly alarms: AlarmWatch = new AlarmWatch(this);
 
   private displaySubs: Subscription[] = [];
   /** The firmware update's dialogs; without them `otaStart` does nothing. */
@@ -161,6 +164,7 @@ export class AppViewModel extends IndexViewModel {
     super.init(bluetoothOffText);
     if (!first) return;
     this.packs.listen();
+    this.alarms.start();
     void this.loadDisplayChoices();
     // Whoever changed the arrangement stored it first: every screen of the view model redraws.
     this.displaySubs.push(
@@ -173,6 +177,7 @@ export class AppViewModel extends IndexViewModel {
   override dispose(): void {
     for (const sub of this.displaySubs) sub.cancel();
     this.displaySubs = [];
+    this.alarms.dispose();
     this.packs.dispose();
     super.dispose();
   }
@@ -199,6 +204,21 @@ export class AppViewModel extends IndexViewModel {
     this.isBing = bing === true;
     this.isF = f === true;
     this.notifyListeners();
+  }
+
+  /**
+   * The temperature unit of every screen: shown at once, stored as "isF", then announced
+   * ("Degree_Change"), so the screens that show temperatures redraw.
+   */
+  async setFahrenheit(isF: boolean): Promise<void> {
+    this.isF = isF;
+    this.notifyListeners();
+    try {
+      await findPreferencesPort()?.set(IS_F_KEY, isF);
+    } catch {
+      // kept for this session; the next start reads the old choice
+    }
+    AppUtils.eventBus.emitText('Degree_Change');
   }
 
   /**

@@ -29,6 +29,19 @@ export interface ParamDialogRequest {
   rows: ParamRow[];
 }
 
+/** An alarm as the in-app banner shows it. */
+export interface AlarmBanner {
+  /** Stays the same for one alarm, so its clear replaces its raise. */
+  key: string;
+  state: 'raised' | 'cleared';
+  /** The pack's name (or the bank's label). */
+  title: string;
+  /** The rule, the value and the limit. */
+  text: string;
+  /** The pack's platform device identifier; a tap opens its page. Null for the bank. */
+  deviceId: string | null;
+}
+
 export interface UiPort {
   /** Shows the busy overlay over the context, in the given colour (a CSS colour). */
   showProgress(context: UiContext, colour: string): ProgressHandle;
@@ -44,6 +57,8 @@ export interface UiPort {
    * Resolves with the text entered, 300 ms after the dialog has gone ("" when none was given).
    */
   askPassword(context: UiContext, deviceName: string): Promise<string>;
+  /** Shows an alarm's banner, or takes it away once the alarm has cleared. */
+  showAlarm?(banner: AlarmBanner): void;
 }
 
 /** Brand red: selected items, progress indicators and links. */
@@ -54,7 +69,8 @@ export type UiEvent =
   | { kind: 'dismiss'; context: UiContext }
   | { kind: 'toast'; text: string }
   | { kind: 'params'; context: UiContext; request: ParamDialogRequest }
-  | { kind: 'password'; context: UiContext; deviceName: string };
+  | { kind: 'password'; context: UiContext; deviceName: string }
+  | { kind: 'alarm'; banner: AlarmBanner };
 
 /** How a recording screen answers a dialog: at once, later, or never (a promise that stays open). */
 export type DialogAnswer<Q, A> = (question: Q) => A | Promise<A>;
@@ -81,6 +97,15 @@ export class RecordingUi implements UiPort {
   /** The push confirmations shown so far. */
   get paramDialogs(): ParamDialogRequest[] {
     return this.events.flatMap((e) => (e.kind === 'params' ? [e.request] : []));
+  }
+
+  showAlarm(banner: AlarmBanner): void {
+    this.events.push({ kind: 'alarm', banner });
+  }
+
+  /** The alarm banners shown so far. */
+  get alarms(): AlarmBanner[] {
+    return this.events.flatMap((e) => (e.kind === 'alarm' ? [e.banner] : []));
   }
 
   showProgress(context: UiContext, colour: string): ProgressHandle {

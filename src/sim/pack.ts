@@ -198,6 +198,8 @@ export interface PackState {
   balancing: number;
   /** Name written by the rename frame; the module advertises it after the next reconnect. */
   pendingName: string | null;
+  /** The air around the pack, ℃; the probes follow it (a van at night). */
+  ambientC: number;
 }
 
 // ---- logs and behaviors -----------------------------------------------------------------
@@ -323,6 +325,7 @@ export class SimPack {
       dischargedAh: 0,
       balancing: 0,
       pendingName: null,
+      ambientC: c.ambientC,
     };
     this.state.currentA = this.gatedCurrent(c.currentA);
     this.refresh();
@@ -533,7 +536,7 @@ export class SimPack {
       }
       const relax = 1 - Math.exp(-dt / THERMAL_TAU_S);
       s.temperaturesC = s.temperaturesC.map((t, k) => {
-        const settled = c.ambientC + s.probeOffsetsK[k] + c.heatingKPerA * Math.abs(s.currentA);
+        const settled = s.ambientC + s.probeOffsetsK[k] + c.heatingKPerA * Math.abs(s.currentA);
         return t + (settled - t) * relax;
       });
       for (let i = 0; i < c.cells; i++) {
@@ -549,6 +552,12 @@ export class SimPack {
     this.state.targetCurrentA = amperes;
     this.state.currentA = this.gatedCurrent(amperes);
     this.refresh();
+  }
+
+  /** Changes the air around the pack; the probes follow with the pack's thermal time constant. */
+  setAmbient(celsius: number): void {
+    this.sync();
+    this.state.ambientC = celsius;
   }
 
   /** Raises a protection: its status bit is set and its counter counts one more event. */
