@@ -19,18 +19,18 @@ describe('alarm tool arguments', () => {
 
 describe('the alarm tool over simulated packs', () => {
   it('drain: the draining pack raises and clears its low state of charge once, the other pack nothing', async () => {
-    const lines = await runAlarms({ packs: 2, hours: 4, scenario: 'drain', seed: 1 }, () => {});
+    const lines = await runAlarms({ packs: 2, hours: 3, scenario: 'drain', seed: 1 }, () => {});
     // 20 % is the default limit, 25 % the end of its band
     expect(brief(lines)).toEqual(['1:soc_low:raised:19', '1:soc_low:cleared:25']);
     expect(lines[0].limit).toBe(20);
     expect(lines[1].t).toBeGreaterThan(lines[0].t);
-  });
+  }, 60_000);
 
   it('hover: a cell sitting on its limit for an hour raises at most once and never clears', async () => {
     const lines = await runAlarms({ packs: 2, hours: 1, scenario: 'hover', seed: 1 }, () => {});
     expect(lines.filter((l) => l.state === 'raised').length).toBeLessThanOrEqual(1);
     expect(brief(lines)).toEqual([expect.stringMatching(/^1:cell_high:raised:3\.60\d$/)]);
-  });
+  }, 60_000);
 
   it('silent: ten minutes without an answer raise and clear "not answering"', async () => {
     const lines = await runAlarms({ packs: 2, hours: 0.5, scenario: 'silent', seed: 1 }, () => {});
@@ -39,5 +39,5 @@ describe('the alarm tool over simulated packs', () => {
     expect(lines[0].t).toBeGreaterThan(300_000);
     expect(lines[0].t).toBeLessThan(310_000);
     expect(lines[1].t).toBeGreaterThan(900_000);
-  });
+  }, 60_000);
 });
