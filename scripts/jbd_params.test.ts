@@ -85,6 +85,30 @@ describe('jbd params', () => {
   );
 });
 
+describe('jbd params: a change the pack must not get', () => {
+  it.each([
+    ['singleLowvoltageProtect', '1e309'],
+    ['singleLowvoltageProtect', '9'.repeat(400)],
+    ['singleOvervoltageProtect', '-1e309'],
+    ['chargeLowtempDelay', '300'],
+    ['dischargeOvercurrentRecoverDelay', '256'],
+    ['producedDate', '2024-13-01'],
+    ['producedDate', '2024-02-30'],
+    ['bluetoothName', 'VAN\u0007bell'],
+  ])('--set %s=%s exits 3 with a refused line and writes nothing', async (key, value) => {
+    const { code, errors, after } = await capture({ variant: 'block', sets: [{ key, value }], trace: true });
+    expect(code).toBe(3);
+    expect(after).toBeNull();
+    const refused = errors.map((l) => JSON.parse(l) as Record<string, string>).filter((e) => 'refused' in e);
+    expect(refused).toEqual([{ refused: key, value, reason: key === 'bluetoothName' ? 'ascii' : 'range' }]);
+    // Only the read went out: requests, the factory-mode entry (register 0x00) and exit (0x01).
+    const writes = errors
+      .map((l) => (JSON.parse(l) as { sent?: string }).sent)
+      .filter((f): f is string => f !== undefined && f.startsWith('dd5a'));
+    expect(writes.filter((f) => !f.startsWith('dd5a00') && !f.startsWith('dd5a01'))).toEqual([]);
+  });
+});
+
 describe('jbd params: backup, restore, rename', () => {
   const run = async (args: ParamsArgs) => {
     const lines: string[] = [];
@@ -115,9 +139,15 @@ describe('jbd params: backup, restore, rename', () => {
     ]);
 
     writeFileSync(file, JSON.stringify({ ...backup, cells: 4 }));
-    expect(await run({ ...base, variant: 'block', restore: file })).toMatchObject({ code: 3, errors: [{ refused: 'cells' }] });
+    expect(await run({ ...base, variant: 'block', restore: file })).toMatchObject({
+      code: 3,
+      errors: [{ refused: 'cells' }],
+    });
     writeFileSync(file, '[1');
-    expect(await run({ ...base, variant: 'block', restore: file })).toMatchObject({ code: 3, errors: [{ refused: 'malformed' }] });
+    expect(await run({ ...base, variant: 'block', restore: file })).toMatchObject({
+      code: 3,
+      errors: [{ refused: 'malformed' }],
+    });
   });
 
   it.each([
@@ -128,7 +158,11 @@ describe('jbd params: backup, restore, rename', () => {
   });
 
   it('a name it refuses exits 3 with the reason', async () => {
-    expect(await run({ ...base, variant: 'block', rename: 'Größe' })).toMatchObject({ code: 3, lines: [], errors: [{ refused: 'ascii' }] });
+    expect(await run({ ...base, variant: 'block', rename: 'Größe' })).toMatchObject({
+      code: 3,
+      lines: [],
+      errors: [{ refused: 'ascii' }],
+    });
   });
 
   it('one mode at a time', () => {

@@ -7,7 +7,7 @@
 import type { CloudBean } from '../src/bluetooth_base/model/cloud_bean';
 import { CloudUpdataBean } from '../src/bluetooth_base/model/cloud_info_bean';
 import { PARAM_RIG_DEVICE, paramRig, type ParamRig } from '../src/bluetooth_base/utils/param_engine.harness';
-import { batchFrames, type WriteBatch } from '../src/bluetooth_base/utils/param_write';
+import { batchFrames, batchIds, type WriteBatch } from '../src/bluetooth_base/utils/param_write';
 import { JbdFrames } from '../src/bluetooth_base/utils/bluetooth_change';
 import { PARAM_VARIANTS, type ParamVariant } from '../src/sim/param_behaviors';
 import { runBackup, runRename, runRestore } from './jbd_settings_file';
@@ -202,11 +202,14 @@ export async function runParams(args: ParamsArgs, out: ParamsOutput = standardOu
       const c = changes[Number(id) - 1];
       out.error(JSON.stringify({ unknown: c.field_name, value: c.new_value }));
     }
+    const leftOut = batch.refused.length + batch.unmatched.length > 0 ? 3 : 0;
+    // Nothing writable: a confirmation would offer nothing to confirm, so nothing is sent.
+    if (batchIds(batch).length === 0) return leftOut;
     await sendBatch(r, clock, batch);
     await fullRead(r, clock);
     out.write(JSON.stringify({ after: true }));
     printList(r, out);
-    return batch.refused.length + batch.unmatched.length > 0 ? 3 : 0;
+    return leftOut;
   } finally {
     rig?.close();
     clock.uninstall();

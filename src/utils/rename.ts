@@ -6,34 +6,22 @@ import type { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
 import { BluetothChange } from '../bluetooth_base/utils/bluetooth_change';
 import { AppUtils } from '../bluetooth_base/utils/app_utils';
 import { beginCommandSession } from '../bluetooth_base/utils/command_session';
+import { renamedName, type RenameRefusal } from '../bluetooth_base/utils/bluetooth_name';
 
-export const NAME_PREFIX = 'VAN';
+// The name rule lives with the engine: a pushed name follows it too.
+export { NAME_PREFIX, renamedName, type RenameRefusal } from '../bluetooth_base/utils/bluetooth_name';
+
 /** Bytes per write of the rename frame. */
 export const RENAME_PIECE_BYTES = 20;
 export const RENAME_PIECE_PAUSE_MS = 10;
 /** Quiet time before the frame (polling has stopped) and after it (the module has taken it). */
 export const RENAME_SETTLE_MS = 500;
-/** The frame's length byte holds the name's length. */
-const MAX_NAME_BYTES = 255;
 
-export type RenameRefusal = 'empty' | 'ascii' | 'too_long';
 export type RenameResult = { ok: true; name: string } | { ok: false; reason: RenameRefusal | 'link_lost' };
 
 /** What the rename needs of the view model: ending the device's link. */
 export interface RenameHost {
   endLink(device: BluetoothBean): Promise<void>;
-}
-
-/** The name as it will be written, or why it cannot be: "VAN" in front unless it starts so (any case). */
-export function renamedName(
-  input: string,
-): { ok: true; name: string } | { ok: false; reason: RenameRefusal } {
-  if (input === '') return { ok: false, reason: 'empty' };
-  // Printable ASCII only: the frame carries one byte per character.
-  if (!/^[\x20-\x7e]+$/.test(input)) return { ok: false, reason: 'ascii' };
-  const name = input.toUpperCase().startsWith(NAME_PREFIX) ? input : NAME_PREFIX + input;
-  if (name.length > MAX_NAME_BYTES) return { ok: false, reason: 'too_long' };
-  return { ok: true, name };
 }
 
 /** The rename frame cut into the pieces that are written one after the other (hex texts). */

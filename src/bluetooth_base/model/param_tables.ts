@@ -219,6 +219,12 @@ export const DELAY_REGISTERS: readonly DelayRegister[] = [0x3a, 0x3b, 0x3c, 0x3d
   },
 );
 
+/** The block entries of the twelve delays (44 to 55): one byte each, in block mode too. */
+export const DELAY_ENTRIES: readonly number[] = DELAY_REGISTERS.flatMap((d) => [
+  d.highEntry,
+  d.lowEntry,
+]).sort((a, b) => a - b);
+
 /** Read request of one register: "DDA5", R, "00", 0x10000 − R, "77" (upper-case hex, as stored). */
 export function registerReadFrame(register: number): string {
   const hex = (v: number, n: number) => v.toString(16).toUpperCase().padStart(n, '0');

@@ -101,6 +101,17 @@ describe('SetBean encode', () => {
     ['mV', false, undefined, 20, '3.4', ok(3400)],
     ['mV', true, undefined, 20, '3.4004', ok(3400)],
     ['mV', true, undefined, 20, '3.4006', ok(3401)],
+    // a tie goes away from zero (half to even would give 3400)
+    ['mV', true, undefined, 20, '3.4005', ok(3401)],
+    ['mV', false, undefined, 20, '3,4005', ok(3401)],
+    ['mV', true, undefined, 20, '3.4015', ok(3402)],
+    // texts too large for a double are out of range, never 0
+    ['mV', true, undefined, 22, '1e309', no('range')],
+    ['mV', false, undefined, 22, '9'.repeat(400), no('range')],
+    ['mV', true, undefined, 22, '-1e309', no('range')],
+    ['65536-10mA', true, undefined, 25, '-1e309', no('range')],
+    ['0.1K', true, undefined, 8, '1e309', no('range')],
+    ['10mAh', true, undefined, 0, '9'.repeat(400), no('range')],
     ['10mV', true, undefined, 16, '44.8', ok(4480)],
     ['10mV', false, undefined, 16, '44.8', ok(4480)],
     ['10mA', true, undefined, 24, '0.29', ok(29)],
@@ -125,13 +136,32 @@ describe('SetBean encode', () => {
     ['0.1K', true, undefined, 8, '25', ok(0x0ba5)],
     ['0.1K', true, undefined, 8, '-20', ok(2531)],
     ['data', true, undefined, 5, '2024-01-01', ok(0x3021)],
-    ['data', true, undefined, 5, '2024', ok(24 << 9)],
+    ['data', true, undefined, 5, '2024-02-29', ok((24 << 9) | (2 << 5) | 29)],
+    ['data', true, undefined, 5, '2000-02-29', ok((2 << 5) | 29)],
+    ['data', true, undefined, 5, '2127-12-31', ok((127 << 9) | (12 << 5) | 31)],
+    ['data', true, undefined, 5, '2024', no('range')],
     ['data', true, undefined, 5, '1999-12-31', no('range')],
+    ['data', true, undefined, 5, '2128-01-01', no('range')],
+    ['data', true, undefined, 5, '2024-00-10', no('range')],
+    ['data', true, undefined, 5, '2024-13-01', no('range')],
+    ['data', true, undefined, 5, '2024-15-01', no('range')],
     ['data', true, undefined, 5, '2024-16-01', no('range')],
+    ['data', true, undefined, 5, '2024-01-00', no('range')],
+    ['data', true, undefined, 5, '2024-04-31', no('range')],
+    ['data', true, undefined, 5, '2023-02-29', no('range')],
+    ['data', true, undefined, 5, '2100-02-29', no('range')],
+    ['data', true, undefined, 5, '2024-01-01-01', no('invalid')],
     ['data', true, undefined, 5, '2024-x-01', no('invalid')],
     ['S', true, undefined, 44, '10', ok(10)],
-    ['S', true, undefined, 44, '65535', ok(65535)],
+    // the twelve delays (entries 44 to 55) hold one byte in block mode too
+    ['S', true, undefined, 44, '255', ok(255)],
+    ['S', true, undefined, 44, '256', no('range')],
+    ['S', true, undefined, 44, '300', no('range')],
+    ['S', true, undefined, 55, '256', no('range')],
     ['S', true, undefined, 44, '65536', no('range')],
+    // the other "S" entries are whole 16-bit words
+    ['S', true, undefined, 32, '65535', ok(65535)],
+    ['S', true, undefined, 33, '65536', no('range')],
     ['S', true, undefined, 44, '1.5', no('invalid')],
     ['', true, undefined, 31, '-1', no('range')],
     // register mode: one byte of a shared delay register, the other byte kept
@@ -154,6 +184,10 @@ describe('SetBean encode', () => {
     ['s-1', true, '0035', 39, '640', no('invalid')],
     // above 0xFF the decoder reads binary digits five to eight of 100110101: so does the encoder
     ['s-2', true, '0135', 40, '550', ok(0x0133)],
+    // … and a delay code beginning with 0 would shift them: the two codes are written alone,
+    // the threshold still 610 (code 10)
+    ['s-1', true, '0135', 40, '640', ok(0x004a)],
+    ['s-1', true, '01f5', 41, '800', ok(0x001a)],
   ];
   it.each(cases)(
     '%s (block %s) raw %s entry %d: "%s"',
@@ -191,6 +225,42 @@ describe('SetBean write frames', () => {
     back.rawHex = data;
     back.setValue(true);
     expect(back.value).toBe('550');
+  });
+
+  it('replacing one half of a packed entry keeps the other half, for raw values across 0…0xFFFF', () => {
+    const decode = (entry: number, code: 's-1' | 's-2', raw: number) => {
+      const b = SetBean.forBlock(entry, code);
+      b.rawHex = raw.toString(16).padStart(4, '0');
+      b.setValue(true);
+      return b.value;
+    };
+    for (let raw = 0; raw <= 0xffff; raw += 37) {
+      for (const entry of [40, 41]) {
+        for (const [mine, other] of [
+          ['s-1', 's-2'],
+          ['s-2', 's-1'],
+        ] as const) {
+          const b = SetBean.forBlock(entry, mine);
+          b.rawHex = raw.toString(16).padStart(4, '0');
+          const table =
+            mine === 's-1'
+              ? entry === 40
+                ? b.overcurrent2Delays
+                : b.shortCircuitDelays
+              : entry === 40
+                ? b.overcurrent2Thresholds
+                : b.shortCircuitThresholds;
+          for (const option of table) {
+            const encoded = b.encode(option, true);
+            if (!encoded.ok) throw new Error(`raw ${raw} ${option} refused`);
+            expect(decode(entry, mine, encoded.raw)).toBe(option);
+            expect(decode(entry, other, encoded.raw), `raw ${raw.toString(16)} ${mine}=${option}`).toBe(
+              decode(entry, other, raw),
+            );
+          }
+        }
+      }
+    }
   });
 
   it('writes "ss" through its register even in block mode, and an absent input as 0', () => {

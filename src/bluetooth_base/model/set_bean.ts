@@ -2,6 +2,7 @@ import { AppUtils } from '../utils/app_utils';
 import { BluetothChange } from '../utils/bluetooth_change';
 import {
   BLOCK2_FIRST_ENTRY,
+  DELAY_ENTRIES,
   OVERCURRENT2_DELAYS,
   OVERCURRENT2_THRESHOLDS,
   PARAM_TABLE,
@@ -33,11 +34,13 @@ const NUMBER_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 const INTEGER_TEXT = /^[+-]?\d+$/;
 const HEX_TEXT = /^[0-9a-fA-F]+$/;
 
-/** A number text (decimal comma allowed), or null when it is not one. */
+/**
+ * A number text (decimal comma allowed), or null when it is not one. A text too large for a
+ * double ("1e309", 400 nines) gives ±Infinity, never 0: the caller refuses it as out of range.
+ */
 export function parseNumberText(text: string): number | null {
-  if (!NUMBER_TEXT.test(text.trim().replace(/,/g, '.'))) return null;
-  const v = AppUtils.getReplaceDouble(text.trim());
-  return Number.isFinite(v) ? v : null;
+  const t = text.trim().replace(/,/g, '.');
+  return NUMBER_TEXT.test(t) ? Number(t) : null;
 }
 
 /** An integer text, or null when it is not one. */
@@ -243,13 +246,15 @@ export class SetBean {
       case 's-2':
         return this.encodePacked(text, this.unitCode === 's-1' ? 0 : 1);
       default:
-        return encodeInteger(text);
+        // The block's delay entries hold one byte whatever the descriptor's code says.
+        return DELAY_ENTRIES.includes(this.blockIndex) ? encodeByteValue(text) : encodeInteger(text);
     }
   }
 
   private encodeNumber(text: string, scale: (v: number) => number): Encoded {
     const v = parseNumberText(text);
-    return v === null ? refuse('invalid') : accept(scale(v));
+    if (v === null) return refuse('invalid');
+    return Number.isFinite(v) ? accept(scale(v)) : refuse('range');
   }
 
   /** One byte of a shared delay register; the other byte is kept from the last read. */
@@ -334,9 +339,19 @@ function encodeInteger(text: string): Encoded {
   return v === null ? refuse('invalid') : accept(v);
 }
 
-/** "year-month-day"; missing parts count as 0, and each part must fit its bit field. */
+/** Days in a month of the Gregorian calendar. */
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+/**
+ * "year-month-day", a day of the calendar from 2000-01-01 to 2127-12-31 (the years the field
+ * holds); a missing part counts as 0 and is therefore refused.
+ */
 function encodeDate(text: string): Encoded {
-  const parts = text.split('-').slice(0, 3);
+  const parts = text.split('-');
+  if (parts.length > 3) return refuse('invalid');
   const nums: number[] = [];
   for (let i = 0; i < 3; i++) {
     if (i >= parts.length) {
@@ -348,6 +363,7 @@ function encodeDate(text: string): Encoded {
     nums.push(n);
   }
   const [year, month, day] = nums;
-  if (year < 2000 || year > 2127 || month < 0 || month > 15 || day < 0 || day > 31) return refuse('range');
+  if (year < 2000 || year > 2127 || month < 1 || month > 12) return refuse('range');
+  if (day < 1 || day > daysInMonth(year, month)) return refuse('range');
   return accept(((year - 2000) << 9) | (month << 5) | day);
 }

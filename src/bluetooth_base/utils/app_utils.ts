@@ -159,8 +159,15 @@ export class AppUtils {
     const bits = current.toString(2).padStart(8, '0');
     const nibble = code.toString(2).padStart(4, '0');
     const at = high ? 0 : 4;
-    const packed = bits.slice(0, at) + nibble + bits.slice(at + 4);
-    return parseInt(packed, 2).toString(16).padStart(4, '0');
+    const other = high ? bits.slice(4, 8) : bits.slice(0, 4);
+    const packed = parseInt(bits.slice(0, at) + nibble + bits.slice(at + 4), 2);
+    // Above 0xFF the digits are counted from the value's first 1: a delay code beginning with 0
+    // would shift them and change the other half. The entry is then written as the two codes.
+    const back = packed.toString(2).padStart(8, '0');
+    const kept = back.slice(at, at + 4) === nibble && (high ? back.slice(4, 8) : back.slice(0, 4)) === other;
+    const otherCode = parseInt(other, 2);
+    const result = kept ? packed : high ? (code << 4) | otherCode : (otherCode << 4) | code;
+    return result.toString(16).padStart(4, '0');
   }
 
   // ---- MOS -------------------------------------------------------------------------------

@@ -10,11 +10,12 @@
 import type { BluetoothBean } from '../model/bluetooth_bean';
 import type { CloudUpdataBean } from '../model/cloud_info_bean';
 import { FunctionBean } from '../model/function_bean';
-import { SetBean, encodeAsciiName, type RefusalReason } from '../model/set_bean';
+import { SetBean, type RefusalReason } from '../model/set_bean';
 import { commitFrame } from '../model/param_tables';
 import { AppUtils } from './app_utils';
 import type { DeviceSession } from './device_sessions';
 import { BluetothChange, JbdFrames } from './bluetooth_change';
+import { renamedName, type RenameRefusal } from './bluetooth_name';
 
 /** One change that goes out as its own frame. */
 export interface BatchChange {
@@ -57,6 +58,11 @@ export const REPORT_DELAY_MS = 5000;
 const MOS_CHARGE_FIELDS = ['chargeSwitch', 'charging_switch'];
 const MOS_DISCHARGE_FIELDS = ['dischargeSwitch', 'discharge switch'];
 const RENAME_FIELD = 'bluetoothName';
+const NAME_REFUSAL: Record<RenameRefusal, RefusalReason> = {
+  empty: 'invalid',
+  ascii: 'ascii',
+  too_long: 'range',
+};
 
 interface BitsWork {
   start: string;
@@ -99,9 +105,11 @@ export function getWrites(bean: BluetoothBean, changes: readonly CloudUpdataBean
       continue;
     }
     if (field === RENAME_FIELD && value !== null) {
-      const name = encodeAsciiName(value);
-      if (name.ok) immediate.push({ id, frame: BluetothChange.changeName(name.bytes) });
-      else refuse(name.reason);
+      // The drawer's rename rule: printable ASCII, with the prefix the device list looks for.
+      const name = renamedName(value);
+      if (name.ok)
+        immediate.push({ id, frame: BluetothChange.changeName([...name.name].map((c) => c.charCodeAt(0))) });
+      else refuse(NAME_REFUSAL[name.reason]);
       continue;
     }
 
