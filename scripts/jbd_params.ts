@@ -7,7 +7,7 @@
 import type { CloudBean } from '../src/bluetooth_base/model/cloud_bean';
 import { CloudUpdataBean } from '../src/bluetooth_base/model/cloud_info_bean';
 import { PARAM_RIG_DEVICE, paramRig, type ParamRig } from '../src/bluetooth_base/utils/param_engine.harness';
-import { batchFrames, batchIds, type WriteBatch } from '../src/bluetooth_base/utils/param_write';
+import { batchFrames, batchIds, readBack, type WriteBatch } from '../src/bluetooth_base/utils/param_write';
 import { JbdFrames } from '../src/bluetooth_base/utils/bluetooth_change';
 import { PARAM_VARIANTS, type ParamVariant } from '../src/sim/param_behaviors';
 import { runBackup, runRename, runRestore } from './jbd_settings_file';
@@ -40,8 +40,9 @@ Bit entries (Bite0..15, ntc1..16) give their bit as value.
                   {"renamed": NAME as written, "advertised": name seen after the reconnect};
                   a refused name exits 3
 
-Exit code 0; 3 when a --set change was left out (refused or unknown: see standard error);
-2 for bad arguments.
+Exit code 0; 3 when a --set change was left out (refused or unknown: see standard error;
+nothing is written when no change is left); 4 when a written change does not read back
+({"not_taken": KEY, "value": VALUE} on standard error); 2 for bad arguments.
 `;
 
 /** Upper bound of one read or batch in virtual time (a silent pack's read takes about 45 s). */
@@ -135,6 +136,7 @@ async function fullRead(rig: ParamRig, clock: VirtualClock): Promise<void> {
 
 /** One basic-information reading, as the app's polling has it: a MOS change is set from it. */
 async function readMos(rig: ParamRig, clock: VirtualClock): Promise<void> {
+  delete rig.bean.batteryData['充电开关'];
   rig.bean.sendMessage(JbdFrames.basicInfo);
   await until(clock, 'the basic information', () => rig.bean.batteryData['充电开关'] !== undefined);
 }
@@ -207,9 +209,13 @@ export async function runParams(args: ParamsArgs, out: ParamsOutput = standardOu
     if (batchIds(batch).length === 0) return leftOut;
     await sendBatch(r, clock, batch);
     await fullRead(r, clock);
+    await readMos(r, clock);
     out.write(JSON.stringify({ after: true }));
     printList(r, out);
-    return leftOut;
+    // As the app does after a push: only what reads back counts as taken.
+    const missed = readBack(r.bean, changes, batch).filter((o) => !o.taken);
+    for (const o of missed) out.error(JSON.stringify({ not_taken: o.field, value: o.value }));
+    return leftOut || (missed.length > 0 ? 4 : 0);
   } finally {
     rig?.close();
     clock.uninstall();

@@ -6,7 +6,7 @@ import { FunctionBean } from '../bluetooth_base/model/function_bean';
 import { verifyFrame } from '../bluetooth_base/utils/add_jbd';
 import { BluetothChange, JbdFrames } from '../bluetooth_base/utils/bluetooth_change';
 import { config } from '../config';
-import { READ, fromHex, jbdRequest, toHex } from './jbd_bytes';
+import { READ, WRITE, fromHex, jbdRequest, toHex } from './jbd_bytes';
 import { DEFAULT_PARAMETERS } from './param_memory';
 import { createParamPack, paramMemoryOf, type ParamVariant } from './param_behaviors';
 import type { SimPack } from './pack';
@@ -159,9 +159,8 @@ describe('registers', () => {
     const { pack, memory } = newPack();
     one(pack, ENTRY());
     const before = memory.snapshot();
-    const delay = SetBean.forBlock(44);
-    delay.setChangeValue('300', true);
-    expect(one(pack, delay.writeFrame!)).toBe('ddfa8000ff8077');
+    // The app refuses 300 itself, so the frame is built here: entry 44, one entry, 0x012C.
+    expect(one(pack, toHex(jbdRequest(WRITE, 0xfa, [0, 44, 1, 0x01, 0x2c])))).toBe('ddfa8000ff8077');
     expect(memory.snapshot()).toEqual(before);
   });
 

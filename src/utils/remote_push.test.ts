@@ -19,6 +19,7 @@ import { startHubListener } from '../view/hub';
 import { runHelpEmail, runReport } from '../base/cloud_flows';
 import { lookupAppLocalizations } from '../gen_l10n/app_localizations';
 import { WRITE, jbdRequest, toHex } from '../sim/jbd_bytes';
+import { PUSH_SHOWN_KEY } from '../bluetooth_base/utils/push_memory';
 
 let server: FastifyInstance;
 let store: CloudStore;
@@ -167,28 +168,104 @@ describe('a push of three matched changes', () => {
   });
 });
 
-it('an unmatched change is shown as refused, not acknowledged, and offered again at the next tick', async () => {
-  const [pack] = await start(1);
-  const good = await queue(pack.mac, 'cellNumber', 9);
-  const unknown = await queue(pack.mac, 'noSuchKey', '1');
-  const range = await queue(pack.mac, 'singleOvervoltageProtect', '70');
-  await vi.advanceTimersByTimeAsync(CLOUD_POLL_PERIOD_MS);
-  await until(() => h.ui.paramDialogs.length === 1, 30_000);
-  expect(h.ui.paramDialogs[0].rows.map((r) => [r.field, r.refused])).toEqual([
-    ['cellNumber', false],
-    ['noSuchKey', true],
-    ['singleOvervoltageProtect', true],
-  ]);
-  await vi.advanceTimersByTimeAsync(1000);
-  expect(acknowledged(pack.mac)).toEqual([good]);
-  await until(() => h.ui.paramDialogs.length === 2, CLOUD_POLL_PERIOD_MS + 30_000);
-  expect(h.ui.paramDialogs[1].rows.map((r) => r.field)).toEqual(['noSuchKey', 'singleOvervoltageProtect']);
-  expect(
-    store
-      .listChanges(pack.mac)
-      .filter((c) => !c.readed)
-      .map((c) => String(c.id)),
-  ).toEqual([unknown, range]);
+const unread = (mac: string) =>
+  store
+    .listChanges(mac)
+    .filter((c) => !c.readed)
+    .map((c) => String(c.id));
+
+/** Busy overlays shown so far. */
+const overlays = () => h.ui.events.filter((e) => e.kind === 'progress').length;
+
+describe('a refused pushed change is shown once and then left alone', () => {
+  it('with a good change beside it: one confirmation, the refused rows never again within two minutes', async () => {
+    const [pack] = await start(1);
+    const good = await queue(pack.mac, 'cellNumber', 9);
+    const unknown = await queue(pack.mac, 'noSuchKey', '1');
+    const range = await queue(pack.mac, 'singleOvervoltageProtect', '70');
+    await vi.advanceTimersByTimeAsync(CLOUD_POLL_PERIOD_MS);
+    await until(() => h.ui.paramDialogs.length === 1, 30_000);
+    expect(h.ui.paramDialogs[0].rows.map((r) => [r.field, r.refused])).toEqual([
+      ['cellNumber', false],
+      ['noSuchKey', true],
+      ['singleOvervoltageProtect', true],
+    ]);
+    expect(overlays()).toBe(1);
+    // cancelled (the recording screen's default): the good change is turned down, the others kept
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(acknowledged(pack.mac)).toEqual([good]);
+    const polls = requests.filter((p) => p === '/api/device/update/log').length;
+    await vi.advanceTimersByTimeAsync(120_000);
+    // the cloud was asked four more times and still offers both; the phone leaves them alone
+    expect(requests.filter((p) => p === '/api/device/update/log').length).toBe(polls + 4);
+    expect(unread(pack.mac)).toEqual([unknown, range]);
+    expect(h.ui.paramDialogs).toHaveLength(1);
+    expect(overlays()).toBe(1);
+  });
+
+  it('a set of refused changes only: shown at once, with no read and no busy overlay, and never again', async () => {
+    const [pack] = await start(1);
+    await queue(pack.mac, 'singleLowvoltageProtect', '1e309');
+    await queue(pack.mac, 'chargeLowtempDelay', '300');
+    await queue(pack.mac, 'noSuchKey', '1');
+    const before = h.central.writesTo(pack.deviceId).length;
+    await vi.advanceTimersByTimeAsync(CLOUD_POLL_PERIOD_MS);
+    await until(() => h.ui.paramDialogs.length === 1, 5_000);
+    expect(h.ui.paramDialogs[0].rows.every((r) => r.refused)).toBe(true);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(h.ui.paramDialogs).toHaveLength(1);
+    expect(overlays()).toBe(0);
+    expect(h.central.writesTo(pack.deviceId).slice(before).filter(isCommand)).toEqual([]);
+    expect(acknowledged(pack.mac)).toEqual([]);
+    // the polls went on all the while
+    expect([pack.cloudPoll, pack.cloudPushBusy, AppUtils.cloudReadActive]).toEqual([true, false, false]);
+  });
+
+  it('the memory is kept per pack: the same change for another pack is still shown there', async () => {
+    const [a, b] = await start(2);
+    await queue(a.mac, 'noSuchKey', '1');
+    await vi.advanceTimersByTimeAsync(CLOUD_POLL_PERIOD_MS);
+    await until(() => h.ui.paramDialogs.length === 1, 5_000);
+    await queue(b.mac, 'noSuchKey', '1');
+    await vi.advanceTimersByTimeAsync(CLOUD_POLL_PERIOD_MS * 3);
+    expect(h.ui.paramDialogs.map((d) => d.title)).toEqual([h.vm.nameOf(a.device), h.vm.nameOf(b.device)]);
+  });
+
+  it('is remembered in the preference store and forgotten once the cloud stops offering the change', async () => {
+    const [pack] = await start(1);
+    const id = await queue(pack.mac, 'noSuchKey', '1');
+    await vi.advanceTimersByTimeAsync(CLOUD_POLL_PERIOD_MS);
+    await until(() => h.ui.paramDialogs.length === 1, 5_000);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(await h.preferences.get(PUSH_SHOWN_KEY)).toEqual({ [pack.mac]: [id] });
+    store.markRead('22', Number(id));
+    await vi.advanceTimersByTimeAsync(CLOUD_POLL_PERIOD_MS);
+    expect(await h.preferences.get(PUSH_SHOWN_KEY)).toEqual({});
+  });
+});
+
+describe('a confirmed push acknowledges only what the pack took', () => {
+  it('a change the pack does not take is named in the toast, not acknowledged and not shown again', async () => {
+    const [pack] = await start(1);
+    const member = h.fleet[0];
+    // this pack drops every write of entry 31 (cell count) without a word
+    member.pack?.use({
+      name: 'drops entry 31',
+      onFrame: (_p, frame) => toHex([...frame]).startsWith('dd5afa05001f01'),
+    });
+    const taken = await queue(pack.mac, 'singleOvervoltageProtect', '3.65');
+    const dropped = await queue(pack.mac, 'cellNumber', 9);
+    h.ui.onParams = () => true;
+    await vi.advanceTimersByTimeAsync(CLOUD_POLL_PERIOD_MS);
+    await until(() => h.ui.toasts.length === 1, 60_000);
+    expect(h.ui.toasts).toEqual(['SUCCESS: 1 of 2 changes applied. Not applied: cellNumber']);
+    expect(member.memory?.entry(20)).toBe(3650);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(acknowledged(pack.mac)).toEqual([taken]);
+    expect(unread(pack.mac)).toEqual([dropped]);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(h.ui.paramDialogs).toHaveLength(1);
+  });
 });
 
 it('a push for pack B runs while pack A holds its settings session, and never reaches A', async () => {

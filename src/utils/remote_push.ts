@@ -6,9 +6,18 @@ import type { AppViewModel } from '../base/app_view_model';
 import type { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
 import type { CloudUpdataBean } from '../bluetooth_base/model/cloud_info_bean';
 import { faultTextOf } from '../bluetooth_base/utils/device_report';
-import { batchFrames, batchIds, type WriteBatch } from '../bluetooth_base/utils/param_write';
+import { pushPackKey } from '../bluetooth_base/base/ask_view_model';
+import { AppUtils } from '../bluetooth_base/utils/app_utils';
+import {
+  batchFrames,
+  batchIds,
+  readBack,
+  refusedWhateverRead,
+  type WriteBatch,
+} from '../bluetooth_base/utils/param_write';
 import { appLanguage } from '../gen_l10n/language_state';
 import { findUiPort, type ParamRow, type UiContext } from '../platform/ui';
+import { pushToastText } from './push_toast_model';
 
 /** Step of the parameter read before the confirmation. */
 export const PUSH_READ_PERIOD_MS = 200;
@@ -32,9 +41,13 @@ function releaseDevice(vm: AppViewModel, device: BluetoothBean): void {
   }
 }
 
+/** The ids of a change set (changes without an id have none to keep). */
+const idsOf = (changes: readonly CloudUpdataBean[]) => changes.map((c) => c.id);
+
 /**
  * Entry of a remote push: the device leaves the polls, a full parameter read runs (200 ms step)
- * under the busy overlay, and 500 ms after it the confirmation opens.
+ * under the busy overlay, and 500 ms after it the confirmation opens. A set in which nothing could
+ * be written whatever the read finds is shown at once: no read, no overlay.
  */
 export function showParam(
   device: BluetoothBean,
@@ -43,17 +56,25 @@ export function showParam(
   context?: UiContext | null,
 ): void {
   const where = context ?? vm.dialogContext ?? {};
+  const pack = pushPackKey(device);
+  vm.pushMemory.take(pack, idsOf(changes));
   device.cloudPushBusy = true;
+  if (changes.every((c) => refusedWhateverRead(c) !== null)) {
+    device.cloudPoll = true;
+    showDialogParam(device, changes, vm, where);
+    return;
+  }
   let hide: () => void = () => {};
   nextTurn(() => {
     hide = vm.showProgressDialog(where);
   });
   // The read holds the device's read session (cloudReadActive) until it ends; a read cut by the
-  // end of the link shows nothing.
+  // end of the link shows nothing, and the changes are offered again on a later link.
   vm.checkCould(device, PUSH_READ_PERIOD_MS, (ok) => {
     device.cloudPoll = true;
     nextTurn(() => hide());
     if (!ok) {
+      vm.pushMemory.release(pack, idsOf(changes));
       releaseDevice(vm, device);
       return;
     }
@@ -72,9 +93,10 @@ export function paramRows(changes: readonly CloudUpdataBean[], batch: WriteBatch
 }
 
 /**
- * Builds the write batch now and shows the confirmation. Whenever it goes away, every change in
- * the batch is acknowledged and the device is back in the polls; on confirm, 300 ms later, the
- * batch is written and the device reported again.
+ * Builds the write batch now and shows the confirmation. The changes it leaves out have been
+ * shown and are left alone on this phone from then on. Cancel acknowledges every change of the
+ * batch (the user turned them down); confirm writes the batch 300 ms later and acknowledges, after
+ * the read that follows, only what the pack took.
  */
 export function showDialogParam(
   device: BluetoothBean,
@@ -83,38 +105,55 @@ export function showDialogParam(
   context?: UiContext | null,
 ): void {
   const where = context ?? vm.dialogContext ?? {};
+  const pack = pushPackKey(device);
   const ui = findUiPort();
   if (!ui || vm.disposed || !linked(vm, device)) {
     // The link ended during the read: nothing is shown, written or acknowledged.
+    vm.pushMemory.release(pack, idsOf(changes));
     releaseDevice(vm, device);
     return;
   }
   const batch = vm.getWrites(device, changes);
   const ids = batchIds(batch);
-  const dismissed = () => {
-    vm.postChanges(ids);
-    nextTurn(() => releaseDevice(vm, device));
-  };
+  const leftOut = idsOf(changes).filter((id) => id !== null && !ids.includes(id));
   ui.confirmParams(where, { title: vm.nameOf(device.device), rows: paramRows(changes, batch) })
     .then((confirmed) => {
-      dismissed();
-      if (confirmed && ids.length > 0)
-        vm.schedule(DIALOG_RESULT_DELAY_MS, () => confirmParam(device, batch, vm));
+      vm.pushMemory.remember(pack, leftOut);
+      nextTurn(() => releaseDevice(vm, device));
+      if (confirmed && ids.length > 0) {
+        vm.schedule(DIALOG_RESULT_DELAY_MS, () => confirmParam(device, changes, batch, vm));
+        return;
+      }
+      void vm.postChanges(ids).finally(() => vm.pushMemory.release(pack, idsOf(changes)));
     })
     .catch((err: unknown) => {
       console.warn('push confirmation failed', err);
+      vm.pushMemory.release(pack, idsOf(changes));
       releaseDevice(vm, device);
     });
 }
 
-/** Writes a confirmed batch: factory-mode entry, then the batch frames, then the report. */
-function confirmParam(device: BluetoothBean, batch: WriteBatch, vm: AppViewModel): void {
+/**
+ * Writes a confirmed batch: factory-mode entry, then the batch frames, then the read and the
+ * report. What the read finds decides: a change the pack holds is acknowledged, one it does not
+ * is named in the message and left alone; a link that ends first leaves every change for a
+ * later link.
+ */
+function confirmParam(
+  device: BluetoothBean,
+  changes: readonly CloudUpdataBean[],
+  batch: WriteBatch,
+  vm: AppViewModel,
+): void {
   const l10n = appLanguage.localizations;
   const ui = findUiPort();
+  const pack = pushPackKey(device);
   if (!linked(vm, device)) {
+    vm.pushMemory.release(pack, idsOf(changes));
     ui?.toast(l10n.fail.toUpperCase());
     return;
   }
+  const link = AppUtils.sessions.linkCount(device.deviceId);
   device.cloudPushBusy = true;
   const frames = batchFrames(batch);
   const faultText = faultTextOf(device, l10n);
@@ -122,8 +161,22 @@ function confirmParam(device: BluetoothBean, batch: WriteBatch, vm: AppViewModel
   // rather than the values read before the push.
   device.cloudParams = [];
   vm.sendParam(frames, device, faultText, (ok) => {
+    const sameLink = device.linked && AppUtils.sessions.linkCount(device.deviceId) === link;
+    const outcomes = sameLink && device.cloudParams.length > 0 ? readBack(device, changes, batch) : null;
     device.cloudPushBusy = false;
     device.cloudParams = [];
-    ui?.toast((ok ? l10n.success : l10n.fail).toUpperCase());
+    if (outcomes) {
+      vm.pushMemory.remember(
+        pack,
+        outcomes.filter((o) => !o.taken).map((o) => o.id),
+      );
+      void vm
+        .postChanges(outcomes.filter((o) => o.taken).map((o) => o.id))
+        .finally(() => vm.pushMemory.release(pack, idsOf(changes)));
+    } else {
+      vm.pushMemory.release(pack, idsOf(changes));
+    }
+    const language = appLanguage.localizations;
+    ui?.toast(pushToastText(ok, outcomes, language.localeName, language));
   });
 }

@@ -409,7 +409,8 @@ export class AdvancedSettingViewModel extends BaseViewModel {
   private checkReadBack(): void {
     const rb = this.readBack;
     if (!rb) return;
-    if (rb.results.every((r) => r.refused !== undefined || this.currentValue(r.change) !== null)) this.finishReadBack();
+    if (rb.results.every((r) => r.refused !== undefined || this.currentValue(r.change) !== null))
+      this.finishReadBack();
   }
 
   private finishReadBack(): void {
@@ -421,7 +422,12 @@ export class AdvancedSettingViewModel extends BaseViewModel {
     for (const r of rb.results) {
       if (r.refused !== undefined) continue;
       r.got = this.currentValue(r.change);
-      r.ok = r.got !== null && sameText(r.got, r.change.to);
+      const { row } = r.change;
+      r.ok =
+        r.got !== null &&
+        (typeof row === 'number'
+          ? this.parameters[row].holds(r.change.to, this.blockMode)
+          : r.got === r.change.to);
     }
     this.notifyListeners();
     rb.resolve(rb.results);
@@ -459,12 +465,4 @@ export class AdvancedSettingViewModel extends BaseViewModel {
     };
     this.writeSteps.push(step);
   }
-}
-
-/** Two value texts name the same value (numbers compared as numbers: "3.65" is "3.650"). */
-function sameText(a: string, b: string): boolean {
-  const x = Number(a);
-  const y = Number(b);
-  if (a.trim() !== '' && b.trim() !== '' && Number.isFinite(x) && Number.isFinite(y)) return x === y;
-  return a === b;
 }

@@ -11,7 +11,14 @@ import { buildDeviceReport } from '../utils/device_report';
 import { cloudDebug, type BaseClient } from '../utils/net';
 import { AppUtils } from '../utils/app_utils';
 import { getWrites, type WriteBatch } from '../utils/param_write';
+import { PushMemory } from '../utils/push_memory';
+import { findPreferencesPort } from '../../platform/preferences';
 import { BaseViewModel } from './base_view_model';
+
+/** The key a pack's pushed changes are remembered under: its MAC text, else its identifier. */
+export function pushPackKey(device: BluetoothBean): string {
+  return device.mac || device.deviceId;
+}
 
 /**
  * A stand-in for the report and the change poll (tests of the engine that need no HTTP). When
@@ -61,6 +68,8 @@ export class AskViewModel extends BaseViewModel {
   cloud: DeviceCloud | null;
   /** The one cloud client of the view model. */
   client: BaseClient | null;
+  /** Pushed changes shown once and left alone, and those whose push is under way. */
+  readonly pushMemory = new PushMemory(() => findPreferencesPort());
 
   constructor(options: AskViewModelOptions = {}) {
     super();
@@ -137,26 +146,46 @@ export class AskViewModel extends BaseViewModel {
         (answer) => {
           if (this.disposed) return;
           const list = answer.data?.list;
-          if (answer.status !== 200 || !list || list.length === 0) return;
-          this.onRemoteChanges(device, list);
+          if (answer.status !== 200 || !list) return;
+          this.offerChanges(device, list);
         },
         (err: unknown) => cloudDebug(`change poll for ${device.mac} failed: ${message(err)}`),
       )
       .catch((err: unknown) => console.warn('remote push failed to start', err));
   }
 
+  /**
+   * A poll's answer for the device: changes this phone showed before, or whose push is under
+   * way, are left out; what remains starts a push.
+   */
+  offerChanges(device: BluetoothBean, list: readonly CloudUpdataBean[]): void {
+    const pack = pushPackKey(device);
+    this.pushMemory
+      .fresh(pack, list)
+      .then((changes) => {
+        if (this.disposed || changes.length === 0) return;
+        this.onRemoteChanges(device, changes);
+      })
+      .catch((err: unknown) => console.warn('remote push failed to start', err));
+  }
+
   /** Changes are waiting for the device (the link side starts the push). */
   protected onRemoteChanges(_device: BluetoothBean, _changes: CloudUpdataBean[]): void {}
 
-  /** Acknowledges queued changes as read, one request each, in order; answers are not read. */
-  postChanges(ids: readonly string[]): void {
+  /**
+   * Acknowledges queued changes as read, one request each, in order; answers are not read. The
+   * promise settles when every request has.
+   */
+  postChanges(ids: readonly string[]): Promise<void> {
     const client = this.client;
-    if (!client) return;
-    for (const id of ids) {
+    if (!client) return Promise.resolve();
+    const sent = ids.map((id) =>
       client
         .postChange(id)
-        .catch((err: unknown) => cloudDebug(`acknowledgement of ${id} failed: ${message(err)}`));
-    }
+        .then(() => {})
+        .catch((err: unknown) => cloudDebug(`acknowledgement of ${id} failed: ${message(err)}`)),
+    );
+    return Promise.all(sent).then(() => {});
   }
 
   /** The firmware offered to this company: the answer's data when the status is 200, else null. */

@@ -309,6 +309,22 @@ export class SetBean {
     return null;
   }
 
+  /**
+   * Whether the value as read is the one `text` is written as: `text` is encoded against the raw
+   * value now held (so a shared register's other byte and a packed entry's other half are this
+   * read's) and decoded again. Nothing read holds nothing; a text this descriptor cannot encode
+   * is compared as a value text.
+   */
+  holds(text: string, blockMode: boolean): boolean {
+    if (this.rawNumber() === null) return false;
+    const encoded = this.encode(text, blockMode);
+    if (!encoded.ok) return sameValueText(this.value, text);
+    const probe = Object.assign(Object.create(SetBean.prototype) as SetBean, this);
+    probe.rawHex = encoded.raw.toString(16).padStart(4, '0');
+    probe.setValue(blockMode);
+    return probe.value === this.value;
+  }
+
   /** `value` followed by `unit`, "-" standing for a value not read yet. */
   getValueUnit(): string {
     return (this.value === '' ? '-' : this.value) + this.unit;
@@ -319,6 +335,17 @@ export class SetBean {
     if (this.unit === '℃' && isF) return AppUtils.getTempFa(this.value) + '℉';
     return this.getValueUnit();
   }
+}
+
+/**
+ * Two value texts name the same value: number texts (decimal comma allowed) compared as numbers,
+ * so "3,600", "3.6" and "3.600" agree; any other text as it stands.
+ */
+export function sameValueText(a: string, b: string): boolean {
+  const x = parseNumberText(a);
+  const y = parseNumberText(b);
+  if (x !== null && y !== null && Number.isFinite(x) && Number.isFinite(y)) return x === y;
+  return a === b;
 }
 
 /** The nearest whole number, halves away from zero, after dropping binary noise in the last digits. */

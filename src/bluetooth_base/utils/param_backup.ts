@@ -6,6 +6,7 @@
 //  "mac": "A4:…", "cells": 16, "parameters": [{"key": "cellNumber", "value": "16", "unit": ""}, …]}
 
 import { PARAM_TABLE, SCREEN_PARAMETERS } from '../model/param_tables';
+import { sameValueText } from '../model/set_bean';
 
 export const BACKUP_FORMAT = 'vantoria-bms-parameters';
 export const BACKUP_VERSION = 1;
@@ -142,13 +143,6 @@ export function parseBackup(
   };
 }
 
-function sameValue(a: string, b: string): boolean {
-  const x = Number(a);
-  const y = Number(b);
-  if (a.trim() !== '' && b.trim() !== '' && Number.isFinite(x) && Number.isFinite(y)) return x === y;
-  return a === b;
-}
-
 /**
  * The changes a restore of `file` would write, in screen order (switch registers last). Refused
  * while the pack is not fully read, for another cell count, and for an entry whose unit or bit
@@ -176,7 +170,7 @@ export function diffBackup(
     if (row === undefined) continue; // a parameter this app does not show
     const current = source.parameters[row];
     if (e.unit !== current.unit) return { ok: false, reason: 'malformed' };
-    if (NOT_RESTORED_ROWS.includes(row) || sameValue(e.value, current.value)) continue;
+    if (NOT_RESTORED_ROWS.includes(row) || sameValueText(e.value, current.value)) continue;
     changes.push({ row, key: e.key, from: current.value, to: e.value, unit: current.unit });
   }
   changes.sort((a, b) => (a.row as number) - (b.row as number));

@@ -9,7 +9,7 @@ import { AppUtils } from './app_utils';
 import { BluetothChange, JbdFrames } from './bluetooth_change';
 import type { MapEvent } from './event_bus';
 import { paramRig, type ParamRig } from './param_engine.harness';
-import { ParamSender, batchFrames, batchIds, faultList, getWrites } from './param_write';
+import { ParamSender, batchFrames, batchIds, faultList, getWrites, refusedWhateverRead } from './param_write';
 
 // Expected frames are built with the simulator's byte code, written apart from the engine's.
 const regWrite = (register: number, value: number) =>
@@ -310,5 +310,28 @@ describe('pieces', () => {
     expect(a.sendMessage.mock.calls.flat()).toEqual(['a1', 'a2', 'a3', exit]);
     expect(b.sendMessage.mock.calls.flat()).toEqual(['b1', 'b2', exit]);
     sender.cancel();
+  });
+});
+
+describe('refusedWhateverRead: a push that needs no read before it is shown', () => {
+  it.each([
+    ['singleLowvoltageProtect', '1e309', 'range'],
+    ['chargeLowtempDelay', '300', 'range'],
+    ['chargeLowtempDelay', '255', null],
+    ['producedDate', '2024-13-01', 'range'],
+    ['noSuchKey', '1', 'unknown'],
+    ['cellNumber', null, 'unknown'],
+    ['leve2OvercurrentDelay', '333', 'option'],
+    ['leve2OvercurrentDelay', '640', null],
+    ['ntc2', 'on', 'invalid'],
+    ['Bite1', '1', null],
+    ['chargeSwitch', '2', 'invalid'],
+    ['bluetoothName', 'VAN\u0007', 'ascii'],
+    ['bluetoothName', 'pack', null],
+    ['commit_0100', '1', null],
+    // a block-only entry may be unmatched on a register pack, but a block read can take it
+    ['voltage_100', '3.45', null],
+  ] as const)('%s = %j: %s', (field, value, expected) => {
+    expect(refusedWhateverRead(change('1', field, value))).toBe(expected);
   });
 });

@@ -11,7 +11,7 @@ import type { BluetoothBean } from '../model/bluetooth_bean';
 import type { CloudUpdataBean } from '../model/cloud_info_bean';
 import { FunctionBean } from '../model/function_bean';
 import { SetBean, type RefusalReason } from '../model/set_bean';
-import { commitFrame } from '../model/param_tables';
+import { commitFrame, entryForKey } from '../model/param_tables';
 import { AppUtils } from './app_utils';
 import type { DeviceSession } from './device_sessions';
 import { BluetothChange, JbdFrames } from './bluetooth_change';
@@ -368,4 +368,94 @@ export class ParamSender {
     clearTimeout(timer);
     this.timers.delete(timer);
   }
+}
+
+/** What became of one change of a confirmed batch, judged from the read after it. */
+export interface ChangeOutcome {
+  readonly id: string;
+  readonly field: string;
+  readonly value: string;
+  /** The pack holds the pushed value (or, for a change with nothing to read back, it went out). */
+  readonly taken: boolean;
+}
+
+/**
+ * Which changes of a written batch the pack took, from the device's cloud parameter list as read
+ * after the batch and its last live reading (MOS switches). A parameter counts only when the value
+ * read back is the one it was written as; one never read back counts as not taken. A commit and
+ * a new name have nothing to read back on this link and count as taken once sent.
+ */
+export function readBack(
+  bean: BluetoothBean,
+  changes: readonly CloudUpdataBean[],
+  batch: WriteBatch,
+): ChangeOutcome[] {
+  const out: ChangeOutcome[] = [];
+  for (const id of batchIds(batch)) {
+    const change = changes.find((c) => c.id === id);
+    if (!change) continue;
+    const field = change.field_name ?? '';
+    const value = change.new_value ?? '';
+    out.push({ id, field, value, taken: holdsChange(bean, field, value) });
+  }
+  return out;
+}
+
+function holdsChange(bean: BluetoothBean, field: string, value: string): boolean {
+  if (MOS_CHARGE_FIELDS.includes(field) || MOS_DISCHARGE_FIELDS.includes(field)) {
+    const on = bean.batteryData[MOS_CHARGE_FIELDS.includes(field) ? '充电开关' : '放电开关'];
+    return typeof on === 'boolean' && on === (value.trim() === '1');
+  }
+  if (field === RENAME_FIELD) return true;
+  const matches = bean.cloudParams.filter((e) => e.update === field);
+  if (matches.length === 0) return false;
+  return matches.every((entry) => {
+    if (entry.setBean) return entry.setBean.holds(value, entry.setBean.readFrame === '');
+    if (entry.functionBean) {
+      const bits = entry.functionBean.bits;
+      return bits.length === 16 && bits[entry.index] === value;
+    }
+    return commitFrame(entry.update) !== undefined;
+  });
+}
+
+/**
+ * Why a pushed change can never be written, whatever a read of the pack finds (an unknown key,
+ * a value out of range or not in its table in every mode), or null when a read might let it
+ * through. A push made only of such changes needs no read before it is shown.
+ */
+export function refusedWhateverRead(change: CloudUpdataBean): RefusalReason | 'unknown' | null {
+  const field = change.field_name ?? '';
+  const value = change.new_value;
+  if (MOS_CHARGE_FIELDS.includes(field) || MOS_DISCHARGE_FIELDS.includes(field)) {
+    const want = value?.trim();
+    return want === '1' || want === '0' ? null : 'invalid';
+  }
+  if (field === RENAME_FIELD && value !== null) {
+    const name = renamedName(value);
+    return name.ok ? null : NAME_REFUSAL[name.reason];
+  }
+  if (value === null) return 'unknown';
+  if (commitFrame(field) !== undefined) return null;
+  const entry = entryForKey(field);
+  if (!entry) return 'unknown';
+  if (entry.kind === 'function' || entry.kind === 'ntc')
+    return value === '0' || value === '1' ? null : 'invalid';
+  if (entry.blockIndex === 40 || entry.blockIndex === 41) {
+    const probe = SetBean.forBlock(entry.blockIndex, field === entry.delayKey ? 's-1' : 's-2');
+    const encoded = probe.encodePacked(value, field === entry.delayKey ? 0 : 1, '0000');
+    return encoded.ok ? null : encoded.reason;
+  }
+  // Every descriptor a read could give this key, each with a value read.
+  const probes = [SetBean.forBlock(entry.blockIndex)];
+  if (entry.register !== null && entry.registerUnitCode !== null)
+    probes.push(SetBean.forRegister(entry.blockIndex));
+  let reason: RefusalReason | null = null;
+  for (const probe of probes) {
+    probe.rawHex = '0000';
+    const encoded = probe.encode(value, probe.readFrame === '');
+    if (encoded.ok || encoded.reason === 'unread') return null;
+    reason = encoded.reason;
+  }
+  return reason;
 }
