@@ -74,8 +74,11 @@ test('a queued change shows in its dialog within 30 s; confirm writes it and rep
   await dialog.getByRole('button', { name: 'Confirm' }).click();
   await expect(dialog).toBeHidden();
   await expect(page.locator('.vb-toast')).toContainText('SUCCESS', { timeout: 30_000 });
+  // acknowledged once the read after the write shows it, the refused one never
+  await expect
+    .poll(async () => (await changes(request, PUSHED.mac)).find((c) => String(c.id) === id)?.readed)
+    .toBe(true);
   const after = await changes(request, PUSHED.mac);
-  expect(after.find((c) => String(c.id) === id)?.readed).toBe(true);
   expect(after.find((c) => String(c.id) === unknown)?.readed).toBe(false);
   const reports = await request.get(`${CLOUD}/operator/reports?macAddr=${PUSHED.mac}&limit=1`);
   const [latest] = (
