@@ -66,6 +66,22 @@ export function storedPreference(page: Page, key: string): Promise<unknown> {
   }, key);
 }
 
+/** Holds a finger on the element long enough for a long press, as a phone's touch screen sends it. */
+export async function touchLongPress(page: Page, target: Locator, opens: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to press');
+  const point = { x: box.x + box.width / 2, y: box.y + Math.min(box.height / 2, 30) };
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    // The finger stays down until what the press opens is up, then lifts over it.
+    await expect(opens).toBeVisible();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /** Holds the pointer down on the element long enough for a long press. */
 export async function longPress(page: Page, target: Locator): Promise<void> {
   const box = await target.boundingBox();

@@ -186,13 +186,14 @@ const DeviceRow = memo(function DeviceRow({
       aria-pressed={connected}
       data-device-id={record.deviceId}
       onClick={tap}
+      {...longPress}
       onKeyDown={(e) => {
-        if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
+        if (e.target !== e.currentTarget) return;
+        if (e.key === 'Enter' || e.key === ' ') {
           e.preventDefault();
           tap();
-        }
+        } else longPress.onKeyDown(e);
       }}
-      {...longPress}
     >
       <div className="vb-device__head">
         <img className="vb-img vb-device__icon" src={img('assets/images/blue.png')} alt="" draggable={false} />
