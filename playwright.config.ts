@@ -28,6 +28,9 @@ export default defineConfig({
       executablePath: browser.executablePath,
       args: CHROMIUM_ARGS,
     },
+    // The built app registers a service worker; only the web app's own tests let it run, so every
+    // other test loads the files it was built with, straight from the server.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },

@@ -1,8 +1,47 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// The web app a browser can install: a manifest, and a service worker that precaches every file
+// of the build (each lazily loaded chunk, the artwork, the SQLite wasm), so that after the first
+// visit the app starts with no network. The page registers it (src/platform/browser/web_app.ts).
+const pwa = VitePWA({
+  registerType: 'autoUpdate',
+  injectRegister: false,
+  manifest: {
+    id: './',
+    name: 'Vantoria BMS',
+    short_name: 'Vantoria',
+    description: 'Live values, settings, history and firmware updates of JBD battery packs over Bluetooth',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    background_color: '#000000',
+    theme_color: '#000000',
+    lang: 'en',
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,mjs,css,html,svg,png,wasm,webmanifest}'],
+    // The Ionic chunk and the SQLite wasm are larger than Workbox's default limit.
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    navigateFallback: 'index.html',
+    cleanupOutdatedCaches: true,
+    // The first visit's page is served by the worker at once, so it works offline from then on.
+    clientsClaim: true,
+    skipWaiting: true,
+    // One self-contained worker script: its install handler is in place at the first evaluation.
+    inlineWorkboxRuntime: true,
+  },
+});
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), pwa],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 5173, strictPort: true },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -19,6 +19,7 @@ import { setAppPort } from './platform/app';
 import { setBlePort } from './platform/ble';
 import { animationFrames } from './platform/browser/frame_browser';
 import { setFrameScheduler } from './platform/frame';
+import { registerWebApp } from './platform/browser/web_app';
 import { setCredentialStore } from './platform/credentials';
 import { setUrlLauncher } from './platform/launcher';
 import { setFilesPort } from './platform/files';
@@ -203,6 +204,7 @@ async function start(): Promise<void> {
     (window as unknown as { historyBench: unknown }).historyBench = handle;
     return;
   }
+  if (!Capacitor.isNativePlatform()) void registerWebApp();
   const deps = Capacitor.isNativePlatform() ? await phonePlatform() : await browserPlatform();
   root.render(
     <IonApp>

@@ -492,6 +492,27 @@ export abstract class AppLocalizations {
 
   /** Temperature unit */
   abstract get temperature_unit(): string;
+
+  /** No network: the cloud features are offline */
+  abstract get str_cloud_offline(): string;
+
+  /** MAC not revealed by the browser */
+  abstract get str_mac_hidden(): string;
+
+  /** This browser does not reveal the pack's MAC address, which the cloud needs: cloud features and the access password are off for this pack */
+  abstract get str_no_mac_cloud(): string;
+
+  /** Choose a pack */
+  abstract get str_choose_pack(): string;
+
+  /** Bluetooth of this browser: the browser offers the packs in its own list */
+  abstract get str_web_bluetooth(): string;
+
+  /** no signal level in a browser */
+  abstract get str_no_signal(): string;
+
+  /** This browser has no Web Bluetooth: open the app in Chrome or Edge */
+  abstract get str_no_web_bluetooth(): string;
 }
 
 /** Every key of the catalogue. */

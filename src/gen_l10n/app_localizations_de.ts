@@ -643,4 +643,32 @@ export class AppLocalizationsDe implements AppLocalizations {
   get temperature_unit(): string {
     return 'Temperatureinheit';
   }
+
+  get str_cloud_offline(): string {
+    return 'Kein Netz: die Cloud-Funktionen sind offline';
+  }
+
+  get str_mac_hidden(): string {
+    return 'MAC vom Browser nicht preisgegeben';
+  }
+
+  get str_no_mac_cloud(): string {
+    return 'Dieser Browser gibt die MAC-Adresse des Akkus nicht preis, die die Cloud braucht: Cloud-Funktionen und Zugangspasswort sind für diesen Akku aus';
+  }
+
+  get str_choose_pack(): string {
+    return 'Akku auswählen';
+  }
+
+  get str_web_bluetooth(): string {
+    return 'Bluetooth dieses Browsers: der Browser bietet die Akkus in seiner eigenen Liste an';
+  }
+
+  get str_no_signal(): string {
+    return 'kein Signalpegel im Browser';
+  }
+
+  get str_no_web_bluetooth(): string {
+    return 'Dieser Browser hat kein Web Bluetooth: die App in Chrome oder Edge öffnen';
+  }
 }

@@ -643,4 +643,32 @@ export class AppLocalizationsEn implements AppLocalizations {
   get temperature_unit(): string {
     return 'Temperature unit';
   }
+
+  get str_cloud_offline(): string {
+    return 'No network: the cloud features are offline';
+  }
+
+  get str_mac_hidden(): string {
+    return 'MAC not revealed by the browser';
+  }
+
+  get str_no_mac_cloud(): string {
+    return 'This browser does not reveal the pack\'s MAC address, which the cloud needs: cloud features and the access password are off for this pack';
+  }
+
+  get str_choose_pack(): string {
+    return 'Choose a pack';
+  }
+
+  get str_web_bluetooth(): string {
+    return 'Bluetooth of this browser: the browser offers the packs in its own list';
+  }
+
+  get str_no_signal(): string {
+    return 'no signal level in a browser';
+  }
+
+  get str_no_web_bluetooth(): string {
+    return 'This browser has no Web Bluetooth: open the app in Chrome or Edge';
+  }
 }

@@ -643,4 +643,32 @@ export class AppLocalizationsEs implements AppLocalizations {
   get temperature_unit(): string {
     return 'Unidad de temperatura';
   }
+
+  get str_cloud_offline(): string {
+    return 'Sin red: las funciones de la nube están sin conexión';
+  }
+
+  get str_mac_hidden(): string {
+    return 'MAC no revelada por el navegador';
+  }
+
+  get str_no_mac_cloud(): string {
+    return 'Este navegador no revela la dirección MAC de la batería, que la nube necesita: las funciones de la nube y la contraseña de acceso están desactivadas para esta batería';
+  }
+
+  get str_choose_pack(): string {
+    return 'Elegir una batería';
+  }
+
+  get str_web_bluetooth(): string {
+    return 'Bluetooth de este navegador: el navegador ofrece las baterías en su propia lista';
+  }
+
+  get str_no_signal(): string {
+    return 'sin nivel de señal en un navegador';
+  }
+
+  get str_no_web_bluetooth(): string {
+    return 'Este navegador no tiene Web Bluetooth: abra la aplicación en Chrome o Edge';
+  }
 }

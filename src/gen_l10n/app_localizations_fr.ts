@@ -643,4 +643,32 @@ export class AppLocalizationsFr implements AppLocalizations {
   get temperature_unit(): string {
     return 'Unité de température';
   }
+
+  get str_cloud_offline(): string {
+    return 'Pas de réseau : les fonctions du cloud sont hors ligne';
+  }
+
+  get str_mac_hidden(): string {
+    return 'MAC non révélée par le navigateur';
+  }
+
+  get str_no_mac_cloud(): string {
+    return 'Ce navigateur ne révèle pas l\'adresse MAC de la batterie, dont le cloud a besoin : les fonctions du cloud et le mot de passe d\'accès sont désactivés pour cette batterie';
+  }
+
+  get str_choose_pack(): string {
+    return 'Choisir une batterie';
+  }
+
+  get str_web_bluetooth(): string {
+    return 'Bluetooth de ce navigateur : le navigateur propose les batteries dans sa propre liste';
+  }
+
+  get str_no_signal(): string {
+    return 'pas de niveau de signal dans un navigateur';
+  }
+
+  get str_no_web_bluetooth(): string {
+    return 'Ce navigateur n\'a pas Web Bluetooth : ouvrez l\'application dans Chrome ou Edge';
+  }
 }

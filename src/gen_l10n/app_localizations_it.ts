@@ -643,4 +643,32 @@ export class AppLocalizationsIt implements AppLocalizations {
   get temperature_unit(): string {
     return 'Unità di temperatura';
   }
+
+  get str_cloud_offline(): string {
+    return 'Nessuna rete: le funzioni cloud sono offline';
+  }
+
+  get str_mac_hidden(): string {
+    return 'MAC non rivelato dal browser';
+  }
+
+  get str_no_mac_cloud(): string {
+    return 'Questo browser non rivela l\'indirizzo MAC della batteria, che serve al cloud: le funzioni cloud e la password di accesso sono disattivate per questa batteria';
+  }
+
+  get str_choose_pack(): string {
+    return 'Scegli una batteria';
+  }
+
+  get str_web_bluetooth(): string {
+    return 'Bluetooth di questo browser: il browser offre le batterie nel proprio elenco';
+  }
+
+  get str_no_signal(): string {
+    return 'nessun livello di segnale nel browser';
+  }
+
+  get str_no_web_bluetooth(): string {
+    return 'Questo browser non ha Web Bluetooth: apri l\'app in Chrome o Edge';
+  }
 }

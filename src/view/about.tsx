@@ -25,6 +25,7 @@ import type { PackSnapshot } from './pack_view_state';
 import { useLongPress } from './gestures';
 import { showToast } from './ui_host';
 import * as cloudMenu from './cloud_menu';
+import { cloudGate } from './cloud_gate_model';
 
 /** What a menu entry does with the device it is for; the drawer has closed by then. */
 export interface DeviceActionContext {
@@ -127,6 +128,14 @@ function setting(read: () => string): string {
   }
 }
 
+/** A cloud entry goes ahead only for a pack with a MAC and with network; otherwise the screen says why. */
+function cloudOpen(device: BluetoothBean, l10n: AppLocalizations): boolean {
+  const gate = cloudGate(device.mac, navigator.onLine);
+  if (gate === 'no_mac') showToast(l10n.str_no_mac_cloud);
+  if (gate === 'offline') showToast(l10n.str_cloud_offline);
+  return gate === 'open';
+}
+
 function run(task: () => void | Promise<void>): void {
   void Promise.resolve()
     .then(task)
@@ -218,11 +227,12 @@ export function AboutView({ model, closeDrawer }: AboutViewProps) {
   const one = linked.length === 1 ? linked[0] : null;
   const label = (key: AppLocalizationsKey) => l10n[key];
 
-  const forDevice = (action: DeviceAction | undefined, code?: string) =>
+  const forDevice = (action: DeviceAction | undefined, code?: string, cloud = false) =>
     action &&
     (() =>
       run(() =>
         getDevices(model, l10n, async (device) => {
+          if (cloud && !cloudOpen(device, l10n)) return;
           if (code !== undefined && !(await askAccessCode(l10n, code))) return;
           closeDrawer?.();
           await action({ model, device, l10n });
@@ -273,7 +283,7 @@ export function AboutView({ model, closeDrawer }: AboutViewProps) {
       chevron: true,
       onTap: forDevice(deviceMenu.history),
     },
-    ...(one ? [{ key: 'mac', label: 'Mac', value: one.mac, chevron: false }] : []),
+    ...(one ? [{ key: 'mac', label: 'Mac', value: one.mac || l10n.str_mac_hidden, chevron: false }] : []),
     {
       key: 'email',
       contact: true,
@@ -306,22 +316,23 @@ export function AboutView({ model, closeDrawer }: AboutViewProps) {
       onTap: forDevice(
         deviceMenu.pwdSet,
         setting(() => config.settingsAccessCode),
+        true,
       ),
     },
-    { key: 'pwdLog', label: label('pwd_f'), value: '', chevron: true, onTap: forDevice(deviceMenu.pwdLog) },
+    { key: 'pwdLog', label: label('pwd_f'), value: '', chevron: true, onTap: forDevice(deviceMenu.pwdLog, undefined, true) },
     {
       key: 'report',
       label: label('ask_for_help'),
       value: '',
       chevron: true,
-      onTap: forDevice(deviceMenu.report),
+      onTap: forDevice(deviceMenu.report, undefined, true),
     },
     {
       key: 'helpEmail',
       label: label('email_send'),
       value: '',
       chevron: true,
-      onTap: forDevice(deviceMenu.helpEmail),
+      onTap: forDevice(deviceMenu.helpEmail, undefined, true),
     },
     { key: 'version', label: label('version'), value: AppUtils.packageInfo?.version ?? '', chevron: false },
   ];

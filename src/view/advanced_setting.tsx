@@ -355,6 +355,11 @@ function SettingsBody({ device, model, onClose }: AdvancedSettingViewProps) {
       showToast(texts.otaFailure.no_ota);
       return;
     }
+    // The offer comes from the cloud: without network say so rather than "no update".
+    if (!navigator.onLine) {
+      showToast(l10n.str_cloud_offline);
+      return;
+    }
     model.otaDialogs = {
       download: (url) => showDownLoad(url, l10n.online_update, l10n.download_progress),
       update: (path, d) => showDialogOta(path, d, model.nameOf(d.device)),
