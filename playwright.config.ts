@@ -1,4 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
+import { availableParallelism } from 'node:os';
 import { CHROMIUM_ARGS, describeChromium, resolveChromium } from './scripts/browser.mjs';
 
 // CHROMIUM_PATH, else chromium on PATH, else the one npm installed (scripts/browser.mjs).
@@ -8,14 +9,19 @@ if (process.env.TEST_WORKER_INDEX === undefined) console.log(`Browser tests in $
 
 const APP_PORT = Number(process.env.E2E_APP_PORT ?? 4173);
 const CLOUD_PORT = Number(process.env.E2E_CLOUD_PORT ?? 18787);
+// Half the cores: each worker drives a Chromium whose page runs the simulated packs as well.
+// E2E_WORKERS sets it by hand.
+const WORKERS = Number(process.env.E2E_WORKERS) || Math.max(2, Math.floor(availableParallelism() / 2));
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '*.spec.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  fullyParallel: false,
-  workers: 2,
+  // Every test opens its own fresh demo, so the tests of one file run side by side too (a file
+  // that needs its order says so with mode 'serial').
+  fullyParallel: true,
+  workers: WORKERS,
   retries: process.env.CI ? 1 : 0,
   outputDir: 'test-results/e2e-artifacts',
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],

@@ -5,10 +5,12 @@ import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import {
   buildSetting,
+  chooseLanguage,
   enterInDialog,
   expectLinked,
   inputDialog,
   longPress,
+  openDrawer,
   openFresh,
   PACKS,
   row,
@@ -21,10 +23,7 @@ async function openSettings(page: Page, query = ''): Promise<void> {
   await openFresh(page, query);
   await row(page, PACKS.block.name).click();
   await expectLinked(page, PACKS.block.name, true);
-  await page.getByRole('button', { name: 'Menu' }).click();
-  const drawer = page.locator('.vb-drawer__body');
-  await expect(drawer).toBeVisible();
-  await page.waitForTimeout(400);
+  const drawer = await openDrawer(page);
   await longPress(page, drawer.locator('.vb-drawer__entry').first());
   await enterInDialog(page, buildSetting('VITE_SETTINGS_ACCESS_CODE'));
   await expect(page.locator('.vb-settings')).toBeVisible();
@@ -40,8 +39,7 @@ test('the settings open behind the access code, and a wrong code opens nothing',
   await openFresh(page);
   await row(page, PACKS.block.name).click();
   await expectLinked(page, PACKS.block.name, true);
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.waitForTimeout(400);
+  await openDrawer(page);
   await longPress(page, page.locator('.vb-drawer__entry').first());
   await enterInDialog(page, '000000');
   await expect(page.locator('.vb-settings')).toHaveCount(0);
@@ -239,24 +237,22 @@ for (const viewport of [
   { width: 360, height: 780 },
 ]) {
   test(`the settings screen at ${viewport.width}×${viewport.height} in five languages`, async ({ page }) => {
-    test.setTimeout(180_000);
     await page.setViewportSize(viewport);
-    for (const locale of ['de', 'en', 'es', 'fr', 'it']) {
-      // A first start with the language chosen: nothing remembered, the stored language.
-      await openFresh(page);
-      await page.evaluate((l) => localStorage.setItem('vantoria:locale', JSON.stringify(l)), locale);
-      await page.reload();
-      await page.waitForSelector('.vb-titlebar');
-      await row(page, PACKS.block.name).click();
-      await expectLinked(page, PACKS.block.name, true);
-      await page.getByRole('button', { name: 'Menu' }).click();
-      await page.waitForTimeout(400);
-      await longPress(page, page.locator('.vb-drawer__entry').first());
-      const code = inputDialog(page);
-      await code.locator('input').fill(buildSetting('VITE_SETTINGS_ACCESS_CODE'));
-      await code.locator('.vb-card__button--confirm').click();
-      await expect(page.locator('.vb-settings__value').nth(12)).toHaveText(/\d\.\d{3}V$/);
-      await page.waitForTimeout(600);
+    await openSettings(page);
+    await expect(page.locator('.vb-settings__value').nth(12)).toHaveText(/\d\.\d{3}V$/);
+    // One page load: the language is chosen as the drawer's picker does, the screen redraws in it.
+    for (const [locale, cellOvp] of [
+      ['de', 'Zellen-OVP'],
+      ['en', 'Cell OVP'],
+      ['es', 'OVP de celda'],
+      ['fr', 'OVP cellule'],
+      ['it', 'OVP cella'],
+    ] as const) {
+      await chooseLanguage(page, locale);
+      await expect(settingsRow(page, cellOvp)).toHaveCount(1);
+      await page.locator('.vb-settings__tabs').getByRole('tab').nth(0).click();
+      await page.locator('.vb-settings__scroll').evaluate((el) => el.scrollTo(0, 0));
+      await expect(settingsRow(page, cellOvp).locator('.vb-settings__value')).toHaveText(/\d\.\d{3}V$/);
       const overflow = await page.evaluate(() => {
         const width = document.documentElement.clientWidth;
         return [...document.querySelectorAll<HTMLElement>('.vb-settings *')]
@@ -283,11 +279,10 @@ test('renaming a pack from the drawer: the pack advertises the new name after th
   await openFresh(page);
   await row(page, PACKS.block.name).click();
   await expectLinked(page, PACKS.block.name, true);
-  await page.getByRole('button', { name: 'Menu' }).click();
+  await openDrawer(page);
   const entry = page
     .locator('.vb-drawer__entry')
     .filter({ has: page.locator('.vb-drawer__label', { hasText: /^Bluetooth Name$/ }) });
-  await page.waitForTimeout(400);
   // A name that is not ASCII is refused with a message; nothing is sent.
   await entry.click();
   await enterInDialog(page, buildSetting('VITE_RENAME_ACCESS_CODE'));
@@ -297,8 +292,7 @@ test('renaming a pack from the drawer: the pack advertises the new name after th
   await expectLinked(page, PACKS.block.name, true);
 
   // The drawer closed for the prompts; open it again.
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.waitForTimeout(400);
+  await openDrawer(page);
   await entry.click();
   await enterInDialog(page, buildSetting('VITE_RENAME_ACCESS_CODE'));
   await enterInDialog(page, 'Garage-North-Shed');
@@ -312,8 +306,7 @@ test('a pack without the update service says so at the OTA control', async ({ pa
   await openFresh(page);
   await row(page, PACKS.register.name).click();
   await expectLinked(page, PACKS.register.name, true);
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.waitForTimeout(400);
+  await openDrawer(page);
   await longPress(page, page.locator('.vb-drawer__entry').first());
   await enterInDialog(page, buildSetting('VITE_SETTINGS_ACCESS_CODE'));
   await expect(page.locator('.vb-settings')).toBeVisible();

@@ -2,7 +2,16 @@
 // what the simulated packs themselves sent, the arrangement choice, the pack pages and their
 // closing on a drop, quick MOS taps, and screenshots of both tabs in every language.
 import { expect, test, type Page } from '@playwright/test';
-import { buildSetting, demoEvents, openFresh, PACKS, shot, storedPreference, waitForIndex } from './shell_support';
+import {
+  buildSetting,
+  chooseLanguage,
+  demoEvents,
+  openFresh,
+  PACKS,
+  shot,
+  storedPreference,
+  waitForIndex,
+} from './shell_support';
 
 const ALL = [PACKS.block, PACKS.register, PACKS.cells16];
 
@@ -180,7 +189,6 @@ test.describe('a bank of packs', () => {
 });
 
 test.describe('the bank screens in every language', () => {
-  test.setTimeout(180_000);
   for (const size of [
     { width: 390, height: 844 },
     { width: 360, height: 780 },
@@ -190,10 +198,16 @@ test.describe('the bank screens in every language', () => {
       await openFresh(page);
       await linkAll(page, ALL);
       const barHeights: number[] = [];
-      for (const lang of ['de', 'en', 'es', 'fr', 'it']) {
-        await page.evaluate((l) => localStorage.setItem('vantoria:locale', JSON.stringify(l)), lang);
-        await page.reload();
-        await waitForIndex(page);
+      // One page load: the language is chosen as the drawer's picker does, the tabs redraw in it.
+      for (const [lang, dashboard] of [
+        ['de', 'Übersicht'],
+        ['en', 'Control Panel'],
+        ['es', 'Panel de control'],
+        ['fr', 'Tableau de bord'],
+        ['it', 'Pannello di controllo'],
+      ] as const) {
+        await chooseLanguage(page, lang);
+        await expect(tab(page, 1)).toHaveText(dashboard);
         await openTab(page, 1);
         await expect(page.locator('.vb-dash-card')).toHaveCount(3, { timeout: 15_000 });
         await expect(page.getByTestId('bank-voltage')).not.toHaveText('–', { timeout: 5000 });

@@ -47,11 +47,10 @@ async function openMenuEntry(page: Page, label: string) {
     .click();
 }
 
-test('a queued change shows in its dialog within 30 s; confirm writes it and reports it', async ({
+test('a queued change shows in its dialog at the next cloud poll; confirm writes it and reports it', async ({
   page,
   request,
 }) => {
-  test.setTimeout(120_000);
   // Changes left unread by an earlier run of this spec are acknowledged first.
   for (const c of await changes(request, PUSHED.mac)) {
     if (!c.readed)
@@ -61,11 +60,12 @@ test('a queued change shows in its dialog within 30 s; confirm writes it and rep
   }
   const id = await queueChange(request, PUSHED.mac, 'cellNumber', 9);
   const unknown = await queueChange(request, PUSHED.mac, 'noSuchKey', '1');
-  await openFresh(page, FLEET);
+  // The poll every 2 s instead of every 30 s: the flow is the same, the wait is not.
+  await openFresh(page, `${FLEET}&cloudPollMs=2000`);
   await row(page, PUSHED.name).click();
   await expectLinked(page, PUSHED.name, true);
   const dialog = page.getByTestId('dialog-param');
-  await expect(dialog).toBeVisible({ timeout: 45_000 });
+  await expect(dialog).toBeVisible({ timeout: 20_000 });
   await expect(dialog.locator('.vb-param-dialog__title')).toHaveText(PUSHED.name);
   await expect(dialog.locator('.vb-param-dialog__row')).toHaveCount(2);
   await expect(dialog.locator('.vb-param-dialog__row').nth(0)).toContainText('cellNumber');

@@ -9,6 +9,7 @@ import {
   FILTERED,
   inputDialog,
   longPress,
+  openDrawer,
   openFresh,
   PACKS,
   row,
@@ -195,9 +196,7 @@ test('every screen at both phone sizes', async ({ page }) => {
     await shot(page, 'look-arrangement');
     await page.keyboard.press('Escape');
     await expect(page.locator('.vb-choice-dialog')).toHaveCount(0);
-    await page.getByRole('button', { name: 'Menu' }).click();
-    await expect(page.locator('.vb-drawer__body')).toBeVisible();
-    await page.waitForTimeout(400);
+    await openDrawer(page);
     await shot(page, 'look-drawer');
   }
 });

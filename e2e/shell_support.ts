@@ -92,6 +92,24 @@ export async function longPress(page: Page, target: Locator): Promise<void> {
   await page.mouse.up();
 }
 
+/** Opens the drawer with its button and waits until it has slid in (a tap meanwhile can miss). */
+export async function openDrawer(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  const drawer = page.locator('.vb-drawer__body');
+  await expect(drawer).toBeVisible();
+  await expect.poll(() => page.evaluate(() => document.querySelector('ion-menu')?.isOpen() ?? false)).toBe(true);
+  return drawer;
+}
+
+/** Chooses the language as the drawer's picker does; the open screens redraw in it. */
+export async function chooseLanguage(page: Page, code: 'de' | 'en' | 'es' | 'fr' | 'it'): Promise<void> {
+  const chosen = await page.evaluate(
+    (c) => (window as unknown as { vantoriaDemo: { chooseLanguage(c: string): Promise<boolean> } }).vantoriaDemo.chooseLanguage(c),
+    code,
+  );
+  expect(chosen, `language ${code} chosen`).toBe(true);
+}
+
 /** The input dialog (service codes, the link service code, the code stand-in). */
 export function inputDialog(page: Page): Locator {
   return page.locator('.vb-input-dialog');

@@ -6,7 +6,8 @@
 // separated and cycled), extras (0 leaves out the device that is no pack and the one the name
 // filter drops), seed (the packs' drift), fresh (1: start as on a new phone: no stored choices,
 // no remembered devices, no history), historyMs (time between history rows, from 1000; tests
-// only — the app writes one every 120 s). See README.md.
+// only — the app writes one every 120 s), cloudPollMs (the cloud poll's period, from 1000; tests
+// only — the app polls every 30 s). See README.md.
 import { Capacitor } from '@capacitor/core';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
@@ -30,6 +31,8 @@ import { setSqlPort } from './platform/sql';
 import { setUiPort } from './platform/ui';
 import { installLayoutScaling } from './theme/scaling';
 import { HistoryWriter } from './utils/history_writer';
+import { IndexViewModel } from './bluetooth_base/base/index_view_model';
+import { appLanguage } from './gen_l10n/language_state';
 import './theme/theme.css';
 import { setDemoNotice } from './view/demo_notice';
 import { AppRoutes } from './view/index';
@@ -90,6 +93,8 @@ interface DemoHandle {
   fleetError: string | null;
   /** Links every device the list shows at once; resolves with the names it started linking. */
   linkAll(): Promise<string[]>;
+  /** Chooses the language as the language picker does (stored, every screen redraws). */
+  chooseLanguage(code: string): Promise<boolean>;
 }
 
 function isOn(value: string | null): boolean {
@@ -151,6 +156,8 @@ async function browserPlatform(): Promise<StartUpDeps> {
   setFileSharePort(share.createBrowserFileShare());
   const historyMs = Number(url.searchParams.get('historyMs'));
   if (Number.isInteger(historyMs) && historyMs >= 1000) HistoryWriter.defaultIntervalMs = historyMs;
+  const cloudPollMs = Number(url.searchParams.get('cloudPollMs'));
+  if (Number.isInteger(cloudPollMs) && cloudPollMs >= 1000) IndexViewModel.cloudPollPeriodMs = cloudPollMs;
   const appPort = app.createBrowserApp({ appName: APP_NAME, packageName: APP_ID, version: packageVersion });
   setAppPort(appPort);
 
@@ -166,7 +173,14 @@ async function browserPlatform(): Promise<StartUpDeps> {
     if (!vm) throw new Error('the device list is not up yet: wait for the start page to finish');
     return linkAllListed(vm);
   };
-  (window as unknown as { vantoriaDemo: DemoHandle }).vantoriaDemo = { central, fleet, events, fleetError, linkAll };
+  (window as unknown as { vantoriaDemo: DemoHandle }).vantoriaDemo = {
+    central,
+    fleet,
+    events,
+    fleetError,
+    linkAll,
+    chooseLanguage: (code: string) => appLanguage.choose(code),
+  };
   setDemoNotice(fleetError ? `${fleetError}; the default fleet runs instead` : null);
 
   return {

@@ -123,6 +123,8 @@ function ignore(promise: Promise<unknown>): void {
 }
 
 export abstract class IndexViewModel extends AskViewModel implements JbdHost {
+  /** The cloud poll's period; browser tests shorten it instead of waiting 30 s. */
+  static cloudPollPeriodMs = CLOUD_POLL_PERIOD_MS;
   /** The one protocol handler of the application. */
   readonly addJbd = new AddJBD();
   /** Sends pushed write batches, then the device report (`sendParam`). */
@@ -214,7 +216,7 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
     );
     this.pollTimer = setInterval(() => this.pollTick(), POLL_PERIOD_MS);
     if (this.remoteParamPolling)
-      this.cloudPollTimer = setInterval(() => this.cloudPollTick(), CLOUD_POLL_PERIOD_MS);
+      this.cloudPollTimer = setInterval(() => this.cloudPollTick(), IndexViewModel.cloudPollPeriodMs);
   }
 
   /**
