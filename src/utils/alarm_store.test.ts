@@ -44,7 +44,7 @@ describe('alarm store', () => {
     old.close();
 
     const db = await store.getCheckDatabase();
-    expect((await db.query('PRAGMA user_version'))[0].user_version).toBe(3);
+    expect((await db.query('PRAGMA user_version'))[0].user_version).toBe(4);
     expect(await store.getDetails('k')).toHaveLength(1);
     await storeAlarmChange(db, change({}), 'VAN24-A001');
     expect(await listAlarms(db)).toHaveLength(1);

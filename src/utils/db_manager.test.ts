@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BluetoothBean, type BatteryData } from '../bluetooth_base/model/bluetooth_bean';
 import { createNodeSqlite } from '../platform/node/sqlite_node';
-import { CREATE_TABLE_SQL, DBManager, historyKey } from './db_manager';
+import { CREATE_ALARM_INDEX_SQL, CREATE_ALARM_SQL } from './alarm_store';
+import { CREATE_SUMMARY_SQL, CREATE_TABLE_SQL, DBManager, historyKey } from './db_manager';
 import { HISTORY_INTERVAL_MS, HistoryWriter } from './history_writer';
 
 const LIVE: BatteryData = {
@@ -294,7 +295,7 @@ describe('history summary and pages', () => {
     expect(otherStart.summary).toMatchObject({ rows: 2251, voltMax: 12, currentMin: -1 });
     expect(otherStart.rows[0].voltage).toBe(0);
     const db = await store.getCheckDatabase();
-    expect((await db.query('PRAGMA user_version'))[0].user_version).toBe(3);
+    expect((await db.query('PRAGMA user_version'))[0].user_version).toBe(4);
 
     await store.insertDetail(key, 10_000, JSON.stringify({ 电压: '70.0', 电流: '-30.0' }));
     const after = (await store.getHistoryStart(key, 1))!;
@@ -315,5 +316,143 @@ describe('bulk insert', () => {
     expect(bulk.summary.lastId).toBe(700);
     expect(bulk.rows.map((r) => r.time)).toEqual(single.rows.map((r) => r.time));
     expect(bulk.rows.map((r) => r.voltage)).toEqual(single.rows.map((r) => r.voltage));
+  });
+});
+
+describe('history buckets', () => {
+  const key = 'dev-1:A4:C1:38:00:00:01';
+  const other = 'dev-2:A4:C1:38:00:00:02';
+  const MINUTE = 60_000_000;
+  // Rows every 2 minutes from 23:50 over a day's edge and past six hours, with values that rise,
+  // fall and go below zero, and one row that is not JSON.
+  const T0 = Date.UTC(2026, 11, 20, 23, 50) * 1000;
+  const series = Array.from({ length: 250 }, (_, i) => ({
+    time: T0 + i * 2 * MINUTE + (i % 7) * 1_000_000,
+    msg:
+      i === 40
+        ? 'not json'
+        : JSON.stringify({
+            电压: (48 + ((i * 13) % 50) / 10).toFixed(1),
+            电流: String(((i * 7) % 41) - 20),
+            剩余百分比: (i * 3) % 101,
+            高温: (((i * 11) % 60) - 10).toFixed(1),
+          }),
+  }));
+
+  // Buckets by a pass over the rows, written out apart from the store's code.
+  function fullPass(rows: Array<{ id: number; time: number; msg: string }>, widthS: number) {
+    const num = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? Number(v) : 0);
+    const out = new Map<number, any>();
+    for (const r of rows) {
+      let m: Record<string, unknown>;
+      try {
+        m = JSON.parse(r.msg);
+      } catch {
+        m = {};
+      }
+      const v = { voltage: num(m['电压']), current: num(m['电流']), soc: num(m['剩余百分比']), temperature: num(m['高温']) };
+      const start = Math.floor(r.time / (widthS * 1_000_000)) * widthS * 1_000_000;
+      const b = out.get(start) ?? { width: widthS, start, rows: 0, firstId: Infinity, lastId: -Infinity };
+      b.rows++;
+      b.firstId = Math.min(b.firstId, r.id);
+      b.lastId = Math.max(b.lastId, r.id);
+      for (const [k, x] of Object.entries(v)) {
+        const s = b[k] ?? { min: Infinity, max: -Infinity, sum: 0 };
+        b[k] = { min: Math.min(s.min, x), max: Math.max(s.max, x), sum: s.sum + x };
+      }
+      out.set(start, b);
+    }
+    return [...out.values()].sort((a, b) => a.start - b.start);
+  }
+
+  const roundSums = (list: any[]) =>
+    list.map((b) => ({
+      ...b,
+      ...Object.fromEntries(
+        ['voltage', 'current', 'soc', 'temperature'].map((k) => [k, { ...b[k], sum: Math.round(b[k].sum * 1000) / 1000 }]),
+      ),
+    }));
+
+  async function expectBucketsOfRows(stored: Array<{ id: number; time: number; msg: string }>) {
+    for (const width of [300, 3_600, 21_600]) {
+      const got = await store.getHistoryBuckets(key, width, 0, Number.MAX_SAFE_INTEGER);
+      expect(roundSums(got), `width ${width}`).toEqual(roundSums(fullPass(stored, width)));
+    }
+  }
+
+  it('keeps every width equal to a pass over the rows, row by row and in bulk', async () => {
+    await store.getCheckDatabase();
+    const stored: Array<{ id: number; time: number; msg: string }> = [];
+    for (const [i, r] of series.entries()) {
+      const { lastInsertId } = await store.insertDetail(key, r.time, r.msg);
+      stored.push({ id: lastInsertId, ...r });
+      if (i % 4 === 0) await store.insertDetail(other, r.time, '{"电压":"99.0","电流":"-99"}');
+    }
+    await expectBucketsOfRows(stored);
+    // Five minutes hold at most three rows two minutes apart; the day's edge splits the buckets.
+    const fine = await store.getHistoryBuckets(key, 300, 0, Number.MAX_SAFE_INTEGER);
+    expect(Math.max(...fine.map((b) => b.rows))).toBeLessThanOrEqual(3);
+    expect(fine[0].start).toBe(Date.UTC(2026, 11, 20, 23, 50) * 1000);
+    const hours = await store.getHistoryBuckets(key, 3_600, Date.UTC(2026, 11, 21, 0) * 1000, Date.UTC(2026, 11, 21, 2) * 1000);
+    expect(hours.map((b) => b.rows)).toEqual([30, 30]);
+
+    // In bulk: the same buckets as one by one.
+    await store.insertDetails('bulk', series);
+    for (const width of [300, 3_600, 21_600]) {
+      const one = await store.getHistoryBuckets(key, width, 0, Number.MAX_SAFE_INTEGER);
+      const bulk = await store.getHistoryBuckets('bulk', width, 0, Number.MAX_SAFE_INTEGER);
+      const withoutIds = (l: any[]) => roundSums(l).map(({ firstId: _f, lastId: _l, ...b }) => b);
+      expect(withoutIds(bulk)).toEqual(withoutIds(one));
+      expect(bulk.reduce((n, b) => n + b.rows, 0)).toBe(250);
+    }
+  });
+
+  it.each([
+    [1, [CREATE_TABLE_SQL]],
+    [2, [CREATE_TABLE_SQL, CREATE_SUMMARY_SQL]],
+    [3, [CREATE_TABLE_SQL, CREATE_SUMMARY_SQL, CREATE_ALARM_SQL, CREATE_ALARM_INDEX_SQL]],
+  ])('gives a version-%i file with rows its buckets when first opened, and keeps them afterwards', async (version, statements) => {
+    const path = join(dir, 'vantoria.db');
+    const old = new Database(path);
+    for (const sql of statements) old.exec(sql);
+    const insert = old.prepare('INSERT INTO tabBatteryDetail (name, time, msg) VALUES (?, ?, ?)');
+    const stored: Array<{ id: number; time: number; msg: string }> = [];
+    // More rows than one upgrade page, so buckets span pages.
+    old.transaction(() => {
+      for (let i = 0; i < 4100; i++) {
+        const r = series[i % series.length];
+        const time = T0 + i * 2 * MINUTE;
+        stored.push({ id: Number(insert.run(key, time, r.msg).lastInsertRowid), time, msg: r.msg });
+        if (i % 3 === 0) insert.run(other, time, '{"电压":"99.0"}');
+      }
+    })();
+    old.pragma(`user_version = ${version}`);
+    old.close();
+
+    await expectBucketsOfRows(stored);
+    const db = await store.getCheckDatabase();
+    expect((await db.query('PRAGMA user_version'))[0].user_version).toBe(4);
+    const next = { time: T0 + 4100 * 2 * MINUTE, msg: JSON.stringify({ 电压: '70.0', 电流: '-30' }) };
+    const { lastInsertId } = await store.insertDetail(key, next.time, next.msg);
+    await expectBucketsOfRows([...stored, { id: lastInsertId, ...next }]);
+  });
+
+  it('finds the row nearest a time in a bucket and its position from the newest; bounds of the time covered', async () => {
+    await store.getCheckDatabase();
+    expect(await store.getHistoryTimeBounds(key)).toBeNull();
+    for (const r of series) await store.insertDetail(key, r.time, r.msg);
+    const top = (await store.getHistoryStart(key, 1))!.summary.lastId;
+    const bounds = (await store.getHistoryTimeBounds(key))!;
+    expect(bounds.first).toBe(Date.UTC(2026, 11, 20, 23, 50) * 1000);
+    expect(bounds.last).toBeGreaterThan(series[249].time);
+    expect(bounds.last - series[249].time).toBeLessThanOrEqual(5 * MINUTE);
+    const [hour] = await store.getHistoryBuckets(key, 3_600, Date.UTC(2026, 11, 21, 1) * 1000, Date.UTC(2026, 11, 21, 2) * 1000);
+    // 01:30 is row 50 (23:50 + 100 minutes, a few seconds late): 199 rows newer than it.
+    const at = Date.UTC(2026, 11, 21, 1, 30) * 1000;
+    expect(await store.getHistoryPositionAt(key, top, hour, at)).toBe(199);
+    // The newest row is position 0; a bucket past the screen's newest row has none.
+    const [last] = await store.getHistoryBuckets(key, 300, series[249].time - 5 * MINUTE, Number.MAX_SAFE_INTEGER).then((l) => l.slice(-1));
+    expect(await store.getHistoryPositionAt(key, top, last, series[249].time)).toBe(0);
+    expect(await store.getHistoryPositionAt(key, top - 3, { firstId: top - 1, lastId: top }, series[249].time)).toBeNull();
   });
 });

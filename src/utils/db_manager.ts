@@ -9,9 +9,12 @@ import {
   type SqlRow,
   type SqlRunResult,
 } from '../platform/sql';
+import { BucketFolder, BUCKET_WIDTHS_S, type BucketRow, type HistoryBucket } from './history_buckets';
 import {
   addToSummary,
   emptySummary,
+  historyNumber,
+  HISTORY_KEYS,
   historyPoint,
   parseHistoryMsg,
   summaryValues,
@@ -23,11 +26,12 @@ import { CREATE_ALARM_INDEX_SQL, CREATE_ALARM_SQL } from './alarm_store';
 export const DB_FILE_NAME = 'vantoria.db';
 /**
  * 1: the table of snapshots; 2: plus the summary table the history axes are read from; 3: plus
- * the raised and cleared alarms.
+ * the raised and cleared alarms; 4: plus the buckets the history overview is drawn from.
  */
-export const DB_VERSION = 3;
+export const DB_VERSION = 4;
 export const TABLE_NAME = 'tabBatteryDetail';
 export const SUMMARY_TABLE_NAME = 'tabHistorySummary';
+export const BUCKET_TABLE_NAME = 'tabHistoryBucket';
 
 /** Creation statement of the table (schema version 1). */
 export const CREATE_TABLE_SQL =
@@ -58,6 +62,36 @@ const UPSERT_SUMMARY_SQL =
   'last_id = max(last_id, excluded.last_id), volt_max = max(volt_max, excluded.volt_max), ' +
   'current_max = max(current_max, excluded.current_max), current_min = min(current_min, excluded.current_min), ' +
   'capacity_max = max(capacity_max, excluded.capacity_max), temp_max = max(temp_max, excluded.temp_max)';
+
+/**
+ * Per key, width and start of a bucket of time: row count, first and last id, and minimum,
+ * maximum and sum of voltage, current, state of charge and temperature. Kept by the insert's
+ * transaction like the summary.
+ */
+const BUCKET_STATS = ['volt', 'current', 'soc', 'temp'] as const;
+export const CREATE_BUCKET_SQL =
+  `CREATE TABLE ${BUCKET_TABLE_NAME}(name TEXT NOT NULL, width INTEGER NOT NULL, start INTEGER NOT NULL, ` +
+  'rows INTEGER NOT NULL, first_id INTEGER NOT NULL, last_id INTEGER NOT NULL, ' +
+  BUCKET_STATS.map((v) => `${v}_min REAL NOT NULL, ${v}_max REAL NOT NULL, ${v}_sum REAL NOT NULL`).join(', ') +
+  ', PRIMARY KEY (name, width, start)) WITHOUT ROWID';
+const BUCKET_COLUMNS =
+  'name, width, start, rows, first_id, last_id, ' + BUCKET_STATS.map((v) => `${v}_min, ${v}_max, ${v}_sum`).join(', ');
+const BUCKET_PLACES = `(${Array(6 + 3 * BUCKET_STATS.length).fill('?').join(', ')})`;
+const BUCKET_ON_CONFLICT =
+  ' ON CONFLICT(name, width, start) DO UPDATE SET rows = rows + excluded.rows, ' +
+  'first_id = min(first_id, excluded.first_id), last_id = max(last_id, excluded.last_id), ' +
+  BUCKET_STATS.map(
+    (v) => `${v}_min = min(${v}_min, excluded.${v}_min), ${v}_max = max(${v}_max, excluded.${v}_max), ${v}_sum = ${v}_sum + excluded.${v}_sum`,
+  ).join(', ');
+/** Buckets a statement when many are written at once. */
+const BUCKETS_PER_STATEMENT = 60;
+const BUCKETS_SQL = `SELECT * FROM ${BUCKET_TABLE_NAME} WHERE name = ? AND width = ? AND start >= ? AND start < ? ORDER BY start`;
+const BUCKET_BOUNDS_SQL = `SELECT min(start) AS first, max(start) AS last FROM ${BUCKET_TABLE_NAME} WHERE name = ? AND width = ?`;
+// The row of a bucket nearest a time; a bucket holds few rows, found by id on the primary key.
+const NEAREST_ROW_SQL =
+  `SELECT id FROM ${TABLE_NAME} WHERE name = ? AND id >= ? AND id <= ? ORDER BY abs(time - ?), id LIMIT 1`;
+// Rows newer than an id up to the screen's newest: the position of that row, newest first.
+const POSITION_SQL = `SELECT count(*) AS n FROM ${TABLE_NAME} WHERE name = ? AND id > ? AND id <= ?`;
 
 const SUMMARY_SQL = `SELECT * FROM ${SUMMARY_TABLE_NAME} WHERE name = ?`;
 const COLUMNS = 'id, time, msg';
@@ -162,13 +196,16 @@ export class DBManager {
         await db.execute(CREATE_SUMMARY_SQL);
         await db.execute(CREATE_ALARM_SQL);
         await db.execute(CREATE_ALARM_INDEX_SQL);
+        await db.execute(CREATE_BUCKET_SQL);
       },
+      // Each step from the version before it, so a file of any older version takes them in turn.
       onUpgrade: async (db, oldVersion) => {
         if (oldVersion < 2) await buildSummaries(db);
         if (oldVersion < 3) {
           await db.execute(CREATE_ALARM_SQL);
           await db.execute(CREATE_ALARM_INDEX_SQL);
         }
+        if (oldVersion < 4) await buildBuckets(db);
       },
       onOpen: async (db) => {
         await db.execute(CREATE_INDEX_SQL);
@@ -182,11 +219,14 @@ export class DBManager {
    */
   insertDetail(name: string, timeMicros: number, msg: string): Promise<SqlRunResult> {
     if (!this.database) return Promise.reject(new Error('history database is not open'));
-    const values = summaryValues(parseHistoryMsg(msg));
+    const row = bucketRow(parseHistoryMsg(msg));
     return this.database.transaction(async (tx) => {
       const result = await tx.run(INSERT_SQL, [name, timeMicros, msg]);
-      const s = addToSummary(emptySummary(), result.lastInsertId, values);
+      const s = addToSummary(emptySummary(), result.lastInsertId, row);
       await tx.run(UPSERT_SUMMARY_SQL, summaryParams(name, s));
+      const folder = new BucketFolder();
+      folder.add(timeMicros, result.lastInsertId, row);
+      await upsertBuckets(tx, name, folder.take());
       return result;
     });
   }
@@ -199,14 +239,23 @@ export class DBManager {
     const db = await this.getCheckDatabase();
     await db.transaction(async (tx) => {
       let s = emptySummary();
+      const folder = new BucketFolder();
       // Several rows a statement: on the browser's worker each statement is one round trip.
       for (let at = 0; at < rows.length; at += BULK_ROWS) {
         const chunk = rows.slice(at, at + BULK_ROWS);
         const sql = `INSERT INTO ${TABLE_NAME} (name, time, msg) VALUES ` + chunk.map(() => '(?, ?, ?)').join(', ');
         const result = await tx.run(sql, chunk.flatMap((row) => [name, row.time, row.msg]));
-        for (const row of chunk) s = addToSummary(s, result.lastInsertId, summaryValues(parseHistoryMsg(row.msg)));
+        // The statement's rows took consecutive ids ending at the last one.
+        chunk.forEach((row, i) => {
+          const id = result.lastInsertId - (chunk.length - 1 - i);
+          const values = bucketRow(parseHistoryMsg(row.msg));
+          s = addToSummary(s, id, values);
+          folder.add(row.time, id, values);
+        });
+        if (folder.size >= 4 * BUCKETS_PER_STATEMENT) await upsertBuckets(tx, name, folder.take());
       }
       if (s.rows > 0) await tx.run(UPSERT_SUMMARY_SQL, summaryParams(name, s));
+      await upsertBuckets(tx, name, folder.take());
     });
   }
 
@@ -245,6 +294,40 @@ export class DBManager {
     return rows[0] ? Number(rows[0].id) : null;
   }
 
+  /** The key's buckets of `width` seconds that start in [from, to) (microseconds), oldest first. */
+  async getHistoryBuckets(name: string, width: number, from: number, to: number): Promise<HistoryBucket[]> {
+    const db = await this.getCheckDatabase();
+    return (await db.query(BUCKETS_SQL, [name, width, from, to])).map(bucketOf);
+  }
+
+  /** Start of the key's first and end of its last bucket of the finest width; null without rows. */
+  async getHistoryTimeBounds(name: string): Promise<{ first: number; last: number } | null> {
+    const db = await this.getCheckDatabase();
+    const width = BUCKET_WIDTHS_S[0];
+    const [row] = await db.query(BUCKET_BOUNDS_SQL, [name, width]);
+    if (!row || row.first === null || row.last === null) return null;
+    return { first: Number(row.first), last: Number(row.last) + width * 1_000_000 };
+  }
+
+  /**
+   * The position (0 = the row `topId`, counting older rows up) of the row of a bucket nearest a
+   * time, for opening the row-by-row view there; null when the bucket's rows are gone or newer
+   * than `topId`.
+   */
+  async getHistoryPositionAt(
+    name: string,
+    topId: number,
+    bucket: Pick<HistoryBucket, 'firstId' | 'lastId'>,
+    timeMicros: number,
+  ): Promise<number | null> {
+    const db = await this.getCheckDatabase();
+    const last = Math.min(bucket.lastId, topId);
+    const [row] = await db.query(NEAREST_ROW_SQL, [name, bucket.firstId, last, timeMicros]);
+    if (!row) return null;
+    const [count] = await db.query(POSITION_SQL, [name, Number(row.id), topId]);
+    return Number(count.n);
+  }
+
   /** The reader query: every row of the history key, newest first; empty for an unknown key. */
   async getDetails(name: string): Promise<HistoryRow[]> {
     const db = await this.getCheckDatabase();
@@ -262,6 +345,52 @@ export class DBManager {
 
 function summaryParams(name: string, s: HistorySummary) {
   return [name, s.rows, s.lastId, s.voltMax, s.currentMax, s.currentMin, s.capacityMax, s.tempMax];
+}
+
+/** What a stored snapshot gives its summary and its buckets. */
+function bucketRow(map: Readonly<Record<string, unknown>>): BucketRow {
+  return { ...summaryValues(map), soc: historyNumber(map[HISTORY_KEYS.soc]) };
+}
+
+async function upsertBuckets(db: SqlExecutor, name: string, buckets: HistoryBucket[]): Promise<void> {
+  for (let at = 0; at < buckets.length; at += BUCKETS_PER_STATEMENT) {
+    const chunk = buckets.slice(at, at + BUCKETS_PER_STATEMENT);
+    const sql =
+      `INSERT INTO ${BUCKET_TABLE_NAME} (${BUCKET_COLUMNS}) VALUES ` +
+      chunk.map(() => BUCKET_PLACES).join(', ') +
+      BUCKET_ON_CONFLICT;
+    await db.run(
+      sql,
+      chunk.flatMap((b) => [
+        name,
+        b.width,
+        b.start,
+        b.rows,
+        b.firstId,
+        b.lastId,
+        ...[b.voltage, b.current, b.soc, b.temperature].flatMap((x) => [x.min, x.max, x.sum]),
+      ]),
+    );
+  }
+}
+
+function bucketOf(row: SqlRow): HistoryBucket {
+  const stats = (v: string) => ({
+    min: Number(row[`${v}_min`]),
+    max: Number(row[`${v}_max`]),
+    sum: Number(row[`${v}_sum`]),
+  });
+  return {
+    width: Number(row.width),
+    start: Number(row.start),
+    rows: Number(row.rows),
+    firstId: Number(row.first_id),
+    lastId: Number(row.last_id),
+    voltage: stats('volt'),
+    current: stats('current'),
+    soc: stats('soc'),
+    temperature: stats('temp'),
+  };
 }
 
 function summaryOf(row: SqlRow): HistorySummary {
@@ -295,4 +424,30 @@ async function buildSummaries(db: SqlExecutor): Promise<void> {
     if (rows.length < UPGRADE_PAGE) break;
   }
   for (const [name, s] of summaries) await db.run(UPSERT_SUMMARY_SQL, summaryParams(name, s));
+}
+
+/** The upgrade of a version-2 file: one pass over its rows, in pages, gives every key's buckets. */
+async function buildBuckets(db: SqlExecutor): Promise<void> {
+  await db.execute(CREATE_BUCKET_SQL);
+  const folders = new Map<string, BucketFolder>();
+  let after = -1;
+  for (;;) {
+    const rows = await db.query(
+      `SELECT id, name, time, msg FROM ${TABLE_NAME} WHERE id > ? ORDER BY id ASC LIMIT ?`,
+      [after, UPGRADE_PAGE],
+    );
+    for (const row of rows) {
+      const name = String(row.name);
+      const id = Number(row.id);
+      let folder = folders.get(name);
+      if (!folder) folders.set(name, (folder = new BucketFolder()));
+      folder.add(Number(row.time), id, bucketRow(parseHistoryMsg(row.msg)));
+      after = id;
+    }
+    // Rows come in id order, so a bucket is written when it is complete or as a partial one
+    // that a later page adds to through the upsert.
+    for (const [name, folder] of folders) if (folder.size >= 4 * BUCKETS_PER_STATEMENT) await upsertBuckets(db, name, folder.take());
+    if (rows.length < UPGRADE_PAGE) break;
+  }
+  for (const [name, folder] of folders) await upsertBuckets(db, name, folder.take());
 }
