@@ -89,3 +89,42 @@ test('a change with an out-of-range value is shown once, with no busy overlay, a
   expect(await seen()).toBe(before);
   expect(await unread(request)).toEqual(ids);
 });
+
+test('a confirmed change the pack does not take is named in the message and left alone (by touch)', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  await acknowledgeAll(request);
+  const taken = await queueChange(request, 'singleOvervoltageProtect', '3.6');
+  const dropped = await queueChange(request, 'cellNumber', '9');
+  await page.clock.install();
+  await openFresh(page, FLEET);
+  // This pack drops every write of entry 31 (the cell count) without a word.
+  await page.evaluate(() => {
+    type Pack = { use(b: { name: string; onFrame(p: unknown, f: Uint8Array): boolean }): void };
+    const demo = (window as unknown as { vantoriaDemo: { fleet: Array<{ pack: Pack | null }> } })
+      .vantoriaDemo;
+    demo.fleet[6].pack?.use({
+      name: 'drops entry 31',
+      onFrame: (_p, f) => f[1] === 0x5a && f[2] === 0xfa && f[5] === 0x1f,
+    });
+  });
+  await row(page, PACK.name).tap();
+  await expectLinked(page, PACK.name, true);
+  const dialog = page.getByTestId('dialog-param');
+  await page.clock.runFor(30_000);
+  await expect(dialog).toBeVisible({ timeout: 20_000 });
+  await dialog.getByRole('button', { name: 'Confirm' }).tap();
+  await expect(dialog).toBeHidden();
+  const toast = page.locator('.vb-toast');
+  // batch, report pause and the read after it
+  for (let i = 0; i < 30 && !(await toast.isVisible()); i++) await page.clock.runFor(1000);
+  await expect(toast).toHaveText('SUCCESS: 1 of 2 changes applied. Not applied: cellNumber');
+  await shot(page, 'push-not-taken');
+  await expect.poll(async () => (await unread(request)).sort()).toEqual([dropped]);
+  expect(await unread(request)).not.toContain(taken);
+  // not offered again
+  for (let i = 0; i < 4; i++) await page.clock.runFor(30_000);
+  await expect(dialog).toBeHidden();
+});
