@@ -30,6 +30,8 @@ async function acknowledgeAll(request: APIRequestContext) {
     });
 }
 
+// Both tests queue changes for the same pack.
+test.describe.configure({ mode: 'serial' });
 test.afterEach(async ({ request }) => acknowledgeAll(request));
 
 test('a change with an out-of-range value is shown once, with no busy overlay, and not again within two minutes', async ({
