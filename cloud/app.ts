@@ -56,7 +56,8 @@ const bad = (msg: string) => new CloudError(400, msg);
 type Fields = Record<string, unknown>;
 
 function asObject(value: unknown, what = 'request body'): Fields {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw bad(`${what} must be a JSON object`);
+  if (value === null || typeof value !== 'object' || Array.isArray(value))
+    throw bad(`${what} must be a JSON object`);
   return value as Fields;
 }
 
@@ -100,7 +101,9 @@ function wholeNumber(fields: Fields, key: string, dflt: number, min: number, max
 }
 
 function ok(reply: FastifyReply, data?: unknown) {
-  return reply.send(data === undefined ? { status: 200, msg: 'success' } : { status: 200, msg: 'success', data });
+  return reply.send(
+    data === undefined ? { status: 200, msg: 'success' } : { status: 200, msg: 'success', data },
+  );
 }
 
 /** Whether the JSON text opens more than `max` objects or arrays inside each other. */
@@ -110,7 +113,8 @@ export function nestedDeeperThan(json: string, max: number): boolean {
   for (let i = 0; i < json.length; i++) {
     const c = json.charCodeAt(i);
     if (inString) {
-      if (c === 0x5c) i++; // backslash: skip the escaped character
+      if (c === 0x5c)
+        i++; // backslash: skip the escaped character
       else if (c === 0x22) inString = false;
     } else if (c === 0x22) inString = true;
     else if (c === 0x7b || c === 0x5b) {
@@ -168,6 +172,19 @@ export async function buildServer(opts: CloudOptions = {}): Promise<FastifyInsta
     void parseJson(req, text as string, done);
   });
 
+  // An OPTIONS request that is not a browser's preflight is answered here, in the envelope; the
+  // CORS plugin would answer it in plain text.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method !== 'OPTIONS') return;
+    if (req.headers.origin && req.headers['access-control-request-method']) return;
+    return reply
+      .code(400)
+      .header('allow', 'GET, POST, OPTIONS')
+      .send({
+        status: 400,
+        msg: 'an OPTIONS request needs the headers Origin and Access-Control-Request-Method',
+      });
+  });
   await app.register(cors, {
     origin: [...(opts.corsOrigins ?? DEFAULT_CORS_ORIGINS)],
     methods: ['GET', 'POST'],
@@ -175,7 +192,8 @@ export async function buildServer(opts: CloudOptions = {}): Promise<FastifyInsta
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
-    if (err instanceof CloudError) return reply.code(err.statusCode).send({ status: err.statusCode, msg: err.message });
+    if (err instanceof CloudError)
+      return reply.code(err.statusCode).send({ status: err.statusCode, msg: err.message });
     const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     let msg: string;
     switch (err.code) {
@@ -332,7 +350,8 @@ export async function buildServer(opts: CloudOptions = {}): Promise<FastifyInsta
       const raw = b.file_base64;
       if (typeof raw !== 'string') throw bad('file_base64 is missing');
       const b64 = raw.replace(/\s+/g, '');
-      if (!b64 || b64.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(b64)) throw bad('file_base64 is not base64');
+      if (!b64 || b64.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(b64))
+        throw bad('file_base64 is not base64');
       const file = Buffer.from(b64, 'base64');
       const cid = b.company_id === undefined ? null : companyId(b);
       const type = text(b, 'type', { optional: true }) || null;
@@ -363,9 +382,12 @@ export async function startCloud(opts: CloudOptions & { port?: number } = {}): P
   } catch (err) {
     await app.close();
     if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') {
-      throw new Error(`port ${opts.port ?? DEFAULT_PORT} on 127.0.0.1 is in use: stop the other server or set CLOUD_PORT`, {
-        cause: err,
-      });
+      throw new Error(
+        `port ${opts.port ?? DEFAULT_PORT} on 127.0.0.1 is in use: stop the other server or set CLOUD_PORT`,
+        {
+          cause: err,
+        },
+      );
     }
     throw err;
   }

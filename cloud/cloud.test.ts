@@ -15,7 +15,8 @@ beforeEach(async () => {
 });
 afterEach(() => app.close());
 
-const post = (url: string, payload: unknown) => app.inject({ method: 'POST', url, payload: payload as object });
+const post = (url: string, payload: unknown) =>
+  app.inject({ method: 'POST', url, payload: payload as object });
 const get = (url: string, query: Record<string, string> = {}) => app.inject({ method: 'GET', url, query });
 
 const DEVICE = { macAddr: 'A4:C1:38:00:00:01', bmsAddr: 'dev-1', company_id: '22' };
@@ -31,12 +32,19 @@ describe('device endpoints', () => {
       expect(res.json()).toMatchObject({ status: 200 });
     }
     const list = (await get('/operator/reports', { macAddr: 'a4:c1:38:00:00:01' })).json().data.list;
-    expect(list.map((r: { report: { data: { deivceRealtimeInfo: { soc: number } } } }) => r.report.data.deivceRealtimeInfo.soc)).toEqual([51, 50]);
+    expect(
+      list.map(
+        (r: { report: { data: { deivceRealtimeInfo: { soc: number } } } }) =>
+          r.report.data.deivceRealtimeInfo.soc,
+      ),
+    ).toEqual([51, 50]);
     expect(list[0]).toMatchObject({ bmsAddr: 'dev-1', macAddr: DEVICE.macAddr, company_id: '22' });
   });
 
   it('offers queued changes until each is marked read', async () => {
-    const a = (await post('/operator/changes', { macAddr: DEVICE.macAddr, field_name: 'cellNumber', new_value: 16 })).json().data.id;
+    const a = (
+      await post('/operator/changes', { macAddr: DEVICE.macAddr, field_name: 'cellNumber', new_value: 16 })
+    ).json().data.id;
     await post('/operator/changes', { macAddr: DEVICE.macAddr, field_name: 'Bite3', new_value: '1' });
     await post('/operator/changes', { macAddr: 'OTHER', field_name: 'Bite3', new_value: '1' });
 
@@ -45,7 +53,9 @@ describe('device endpoints', () => {
       { id: a, field_name: 'cellNumber', new_value: 16, model_name: null },
       { id: a + 1, field_name: 'Bite3', new_value: '1', model_name: null },
     ]);
-    expect((await post('/api/device/update/readed', { id: String(a), company_id: '22' })).json().status).toBe(200);
+    expect((await post('/api/device/update/readed', { id: String(a), company_id: '22' })).json().status).toBe(
+      200,
+    );
     expect((await offered()).map((c: { id: number }) => c.id)).toEqual([a + 1]);
     const all = (await get('/operator/changes', { macAddr: DEVICE.macAddr })).json().data.list;
     expect(all.map((c: { readed: boolean }) => c.readed)).toEqual([true, false]);
@@ -60,7 +70,10 @@ describe('device endpoints', () => {
       (await get('/api/device/pwd/list', { ...DEVICE, page: String(p), limit: '10' })).json().data.list;
     const first = await page(1);
     expect(first).toHaveLength(10);
-    expect(first[0]).toEqual({ password: '100012', add_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
+    expect(first[0]).toEqual({
+      password: '100012',
+      add_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+    });
     expect((await page(2)).map((p: { password: string }) => p.password)).toEqual(['100002', '100001']);
     expect(await page(3)).toEqual([]);
   });
@@ -71,7 +84,11 @@ describe('device endpoints', () => {
 
     const bytes = Buffer.from([1, 2, 3, 250]);
     await post('/operator/firmware', { title: 'v1', file_base64: Buffer.from([9]).toString('base64') });
-    await post('/operator/firmware', { title: 'v2', file_base64: bytes.toString('base64'), up_content: 'fixes' });
+    await post('/operator/firmware', {
+      title: 'v2',
+      file_base64: bytes.toString('base64'),
+      up_content: 'fixes',
+    });
     const offer = (await get('/api/device/ota', { company_id: '22' })).json().data;
     expect(offer.list.map((f: { title: string }) => f.title)).toEqual(['v2', 'v1']);
     expect(offer.info).toEqual(offer.list[0]);
@@ -92,13 +109,48 @@ describe('device endpoints', () => {
 describe('refusals are JSON with a short message', () => {
   it.each([
     ['missing macAddr', () => get('/api/device/update/log', { company_id: '22' }), 400, 'macAddr is missing'],
-    ['non-numeric company', () => get('/api/device/ota', { company_id: 'x' }), 400, 'company_id must be a number'],
-    ['page 0', () => get('/api/device/pwd/list', { ...DEVICE, page: '0' }), 400, 'page must be between 1 and 1000000'],
-    ['report without data', () => post('/api/device/update', { macAddr: 'M', company_id: '22' }), 400, 'data must be a JSON object'],
-    ['email not text', () => post('/api/device/send/email', { ...DEVICE, email: 5 }), 400, 'email must be text'],
-    ['body that is a list', () => post('/api/device/pwd/add', [1]), 400, 'request body must be a JSON object'],
-    ['bad base64', () => post('/operator/firmware', { title: 't', file_base64: '@@' }), 400, 'file_base64 is not base64'],
-    ['boolean new_value', () => post('/operator/changes', { macAddr: 'M', field_name: 'f', new_value: true }), 400, 'new_value must be text or a number'],
+    [
+      'non-numeric company',
+      () => get('/api/device/ota', { company_id: 'x' }),
+      400,
+      'company_id must be a number',
+    ],
+    [
+      'page 0',
+      () => get('/api/device/pwd/list', { ...DEVICE, page: '0' }),
+      400,
+      'page must be between 1 and 1000000',
+    ],
+    [
+      'report without data',
+      () => post('/api/device/update', { macAddr: 'M', company_id: '22' }),
+      400,
+      'data must be a JSON object',
+    ],
+    [
+      'email not text',
+      () => post('/api/device/send/email', { ...DEVICE, email: 5 }),
+      400,
+      'email must be text',
+    ],
+    [
+      'body that is a list',
+      () => post('/api/device/pwd/add', [1]),
+      400,
+      'request body must be a JSON object',
+    ],
+    [
+      'bad base64',
+      () => post('/operator/firmware', { title: 't', file_base64: '@@' }),
+      400,
+      'file_base64 is not base64',
+    ],
+    [
+      'boolean new_value',
+      () => post('/operator/changes', { macAddr: 'M', field_name: 'f', new_value: true }),
+      400,
+      'new_value must be text or a number',
+    ],
     ['unknown path', () => get('/api/device/nothing'), 404, 'no such endpoint'],
   ])('%s', async (_name, send, code, msg) => {
     const res = await send();
@@ -114,7 +166,11 @@ describe('refusals are JSON with a short message', () => {
       payload: '{"macAddr": ',
     });
     expect([broken.statusCode, broken.json()]).toEqual([400, { status: 400, msg: 'malformed JSON body' }]);
-    const huge = await post('/api/device/update', { macAddr: 'M', company_id: '22', data: { pad: 'x'.repeat(5000) } });
+    const huge = await post('/api/device/update', {
+      macAddr: 'M',
+      company_id: '22',
+      data: { pad: 'x'.repeat(5000) },
+    });
     expect([huge.statusCode, huge.json()]).toEqual([413, { status: 413, msg: 'request body too large' }]);
     expect((await get('/api/device/ota', { company_id: '22' })).statusCode).toBe(200);
   });
@@ -133,15 +189,30 @@ describe('hostile requests get the envelope, not a crash', () => {
     logLines.length = 0;
     const payload = report(nest(depth));
     expect(payload.length).toBeLessThan(64 * 1024);
-    const res = await app.inject({ method: 'POST', url: '/api/device/update', headers: { 'content-type': 'application/json' }, payload });
-    expect([res.statusCode, res.json()]).toEqual([400, { status: 400, msg: `request body nested deeper than ${MAX_JSON_DEPTH} levels` }]);
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/device/update',
+      headers: { 'content-type': 'application/json' },
+      payload,
+    });
+    expect([res.statusCode, res.json()]).toEqual([
+      400,
+      { status: 400, msg: `request body nested deeper than ${MAX_JSON_DEPTH} levels` },
+    ]);
     expect((await app.inject({ method: 'GET', url: '/operator/reports' })).json().data.list).toEqual([]);
     expect(logLines.join('')).not.toMatch(/"level":50|stack|RangeError/);
     // A report as deep as allowed is still stored and read back.
     const deepest = nest(MAX_JSON_DEPTH - 3); // the body, "data" and "x" take three levels
-    const okRes = await app.inject({ method: 'POST', url: '/api/device/update', headers: { 'content-type': 'application/json' }, payload: report(deepest) });
+    const okRes = await app.inject({
+      method: 'POST',
+      url: '/api/device/update',
+      headers: { 'content-type': 'application/json' },
+      payload: report(deepest),
+    });
     expect(okRes.json()).toMatchObject({ status: 200 });
-    expect((await app.inject({ method: 'GET', url: '/operator/reports' })).json().data.list[0].report.data.x).toEqual(JSON.parse(deepest));
+    expect(
+      (await app.inject({ method: 'GET', url: '/operator/reports' })).json().data.list[0].report.data.x,
+    ).toEqual(JSON.parse(deepest));
     await app.close();
   });
 
@@ -160,7 +231,9 @@ describe('hostile requests get the envelope, not a crash', () => {
     const cloud = await startCloud({ port: 0, store: new CloudStore(':memory:'), logger });
     logLines.length = 0;
     try {
-      const long = await fetch(`${cloud.url}/api/device/update/log?company_id=22&bmsAddr=x&macAddr=${'A'.repeat(20_000)}`);
+      const long = await fetch(
+        `${cloud.url}/api/device/update/log?company_id=22&bmsAddr=x&macAddr=${'A'.repeat(20_000)}`,
+      );
       expect(long.status).toBe(431);
       expect(long.headers.get('content-type')).toMatch(/^application\/json/);
       expect(await long.json()).toEqual({ status: 431, msg: 'request headers too large' });
@@ -179,15 +252,38 @@ describe('server setup', () => {
       app.inject({
         method: 'OPTIONS',
         url: '/api/device/update',
-        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type',
+        },
       });
     for (const origin of ['http://127.0.0.1:5173', 'capacitor://localhost', 'https://localhost']) {
       expect((await preflight(origin)).headers['access-control-allow-origin']).toBe(origin);
     }
     expect((await preflight('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
 
-    const custom = await buildServer({ store: new CloudStore(':memory:'), corsOrigins: ['http://127.0.0.1:9999'] });
-    const res = await custom.inject({ method: 'GET', url: '/api/device/ota?company_id=22', headers: { origin: 'http://127.0.0.1:9999' } });
+    // Not a preflight: answered in the envelope, not in plain text.
+    for (const headers of [
+      {},
+      { origin: 'http://127.0.0.1:5173' },
+      { 'access-control-request-method': 'POST' },
+    ]) {
+      const bare = await app.inject({ method: 'OPTIONS', url: '/api/device/update', headers });
+      expect(bare.statusCode).toBe(400);
+      expect(bare.headers['content-type']).toMatch(/^application\/json/);
+      expect(bare.json()).toMatchObject({ status: 400, msg: expect.stringContaining('Origin') });
+    }
+
+    const custom = await buildServer({
+      store: new CloudStore(':memory:'),
+      corsOrigins: ['http://127.0.0.1:9999'],
+    });
+    const res = await custom.inject({
+      method: 'GET',
+      url: '/api/device/ota?company_id=22',
+      headers: { origin: 'http://127.0.0.1:9999' },
+    });
     expect(res.headers['access-control-allow-origin']).toBe('http://127.0.0.1:9999');
     await custom.close();
   });
@@ -198,10 +294,16 @@ describe('server setup', () => {
     try {
       const first = await buildServer({ dataDir });
       expect(existsSync(join(dataDir, 'cloud.db'))).toBe(true);
-      await first.inject({ method: 'POST', url: '/operator/changes', payload: { macAddr: 'M', field_name: 'f', new_value: 1 } });
+      await first.inject({
+        method: 'POST',
+        url: '/operator/changes',
+        payload: { macAddr: 'M', field_name: 'f', new_value: 1 },
+      });
       await first.close();
       const again = await buildServer({ dataDir });
-      expect((await again.inject({ method: 'GET', url: '/operator/changes' })).json().data.list).toHaveLength(1);
+      expect((await again.inject({ method: 'GET', url: '/operator/changes' })).json().data.list).toHaveLength(
+        1,
+      );
       await again.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

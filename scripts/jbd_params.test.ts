@@ -165,6 +165,37 @@ describe('jbd params: backup, restore, rename', () => {
     });
   });
 
+  it('--trace shows the frames of every mode on standard error', async () => {
+    const { mkdtempSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const { tmpdir } = await import('node:os');
+    const file = join(mkdtempSync(join(tmpdir(), 'jbd-trace-')), 'b.json');
+    const traced = async (args: Partial<ParamsArgs>) => {
+      const r = await run({ ...base, variant: 'block', ...args, trace: true });
+      const frames = r.errors.filter((e) => 'sent' in e || 'received' in e);
+      return {
+        code: r.code,
+        sent: frames.filter((e) => 'sent' in e),
+        received: frames.filter((e) => 'received' in e),
+        frames,
+      };
+    };
+    for (const args of [{}, { backup: file }, { restore: file }, { rename: 'Shed' }]) {
+      const t = await traced(args);
+      expect(t.code, JSON.stringify(args)).toBe(0);
+      expect(t.sent.length, JSON.stringify(args)).toBeGreaterThan(0);
+      // The module takes a rename without a reply.
+      if (!('rename' in args)) expect(t.received.length, JSON.stringify(args)).toBeGreaterThan(0);
+      expect(
+        t.frames.every((f) => typeof f.at === 'number' && /^[0-9a-f]+$/.test(f.sent ?? f.received)),
+      ).toBe(true);
+      // Times never run backwards.
+      expect(t.frames.map((f) => f.at)).toEqual([...t.frames.map((f) => f.at)].sort((a, b) => a - b));
+    }
+    // The factory-mode entry frame leads every read.
+    expect((await traced({ backup: file })).sent[0].sent).toMatch(/^dd5a00/);
+  });
+
   it('one mode at a time', () => {
     expect(parseArgs(['--sim', 'block', '--backup', 'a', '--rename', 'b'])).toHaveProperty('error');
     expect(parseArgs(['--sim', 'block', '--restore', 'a', '--set', 'x=1'])).toHaveProperty('error');

@@ -6,11 +6,11 @@
 
 import type { CloudBean } from '../src/bluetooth_base/model/cloud_bean';
 import { CloudUpdataBean } from '../src/bluetooth_base/model/cloud_info_bean';
-import { PARAM_RIG_DEVICE, paramRig, type ParamRig } from '../src/bluetooth_base/utils/param_engine.harness';
+import { paramRig, type ParamRig } from '../src/bluetooth_base/utils/param_engine.harness';
 import { batchFrames, batchIds, readBack, type WriteBatch } from '../src/bluetooth_base/utils/param_write';
 import { JbdFrames } from '../src/bluetooth_base/utils/bluetooth_change';
 import { PARAM_VARIANTS, type ParamVariant } from '../src/sim/param_behaviors';
-import { runBackup, runRename, runRestore } from './jbd_settings_file';
+import { runBackup, runRename, runRestore, traceRig, type FrameTracer } from './jbd_settings_file';
 import { VirtualClock } from './virtual_clock';
 
 export const HELP = `usage: npm run jbd -- params --sim VARIANT [--set KEY=VALUE ...] [--trace]
@@ -30,6 +30,7 @@ Bit entries (Bite0..15, ntc1..16) give their bit as value.
                   The changes are written as a confirmed push writes them, then every
                   parameter is read again and printed after a line {"after": true}.
   --trace         every frame sent and received on standard error, with its virtual time
+                  (with --set and every mode below too): {"at": ms, "sent"|"received": hex}
   --backup FILE   reads the pack as the advanced settings screen does and saves every
                   parameter to FILE (JSON: cloud keys, values, units, pack, cells, date)
   --restore FILE  compares FILE with the pack, writes the differences as one paced batch and
@@ -67,10 +68,13 @@ export function parseArgs(args: string[]): ParamsArgs | { error: string } | 'hel
   for (let i = 0; i < args.length; i++) {
     const a = args[i];
     if (a === '--help' || a === '-h') return 'help';
-    const fileFlag = (['backup', 'restore', 'rename'] as const).find((f) => a === `--${f}` || a.startsWith(`--${f}=`));
+    const fileFlag = (['backup', 'restore', 'rename'] as const).find(
+      (f) => a === `--${f}` || a.startsWith(`--${f}=`),
+    );
     if (fileFlag) {
       const v = a === `--${fileFlag}` ? args[++i] : a.slice(fileFlag.length + 3);
-      if (v === undefined || (fileFlag !== 'rename' && v === '')) return { error: `--${fileFlag} needs a value` };
+      if (v === undefined || (fileFlag !== 'rename' && v === ''))
+        return { error: `--${fileFlag} needs a value` };
       files[fileFlag] = v;
       continue;
     }
@@ -115,6 +119,13 @@ const standardOutput: ParamsOutput = {
   write: (line) => void process.stdout.write(line + '\n'),
   error: (line) => void process.stderr.write(line + '\n'),
 };
+
+/** Writes one line per frame sent or received, with the virtual time since the run began. */
+function frameTracer(clock: VirtualClock, out: ParamsOutput): FrameTracer {
+  const start = clock.now();
+  return (dir, bytes) =>
+    out.error(JSON.stringify({ at: clock.now() - start, [dir]: Buffer.from(bytes).toString('hex') }));
+}
 
 async function until(clock: VirtualClock, what: string, done: () => boolean): Promise<void> {
   if (!(await clock.runUntil(done, RUN_LIMIT_MS)))
@@ -161,11 +172,12 @@ async function sendBatch(rig: ParamRig, clock: VirtualClock, batch: WriteBatch):
 export async function runParams(args: ParamsArgs, out: ParamsOutput = standardOutput): Promise<number> {
   const clock = new VirtualClock();
   clock.install();
+  const tracer = args.trace ? frameTracer(clock, out) : undefined;
   if (args.backup !== undefined || args.restore !== undefined || args.rename !== undefined) {
     try {
-      if (args.backup !== undefined) return await runBackup(args.variant, args.backup, clock, out);
-      if (args.restore !== undefined) return await runRestore(args.variant, args.restore, clock, out);
-      return await runRename(args.variant, args.rename ?? '', clock, out);
+      if (args.backup !== undefined) return await runBackup(args.variant, args.backup, clock, out, tracer);
+      if (args.restore !== undefined) return await runRestore(args.variant, args.restore, clock, out, tracer);
+      return await runRename(args.variant, args.rename ?? '', clock, out, tracer);
     } finally {
       clock.uninstall();
     }
@@ -177,18 +189,7 @@ export async function runParams(args: ParamsArgs, out: ParamsOutput = standardOu
       cloud: { askUpdate: (_bean, _faults, done) => done(true), pollChanges: () => {} },
     });
     const r = rig;
-    if (args.trace) {
-      const start = clock.now();
-      const write = r.port.writeWithoutResponse.bind(r.port);
-      r.port.writeWithoutResponse = (ch, value) => {
-        out.error(JSON.stringify({ at: clock.now() - start, sent: Buffer.from(value).toString('hex') }));
-        return write(ch, value);
-      };
-      r.pack.attach((packet) => {
-        out.error(JSON.stringify({ at: clock.now() - start, received: Buffer.from(packet).toString('hex') }));
-        r.port.notify(PARAM_RIG_DEVICE, packet);
-      });
-    }
+    if (tracer) traceRig(r, tracer);
 
     await fullRead(r, clock);
     printList(r, out);

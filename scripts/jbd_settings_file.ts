@@ -11,12 +11,13 @@ import {
 import { BluetoothBean } from '../src/bluetooth_base/model/bluetooth_bean';
 import { AppUtils } from '../src/bluetooth_base/utils/app_utils';
 import { diffBackup, makeBackup, parseBackup } from '../src/bluetooth_base/utils/param_backup';
-import { paramRig } from '../src/bluetooth_base/utils/param_engine.harness';
+import { PARAM_RIG_DEVICE, paramRig, type ParamRig } from '../src/bluetooth_base/utils/param_engine.harness';
 import { setBlePort } from '../src/platform/ble';
 import { MemoryPreferences, setPreferencesPort } from '../src/platform/preferences';
 import { SimCentral } from '../src/platform/simulated/central';
 import { RecordingUi, setUiPort } from '../src/platform/ui';
 import { createParamPack, type ParamVariant } from '../src/sim/param_behaviors';
+import type { SimPack } from '../src/sim/pack';
 import { changeName } from '../src/utils/rename';
 import type { VirtualClock } from './virtual_clock';
 
@@ -25,11 +26,45 @@ export interface ToolOutput {
   error(line: string): void;
 }
 
+/** Told of every frame that goes to the pack and every packet that comes back. */
+export type FrameTracer = (direction: 'sent' | 'received', bytes: Uint8Array) => void;
+
+/** Traces the frames between the parameter rig's view model and its pack. */
+export function traceRig(rig: ParamRig, trace: FrameTracer): void {
+  const write = rig.port.writeWithoutResponse.bind(rig.port);
+  rig.port.writeWithoutResponse = (ch, value) => {
+    trace('sent', value);
+    return write(ch, value);
+  };
+  rig.pack.attach((packet) => {
+    trace('received', packet);
+    rig.port.notify(PARAM_RIG_DEVICE, packet);
+  });
+}
+
+/** Traces what the app writes through the simulated central and what the pack notifies. */
+function traceCentral(central: SimCentral, pack: SimPack, trace: FrameTracer): void {
+  for (const method of ['write', 'writeWithoutResponse'] as const) {
+    const send = central[method].bind(central);
+    central[method] = (ch, value) => {
+      trace('sent', value);
+      return send(ch, value);
+    };
+  }
+  const attach = pack.attach.bind(pack);
+  pack.attach = (sink) =>
+    attach((packet) => {
+      trace('received', packet);
+      sink(packet);
+    });
+}
+
 const READ_LIMIT_MS = 60_000;
 const CONTEXT = {};
 
-async function readScreen(variant: ParamVariant, clock: VirtualClock) {
+async function readScreen(variant: ParamVariant, clock: VirtualClock, trace?: FrameTracer) {
   const rig = paramRig(variant);
+  if (trace) traceRig(rig, trace);
   setUiPort(new RecordingUi());
   const screen = new AdvancedSettingViewModel(rig.bean);
   screen.openSession();
@@ -49,8 +84,9 @@ export async function runBackup(
   file: string,
   clock: VirtualClock,
   out: ToolOutput,
+  trace?: FrameTracer,
 ): Promise<number> {
-  const { rig, screen, read } = await readScreen(variant, clock);
+  const { rig, screen, read } = await readScreen(variant, clock, trace);
   try {
     const made = read
       ? makeBackup(screen, { name: 'VAN-SIM', mac: rig.bean.mac })
@@ -78,6 +114,7 @@ export async function runRestore(
   file: string,
   clock: VirtualClock,
   out: ToolOutput,
+  trace?: FrameTracer,
 ): Promise<number> {
   let text: string;
   try {
@@ -93,7 +130,7 @@ export async function runRestore(
     out.error(JSON.stringify({ refused: parsed.reason }));
     return 3;
   }
-  const { rig, screen } = await readScreen(variant, clock);
+  const { rig, screen } = await readScreen(variant, clock, trace);
   try {
     const diff = diffBackup(screen, parsed.file);
     if (!diff.ok) {
@@ -133,12 +170,14 @@ export async function runRename(
   name: string,
   clock: VirtualClock,
   out: ToolOutput,
+  trace?: FrameTracer,
 ): Promise<number> {
   AppUtils.resetGlobals();
   const { pack } = createParamPack(variant);
   const central = new SimCentral({
     devices: [{ id: RENAME_DEVICE, name: 'VAN24-SIM', mac: 'A4:C1:38:5E:00:01', pack }],
   });
+  if (trace) traceCentral(central, pack, trace);
   setBlePort(central);
   setUiPort(new RecordingUi());
   setPreferencesPort(new MemoryPreferences());

@@ -1,7 +1,11 @@
 // npm start: build the app, start the stand-in cloud on loopback, serve the app in demo mode.
-// PORT moves the app (and the cloud beside it, see start_settings.mjs).
-import { spawn, spawnSync } from 'node:child_process';
+// PORT moves the app (and the cloud beside it, see start_settings.mjs). SIGINT or SIGTERM ends
+// the build, the cloud and the preview server with every process they started, then this one.
+// START_OUT_DIR builds and serves somewhere other than dist/ (the launcher's own test).
 import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { spawnGroup, stopGroups } from './process_group.mjs';
 import { startSettings } from './start_settings.mjs';
 
 let settings;
@@ -12,29 +16,65 @@ try {
   process.exit(2);
 }
 const { appPort, cloudPort, cloudEnv, buildEnv } = settings;
+const outDir = process.env.START_OUT_DIR || 'dist';
 
-const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit', env: { ...process.env, ...buildEnv } });
-if (build.status !== 0) process.exit(build.status ?? 1);
+const require = createRequire(import.meta.url);
+const node = process.execPath;
+const vite = join(dirname(require.resolve('vite/package.json')), 'bin', 'vite.js');
+const tsx = require.resolve('tsx/cli');
 
-const children = [];
+/** @type {Set<import('node:child_process').ChildProcess>} */
+const children = new Set();
+let stopping = false;
+
+/** @param {string[]} args @param {NodeJS.ProcessEnv} [env] */
+function start(args, env = process.env) {
+  const child = spawnGroup(node, args, { env });
+  children.add(child);
+  child.on('exit', () => children.delete(child));
+  return child;
+}
+
+/** @param {number} code */
+async function stop(code) {
+  if (stopping) return;
+  stopping = true;
+  await stopGroups(children);
+  process.exit(code);
+}
+process.on('SIGINT', () => void stop(130));
+process.on('SIGTERM', () => void stop(143));
+process.on('SIGHUP', () => void stop(129));
+
+const build = start([vite, 'build', '--outDir', outDir], { ...process.env, ...buildEnv });
+const built = await new Promise((resolve) => build.on('exit', (code) => resolve(code)));
+if (stopping) await new Promise(() => {});
+if (built !== 0) process.exit(typeof built === 'number' ? built : 1);
+
 if (existsSync('cloud/server.ts')) {
   // The demo offers one firmware, so the update can be tried from the settings screen.
   const demo = { CLOUD_DEMO_FIRMWARE: process.env.CLOUD_DEMO_FIRMWARE ?? '22' };
-  children.push(spawn('npx', ['tsx', 'cloud/server.ts'], { stdio: 'inherit', env: { ...process.env, ...demo, ...cloudEnv } }));
+  start([tsx, 'cloud/server.ts'], { ...process.env, ...demo, ...cloudEnv });
 }
-const preview = spawn('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', String(appPort), '--strictPort', '--bypass-lock'], {
-  stdio: 'inherit',
-});
-children.push(preview);
-console.log(`\n  The app: http://127.0.0.1:${appPort}  (demo mode, simulated packs; stand-in cloud on port ${cloudPort})\n`);
+const preview = start([
+  vite,
+  'preview',
+  '--outDir',
+  outDir,
+  '--host',
+  '127.0.0.1',
+  '--port',
+  String(appPort),
+  '--strictPort',
+  '--bypass-lock',
+]);
+console.log(
+  `\n  The app: http://127.0.0.1:${appPort}  (demo mode, simulated packs; stand-in cloud on port ${cloudPort})\n`,
+);
 
-const stop = () => {
-  for (const c of children) c.kill('SIGTERM');
-  process.exit(0);
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
-preview.on('exit', (code) => {
-  for (const c of children) c.kill('SIGTERM');
-  process.exit(code ?? 0);
-});
+// Either server ending on its own (a port taken) ends the other and this launcher.
+for (const child of children) {
+  child.on('exit', (code) => {
+    if (!stopping) void stop(child === preview ? (code ?? 0) : (code ?? 1) || 1);
+  });
+}
