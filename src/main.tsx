@@ -151,7 +151,12 @@ async function browserPlatform(): Promise<StartUpDeps> {
   // Downloads (the firmware file) land in the browser's file store.
   const files = await filesModule.createBrowserFiles();
   setFilesPort(files);
-  setHttpPort(http.createFetchHttp({ writeFile: (path, bytes) => files.writeFile(path, bytes) }));
+  setHttpPort(
+    http.createFetchHttp({
+      writeFile: (path, bytes) => files.writeFile(path, bytes),
+      deleteFile: (path) => files.deleteFile(path),
+    }),
+  );
   setQrScannerPort(qr.createBrowserQrScanner());
   setFileSharePort(share.createBrowserFileShare());
   const historyMs = Number(url.searchParams.get('historyMs'));

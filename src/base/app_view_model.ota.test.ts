@@ -5,6 +5,7 @@ import { OtaBean, OtaInfoBean } from '../bluetooth_base/model/ota_bean';
 import { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
 import { AppUtils } from '../bluetooth_base/utils/app_utils';
 import type { BaseClient } from '../bluetooth_base/utils/net';
+import type { FirmwareDownload } from '../bluetooth_base/utils/firmware_download';
 import { RecordingUi, setUiPort } from '../platform/ui';
 import { MemoryFiles, setFilesPort } from '../platform/files';
 import { createHash } from 'node:crypto';
@@ -15,23 +16,28 @@ const offer = new OtaBean(null, [new OtaInfoBean('v2', null, 'http://cloud/files
 
 describe('getOtaFile', () => {
   it.each([
-    ['status 200', () => Promise.resolve(new JsonBean(200, null, offer)), offer],
-    ['another status', () => Promise.resolve(new JsonBean(500, 'no', offer)), null],
-    ['a failed request', () => Promise.reject(new Error('offline')), null],
+    ['status 200', () => Promise.resolve(new JsonBean(200, null, offer)), offer, false],
+    ['status 200 with nothing offered', () => Promise.resolve(new JsonBean(200, null, null)), null, false],
+    ['another status', () => Promise.resolve(new JsonBean(500, 'no', offer)), null, true],
+    ['a failed request', () => Promise.reject(new Error('offline')), null, true],
     [
       'a client that throws',
       () => {
         throw new Error('no http');
       },
       null,
+      true,
     ],
-  ])('%s hands over %s', async (_what, getFile, expected) => {
-    const client = { getFile } as unknown as BaseClient;
-    const vm = new AppViewModel({ history: { sendDetail: () => {} }, client });
-    const got = await new Promise((resolve) => vm.getOtaFile(resolve));
-    expect(got).toBe(expected);
-    vm.dispose();
-  });
+  ])(
+    '%s hands over the offer or null, and whether the request failed',
+    async (_what, getFile, expected, failed) => {
+      const client = { getFile } as unknown as BaseClient;
+      const vm = new AppViewModel({ history: { sendDetail: () => {} }, client });
+      const got = await new Promise((resolve) => vm.getOtaFile((o, f) => resolve([o, f])));
+      expect(got).toEqual([expected, failed]);
+      vm.dispose();
+    },
+  );
 });
 
 describe('otaStart', () => {
@@ -46,9 +52,10 @@ describe('otaStart', () => {
   const dialogs = (path: string | null, outcome: OtaOutcome): OtaDialogs => ({
     refused: vi.fn((problem) => void steps.push(`refused ${problem}`)),
     ended: vi.fn((o: OtaOutcome) => void steps.push(`ended ${o.end}`)),
-    download: vi.fn(async (url: string) => {
+    downloadFailed: vi.fn((failure) => void steps.push(`download failed: ${failure}`)),
+    download: vi.fn(async (url: string): Promise<FirmwareDownload> => {
       steps.push(`download ${url} at ${Date.now()}`);
-      return path;
+      return path === null ? { ok: false, failure: 'stopped' } : { ok: true, path };
     }),
     update: vi.fn(async (p: string, d: BluetoothBean) => {
       steps.push(`update ${p} ${d.deviceId} at ${Date.now()}`);
@@ -82,7 +89,8 @@ describe('otaStart', () => {
     await vi.advanceTimersByTimeAsync(OTA_DIALOG_DELAY_MS);
     // Let the check finish (real time, no fake time passes).
     const since = performance.now();
-    while (vi.getTimerCount() === 0 && performance.now() - since < 5000) await new Promise((r) => setImmediate(r));
+    while (vi.getTimerCount() === 0 && performance.now() - since < 5000)
+      await new Promise((r) => setImmediate(r));
     await vi.advanceTimersByTimeAsync(OTA_DIALOG_DELAY_MS);
     expect(await done).toBe(true);
     expect(steps).toEqual(['download http://cloud/2.bin at 1000', 'update /tmp/1.bin d1 at 2000', 'ended done']);
@@ -93,7 +101,8 @@ describe('otaStart', () => {
 
   it.each<[string, string | null, string | null, OtaOutcome, string[]]>([
     ['no address', null, '/tmp/1.bin', DONE, []],
-    ['a download closed early', 'http://x/1.bin', null, DONE, ['download']],
+    // Closed by back: the user is told it stopped.
+    ['a download closed early', 'http://x/1.bin', null, DONE, ['download', 'download failed: stopped']],
     ['an update stopped part-way', 'http://x/1.bin', '/tmp/1.bin', { end: 'stopped', percent: 25 }, ['download', 'update', 'ended stopped']],
     ['an update that lost its link', 'http://x/1.bin', '/tmp/1.bin', { end: 'lost', percent: 40 }, ['download', 'update', 'ended lost']],
   ])('%s: the link stays', async (_what, url, path, outcome, seen) => {

@@ -21,6 +21,8 @@ import { checkFirmware, type FirmwareProblem } from '../bluetooth_base/utils/ota
 import type { OtaOutcome } from '../view/ota_outcome_model';
 import { findFilesPort } from '../platform/files';
 import { AlarmWatch } from '../utils/alarm_watch';
+import type { DownloadFailure } from '../platform/http';
+import type { FirmwareDownload } from '../bluetooth_base/utils/firmware_download';
 
 /** Preference: the linked packs are combined in parallel (true) or in series (false, absent). */
 export const IS_BING_KEY = 'isBing';
@@ -51,8 +53,10 @@ export interface AppViewModelOptions extends AskViewModelOptions {
 
 /** The firmware update's two dialogs, supplied by the screens. */
 export interface OtaDialogs {
-  /** The download dialog: resolves with the local path once the file is complete, null when it was closed. */
-  download(url: string): Promise<string | null>;
+  /** The download dialog: resolves, once closed, with the local path of the complete file or the failure. */
+  download(url: string): Promise<FirmwareDownload>;
+  /** The download ended without a file (closed by back, or failed); nothing was sent. */
+  downloadFailed(failure: DownloadFailure): void;
   /** The update dialog: resolves, once it has closed, with how the transfer ended. */
   update(path: string, device: BluetoothBean): Promise<OtaOutcome>;
   /** The downloaded file failed its check; nothing was sent. */
@@ -118,7 +122,12 @@ export class AppViewModel extends IndexViewModel {
     try {
       let latest = '';
       try {
-        const answer = await client.getPwdList({ macAddr: record.mac, bmsAddr: record.deviceId, page: 1, limit: 10 });
+        const answer = await client.getPwdList({
+          macAddr: record.mac,
+          bmsAddr: record.deviceId,
+          page: 1,
+          limit: 10,
+        });
         if (answer.status === 200) latest = answer.data?.list?.[0]?.password ?? '';
       } catch {
         // unreachable cloud: the link goes ahead without a check
@@ -291,8 +300,13 @@ export class AppViewModel extends IndexViewModel {
     const dialogs = this.otaDialogs;
     if (!url || !dialogs) return false;
     await new Promise((resolve) => setTimeout(resolve, OTA_DIALOG_DELAY_MS));
-    const path = await dialogs.download(url);
-    if (path === null || this.disposed) return false;
+    const got = await dialogs.download(url);
+    if (this.disposed) return false;
+    if (!got.ok) {
+      dialogs.downloadFailed(got.failure);
+      return false;
+    }
+    const path = got.path;
     // Nothing of a file goes to the pack before it has been checked.
     const files = findFilesPort();
     const problem = files ? await checkFirmware(files, path, expected) : 'unreadable';

@@ -37,12 +37,56 @@ export interface DownloadRequest {
   path: string;
   onProgress?: DownloadProgress;
   connectTimeoutMs?: number;
+  /**
+   * Larger files are refused: at once when the server announces a larger size, otherwise as soon
+   * as one byte more than this has arrived. None when absent.
+   */
+  maxBytes?: number;
+  /** The download fails when no byte arrives for this long; none when absent. */
+  idleTimeoutMs?: number;
+  /** Stops the download (kind "stopped"). */
+  signal?: AbortSignal;
+}
+
+/**
+ * How a download failed: an address that is not http(s), a redirect to one, an HTTP status
+ * outside 2xx, no connection, no answer or no byte in time, a stream that ended early, a file
+ * over the limit, stopped by the user, or a file that could not be stored.
+ */
+export type DownloadFailure =
+  'scheme' | 'redirect' | 'http' | 'network' | 'timeout' | 'cut' | 'too_large' | 'stopped' | 'storage';
+
+export class DownloadError extends Error {
+  override name = 'DownloadError';
+  constructor(
+    readonly kind: DownloadFailure,
+    message: string,
+    /** The HTTP status, for "http". */
+    readonly status?: number,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+/** Only these schemes are downloaded from, and followed in redirects. */
+export function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
 }
 
 export interface HttpPort {
   /** Resolves with any HTTP status; rejects only when no answer arrived (transport, timeout). */
   request(req: HttpRequest): Promise<HttpResponse>;
-  /** Fetches a file to `path`; rejects on transport errors and on a status outside 2xx. */
+  /**
+   * Fetches a file to `path`; rejects with a `DownloadError` on any failure (transport, a status
+   * outside 2xx, a cut stream, the size limit, a refused scheme or redirect). A failed download
+   * leaves no file at `path`.
+   */
   download(req: DownloadRequest): Promise<void>;
 }
 

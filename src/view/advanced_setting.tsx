@@ -368,12 +368,17 @@ function SettingsBody({ device, model, onClose }: AdvancedSettingViewProps) {
         const text = otaOutcomeText(textsRef.current, outcome);
         if (text) showToast(text);
       },
+      downloadFailed: (failure) => showToast(textsRef.current.downloadFailure[failure]),
     };
     model.showProgressDialog(SCREEN_CONTEXT);
-    model.getOtaFile((offer) => {
+    model.getOtaFile((offer, failed) => {
       model.dismissProgressDialog();
       setTimeout(() => {
         const list = offer?.list ?? [];
+        if (failed) {
+          showToast(textsRef.current.otaOfferFailed);
+          return;
+        }
         if (list.length === 0) {
           showToast(textsRef.current.otaNone);
           return;

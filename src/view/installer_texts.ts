@@ -6,6 +6,7 @@ import type { OtaFailure } from '../bluetooth_base/utils/ota';
 import type { AppLocalizations } from '../gen_l10n/app_localizations';
 import type { BackupRefusal } from '../bluetooth_base/utils/param_backup';
 import type { FirmwareProblem } from '../bluetooth_base/utils/ota_check';
+import type { DownloadFailure } from '../platform/http';
 
 export interface InstallerTexts {
   tempInCelsius: string;
@@ -23,6 +24,9 @@ export interface InstallerTexts {
   renameAscii: string;
   otaFailure: Record<OtaFailure, string>;
   otaNone: string;
+  /** The firmware offer could not be fetched (no answer, an answer that is not the cloud's). */
+  otaOfferFailed: string;
+  downloadFailure: Record<DownloadFailure, string>;
   linkLost: string;
   otaDone: string;
   otaStopped: (percent: number) => string;
@@ -73,6 +77,19 @@ export const INSTALLER_TEXTS: Record<Locale, InstallerTexts> = {
       no_ota: 'This pack offers no firmware update.',
     },
     otaNone: 'No firmware is offered for this pack.',
+    otaOfferFailed: 'The cloud could not be reached, so no firmware offer was received. Try again later.',
+    downloadFailure: {
+      scheme: 'The firmware address is not a web address (http or https); nothing was downloaded.',
+      redirect:
+        'The server sent the download elsewhere, to an address that is not http or https; nothing was downloaded.',
+      http: 'The server refused the firmware download; nothing was downloaded.',
+      network: 'The server could not be reached; nothing was downloaded.',
+      timeout: 'The server stopped answering; the download was stopped and its part deleted.',
+      cut: 'The download broke off before the file was complete; its part was deleted.',
+      too_large: 'The firmware file is larger than 1 MiB; it was not downloaded.',
+      stopped: 'Download stopped; nothing was kept.',
+      storage: 'The firmware file could not be saved on this phone.',
+    },
     linkLost: 'The link to the pack was lost.',
     otaDone: 'Firmware updated. The pack restarts and is linked again when it shows up.',
     otaStopped: (p) => `Update stopped at ${p} %; the new firmware was not installed.`,
@@ -118,6 +135,20 @@ export const INSTALLER_TEXTS: Record<Locale, InstallerTexts> = {
       no_ota: 'Dieser Akku bietet kein Firmware-Update an.',
     },
     otaNone: 'Für diesen Akku wird keine Firmware angeboten.',
+    otaOfferFailed:
+      'Die Cloud war nicht erreichbar, daher kam kein Firmware-Angebot an. Bitte später erneut versuchen.',
+    downloadFailure: {
+      scheme: 'Die Firmware-Adresse ist keine Webadresse (http oder https); es wurde nichts geladen.',
+      redirect:
+        'Der Server hat den Download an eine Adresse weitergeleitet, die nicht http oder https ist; es wurde nichts geladen.',
+      http: 'Der Server hat den Firmware-Download abgelehnt; es wurde nichts geladen.',
+      network: 'Der Server war nicht erreichbar; es wurde nichts geladen.',
+      timeout: 'Der Server antwortet nicht mehr; der Download wurde beendet und der Teil gelöscht.',
+      cut: 'Der Download brach ab, bevor die Datei vollständig war; der Teil wurde gelöscht.',
+      too_large: 'Die Firmware-Datei ist größer als 1 MiB; sie wurde nicht geladen.',
+      stopped: 'Download abgebrochen; es wurde nichts behalten.',
+      storage: 'Die Firmware-Datei konnte auf diesem Telefon nicht gespeichert werden.',
+    },
     linkLost: 'Die Verbindung zum Akku ist abgebrochen.',
     otaDone: 'Firmware aktualisiert. Der Akku startet neu und wird wieder verbunden, sobald er sich meldet.',
     otaStopped: (p) => `Update bei ${p} % beendet; die neue Firmware wurde nicht installiert.`,
@@ -164,6 +195,20 @@ export const INSTALLER_TEXTS: Record<Locale, InstallerTexts> = {
       no_ota: 'Esta batería no ofrece actualización de firmware.',
     },
     otaNone: 'No hay firmware para esta batería.',
+    otaOfferFailed:
+      'No se pudo contactar con la nube, así que no llegó ninguna oferta de firmware. Inténtelo más tarde.',
+    downloadFailure: {
+      scheme: 'La dirección del firmware no es una dirección web (http o https); no se descargó nada.',
+      redirect:
+        'El servidor redirigió la descarga a una dirección que no es http ni https; no se descargó nada.',
+      http: 'El servidor rechazó la descarga del firmware; no se descargó nada.',
+      network: 'No se pudo contactar con el servidor; no se descargó nada.',
+      timeout: 'El servidor dejó de responder; la descarga se detuvo y se borró la parte recibida.',
+      cut: 'La descarga se interrumpió antes de completar el archivo; se borró la parte recibida.',
+      too_large: 'El archivo de firmware supera 1 MiB; no se descargó.',
+      stopped: 'Descarga detenida; no se guardó nada.',
+      storage: 'No se pudo guardar el archivo de firmware en este teléfono.',
+    },
     linkLost: 'Se perdió la conexión con la batería.',
     otaDone: 'Firmware actualizado. La batería se reinicia y se vuelve a conectar cuando aparezca.',
     otaStopped: (p) => `Actualización detenida al ${p} %; el nuevo firmware no se instaló.`,
@@ -209,6 +254,19 @@ export const INSTALLER_TEXTS: Record<Locale, InstallerTexts> = {
       no_ota: 'Cette batterie ne propose pas de mise à jour du firmware.',
     },
     otaNone: 'Aucun firmware n’est proposé pour cette batterie.',
+    otaOfferFailed: 'Le cloud est injoignable, aucune offre de firmware n’a été reçue. Réessayez plus tard.',
+    downloadFailure: {
+      scheme: 'L’adresse du firmware n’est pas une adresse web (http ou https) ; rien n’a été téléchargé.',
+      redirect:
+        'Le serveur a renvoyé le téléchargement vers une adresse qui n’est ni http ni https ; rien n’a été téléchargé.',
+      http: 'Le serveur a refusé le téléchargement du firmware ; rien n’a été téléchargé.',
+      network: 'Le serveur est injoignable ; rien n’a été téléchargé.',
+      timeout: 'Le serveur ne répond plus ; le téléchargement a été arrêté et la partie reçue supprimée.',
+      cut: 'Le téléchargement s’est interrompu avant la fin du fichier ; la partie reçue a été supprimée.',
+      too_large: 'Le fichier de firmware dépasse 1 Mio ; il n’a pas été téléchargé.',
+      stopped: 'Téléchargement arrêté ; rien n’a été conservé.',
+      storage: 'Le fichier de firmware n’a pas pu être enregistré sur ce téléphone.',
+    },
     linkLost: 'La liaison avec la batterie est perdue.',
     otaDone: 'Firmware mis à jour. La batterie redémarre et sera reliée de nouveau dès qu’elle réapparaît.',
     otaStopped: (p) => `Mise à jour arrêtée à ${p} % ; le nouveau firmware n’a pas été installé.`,
@@ -254,6 +312,20 @@ export const INSTALLER_TEXTS: Record<Locale, InstallerTexts> = {
       no_ota: 'Questa batteria non offre aggiornamenti del firmware.',
     },
     otaNone: 'Nessun firmware offerto per questa batteria.',
+    otaOfferFailed:
+      'Il cloud non è raggiungibile, quindi non è arrivata nessuna offerta di firmware. Riprovare più tardi.',
+    downloadFailure: {
+      scheme: 'L’indirizzo del firmware non è un indirizzo web (http o https); non è stato scaricato nulla.',
+      redirect:
+        'Il server ha reindirizzato il download a un indirizzo che non è http o https; non è stato scaricato nulla.',
+      http: 'Il server ha rifiutato il download del firmware; non è stato scaricato nulla.',
+      network: 'Il server non è raggiungibile; non è stato scaricato nulla.',
+      timeout: 'Il server non risponde più; il download è stato interrotto e la parte ricevuta eliminata.',
+      cut: 'Il download si è interrotto prima che il file fosse completo; la parte ricevuta è stata eliminata.',
+      too_large: 'Il file del firmware supera 1 MiB; non è stato scaricato.',
+      stopped: 'Download interrotto; non è stato conservato nulla.',
+      storage: 'Non è stato possibile salvare il file del firmware su questo telefono.',
+    },
     linkLost: 'Il collegamento con la batteria si è interrotto.',
     otaDone: 'Firmware aggiornato. La batteria si riavvia e viene ricollegata appena ricompare.',
     otaStopped: (p) => `Aggiornamento fermato al ${p} %; il nuovo firmware non è stato installato.`,

@@ -188,30 +188,34 @@ export class AskViewModel extends BaseViewModel {
     return Promise.all(sent).then(() => {});
   }
 
-  /** The firmware offered to this company: the answer's data when the status is 200, else null. */
-  getOtaFile(done: (offer: OtaBean | null) => void): void {
+  /**
+   * The firmware offered to this company: the answer's data when the status is 200, else null.
+   * `failed` tells a request that failed (no answer, not the envelope, a status other than 200)
+   * from an answer that offers nothing.
+   */
+  getOtaFile(done: (offer: OtaBean | null, failed: boolean) => void): void {
     let answered = false;
-    const answer = (offer: OtaBean | null) => {
+    const answer = (offer: OtaBean | null, failed: boolean) => {
       if (answered) return;
       answered = true;
-      done(offer);
+      done(offer, failed);
     };
     const client = this.client;
     if (!client) {
-      answer(null);
+      answer(null, true);
       return;
     }
     try {
       client.getFile().then(
-        (json) => answer(json.status === 200 ? (json.data ?? null) : null),
+        (json) => answer(json.status === 200 ? (json.data ?? null) : null, json.status !== 200),
         (err: unknown) => {
           cloudDebug(`firmware offer failed: ${message(err)}`);
-          answer(null);
+          answer(null, true);
         },
       );
     } catch (err) {
       cloudDebug(`firmware offer failed: ${message(err)}`);
-      answer(null);
+      answer(null, true);
     }
   }
 }

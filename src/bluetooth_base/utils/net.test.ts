@@ -99,10 +99,10 @@ describe('every endpoint against the stand-in cloud', () => {
     const seen: Array<[number, number, boolean]> = [];
     const done = await new BaseClient(null).getUpdataFile(url, path, (got, total) => seen.push([got, total, existsSync(path)]));
     // No platform HTTP installed yet: the call reports failure instead of throwing.
-    expect(done).toBe(false);
+    expect(done).toMatchObject({ ok: false, failure: 'network' });
     expect(lines.at(-1)).toMatch(/^【请求异常】no HTTP adapter/);
     setHttpPort(createNodeHttp());
-    expect(await new BaseClient(null).getUpdataFile(url, path, (got, total) => seen.push([got, total, existsSync(path)]))).toBe(true);
+    expect(await new BaseClient(null).getUpdataFile(url, path, (got, total) => seen.push([got, total, existsSync(path)]))).toEqual({ ok: true });
     expect(readFileSync(path).equals(bytes)).toBe(true);
     expect(seen.at(-1)).toEqual([bytes.length, bytes.length, true]);
     expect(seen.slice(0, -1).every(([got, total, written]) => got < total && !written)).toBe(true);

@@ -2,7 +2,9 @@
 // rules, and the logging step of the request chain.
 import { config } from '../../config';
 import {
+  DownloadError,
   getHttpPort,
+  type DownloadFailure,
   type DownloadProgress,
   type DownloadRequest,
   type HttpPort,
@@ -119,7 +121,8 @@ export function maskPasswordText(text: string): string {
   }
 }
 
-const show = (value: unknown) => (value === undefined ? '' : typeof value === 'string' ? value : JSON.stringify(value));
+const show = (value: unknown) =>
+  value === undefined ? '' : typeof value === 'string' ? value : JSON.stringify(value);
 
 /** Composes the request chain's lines; passes everything on unchanged. */
 class LoggingStep {
@@ -275,13 +278,19 @@ export class BaseClient {
       throw new CloudRequestError('format', `the answer of ${path} is not JSON`, res.status, { cause: err });
     }
     if (nestsDeeper(json, MAX_ANSWER_DEPTH)) {
-      throw new CloudRequestError('format', `the answer of ${path} nests deeper than ${MAX_ANSWER_DEPTH} levels`, res.status);
+      throw new CloudRequestError(
+        'format',
+        `the answer of ${path} nests deeper than ${MAX_ANSWER_DEPTH} levels`,
+        res.status,
+      );
     }
     try {
       return JsonBean.fromJson(json, readData);
     } catch (err) {
       if (err instanceof CloudFormatError) {
-        throw new CloudRequestError('format', `the answer of ${path}: ${err.message}`, res.status, { cause: err });
+        throw new CloudRequestError('format', `the answer of ${path}: ${err.message}`, res.status, {
+          cause: err,
+        });
       }
       throw err;
     }
@@ -343,24 +352,49 @@ export class BaseClient {
   }
 
   /**
-   * Downloads a firmware file from its address, exactly as received, to `localPath`. Returns at
-   * once; progress arrives through `onProgress` (100 % only once the file is written). The
-   * promise tells whether it worked, for callers that care; it never rejects.
+   * Downloads a firmware file from its address, exactly as received, to `localPath`. Progress
+   * arrives through `onProgress` (all bytes only once the file is written). Files over
+   * `maxBytes` are refused, and the download fails when no byte arrives for `idleTimeoutMs`
+   * (default: the connection timeout). It never rejects: the result says how it ended.
    */
-  getUpdataFile(url: string, localPath: string, onProgress: DownloadProgress): Promise<boolean> {
+  getUpdataFile(
+    url: string,
+    localPath: string,
+    onProgress: DownloadProgress,
+    options: { maxBytes?: number; idleTimeoutMs?: number; signal?: AbortSignal } = {},
+  ): Promise<DownloadResult> {
     let client: HttpClient;
     try {
       client = this.http();
     } catch (err) {
-      cloudLog(`【请求异常】${err instanceof Error ? err.message : String(err)}`);
-      return Promise.resolve(false);
+      const message = err instanceof Error ? err.message : String(err);
+      cloudLog(`【请求异常】${message}`);
+      return Promise.resolve({ ok: false, failure: 'network', message });
     }
-    return client.download({ url, path: localPath, onProgress }).then(
-      () => true,
-      () => false,
-    );
+    return client
+      .download({
+        url,
+        path: localPath,
+        onProgress,
+        maxBytes: options.maxBytes,
+        idleTimeoutMs: options.idleTimeoutMs ?? client.connectTimeoutMs,
+        signal: options.signal,
+      })
+      .then(
+        (): DownloadResult => ({ ok: true }),
+        (err: unknown): DownloadResult => {
+          const message = err instanceof Error ? err.message : String(err);
+          if (err instanceof DownloadError)
+            return { ok: false, failure: err.kind, status: err.status, message };
+          return { ok: false, failure: 'network', message };
+        },
+      );
   }
 }
+
+/** How a download ended. */
+export type DownloadResult =
+  { ok: true } | { ok: false; failure: DownloadFailure; status?: number; message: string };
 
 /**
  * The "data" of an endpoint with a record. Backends commonly send [] or "" for "nothing": that is

@@ -1,51 +1,58 @@
-// The download dialog of a firmware file: title, a bar in the brand colour and "label NN%". It
-// saves the file in the temporary directory and hands its path on at 100 %.
-import { useEffect, useRef, useState } from 'react';
+// The download dialog of a firmware file: title, a bar in the brand colour and "label NN%" (or
+// the bytes so far when the server gives no size). It ends when the download ends: the file's
+// path on success, the failure otherwise; closing it by back stops the download.
+import { useEffect, useState } from 'react';
 import { findFilesPort } from '../../platform/files';
+import {
+  byteCountText,
+  downloadFirmware,
+  downloadShown,
+  type FirmwareDownload,
+} from '../utils/firmware_download';
 import { BaseClient } from '../utils/net';
-import { downloadPercent, otaLocalPath } from '../utils/ota_files';
 import { useDialogRoute } from './dialog_animation';
 import { showMiddleDialog } from './dialog_middle';
 import '../../view/installer.css';
 
-export interface DownLoadProps {
-  url: string;
-  title: string;
-  label: string;
-  /** The local path of the complete file. */
-  onDone: (path: string) => void;
+type Listener = () => void;
+
+/** Progress of one download, for the dialog to follow. */
+class DownloadProgressState {
+  received = 0;
+  total = 0;
+  /** The download has ended: the dialog closes. */
+  finished = false;
+  private readonly listeners = new Set<Listener>();
+  set(received: number, total: number): void {
+    this.received = received;
+    this.total = total;
+    for (const l of this.listeners) l();
+  }
+  finish(): void {
+    this.finished = true;
+    for (const l of this.listeners) l();
+  }
+  listen(l: Listener): () => void {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  }
 }
 
-export function DownLoad({ url, title, label, onDone }: DownLoadProps) {
+export interface DownLoadProps {
+  title: string;
+  label: string;
+  progress: DownloadProgressState;
+}
+
+export function DownLoad({ title, label, progress }: DownLoadProps) {
   const route = useDialogRoute();
-  const [percent, setPercent] = useState(0);
-  const done = useRef(onDone);
-  done.current = onDone;
+  const [, redraw] = useState(0);
+  useEffect(() => progress.listen(() => redraw((n) => n + 1)), [progress]);
+  const finished = progress.finished;
   useEffect(() => {
-    let live = true;
-    let finished = false;
-    void (async () => {
-      const files = findFilesPort();
-      const dir = files ? await files.temporaryDirectory().catch(() => '') : '';
-      if (!live || !dir.startsWith('/')) return;
-      const path = otaLocalPath(dir, url);
-      // A client of its own: the download does not share the cloud calls' client.
-      void new BaseClient().getUpdataFile(url, path, (received, total) => {
-        if (!live || finished) return;
-        const pct = downloadPercent(received, total);
-        setPercent(pct);
-        if (pct > 99) {
-          finished = true;
-          setPercent(100);
-          done.current(path);
-          route?.close();
-        }
-      });
-    })();
-    return () => {
-      live = false;
-    };
-  }, [url, route]);
+    if (finished) route?.close();
+  }, [finished, route]);
+  const shown = downloadShown(progress.received, progress.total);
   return (
     <div className="vb-card vb-ota-dialog" role="dialog" aria-label={title}>
       <div className="vb-card__body">
@@ -53,35 +60,50 @@ export function DownLoad({ url, title, label, onDone }: DownLoadProps) {
         <div
           className="vb-ota-dialog__bar"
           role="progressbar"
-          aria-valuenow={percent}
+          aria-valuenow={shown.percent ?? undefined}
+          aria-valuetext={shown.percent === null ? byteCountText(shown.received) : undefined}
           aria-valuemin={0}
           aria-valuemax={100}
         >
-          <div className="vb-ota-dialog__fill" style={{ transform: `scaleX(${percent / 100})` }} />
+          <div className="vb-ota-dialog__fill" style={{ transform: `scaleX(${shown.fill})` }} />
         </div>
         <div className="vb-ota-dialog__line">
           {label}
-          <span className="vb-ota-dialog__number vb-num">{percent}</span>%
+          {shown.percent === null ? (
+            <span className="vb-ota-dialog__number vb-num">{byteCountText(shown.received)}</span>
+          ) : (
+            <>
+              <span className="vb-ota-dialog__number vb-num">{shown.percent}</span>%
+            </>
+          )}
         </div>
       </div>
     </div>
   );
 }
 
-/** Opens the download dialog (closable by back); settles with the local path, or null when closed first. */
-export function showDownLoad(url: string, title: string, label: string): Promise<string | null> {
-  return new Promise((resolve) => {
-    let path: string | null = null;
-    void showMiddleDialog(
-      <DownLoad
-        url={url}
-        title={title}
-        label={label}
-        onDone={(p) => {
-          path = p;
-        }}
-      />,
-      { closableByBack: true, label: title },
-    ).then(() => resolve(path));
+/** Opens the download dialog (closable by back) and settles, once it has closed, with how the download ended. */
+export function showDownLoad(url: string, title: string, label: string): Promise<FirmwareDownload> {
+  const progress = new DownloadProgressState();
+  const control = new AbortController();
+  const closed = showMiddleDialog(<DownLoad title={title} label={label} progress={progress} />, {
+    closableByBack: true,
+    label: title,
+  });
+  // Closed by back while the download runs: it stops, and its file is deleted.
+  void closed.then(() => control.abort());
+  const result = downloadFirmware({
+    url,
+    // A client of its own: the download does not share the cloud calls' client.
+    client: new BaseClient(),
+    files: findFilesPort(),
+    signal: control.signal,
+    onProgress: (received, total) => progress.set(received, total),
+  });
+  return result.then(async (outcome) => {
+    if (outcome.ok) progress.set(progress.total || progress.received, progress.total);
+    progress.finish();
+    await closed;
+    return outcome;
   });
 }

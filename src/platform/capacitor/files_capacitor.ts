@@ -1,6 +1,7 @@
 // Files on the phone: @capacitor/filesystem with absolute paths (the cache directory serves as
 // the temporary directory). Binary contents travel as base64 through the bridge.
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Filesystem } from '@capacitor/filesystem';
+import { cacheDirectory } from './http_capacitor';
 import type { FilesPort } from '../files';
 
 function toBase64(bytes: Uint8Array): string {
@@ -19,10 +20,8 @@ function fromBase64(data: string): Uint8Array {
 
 export function createCapacitorFiles(): FilesPort {
   return {
-    async temporaryDirectory() {
-      const { uri } = await Filesystem.getUri({ directory: Directory.Cache, path: '' });
-      return decodeURI(uri.replace(/^file:\/\//, '')).replace(/\/+$/, '');
-    },
+    // The downloader writes only inside a directory it knows: the same one (http_capacitor.ts).
+    temporaryDirectory: () => cacheDirectory(Filesystem),
     async readFile(path) {
       const { data } = await Filesystem.readFile({ path });
       return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());

@@ -1,5 +1,5 @@
 // Node HTTP (tests and tools): the fetch adapter, with downloads written through node:fs.
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { HttpPort } from '../http';
 import { createFetchHttp } from '../browser/http_fetch';
@@ -10,5 +10,6 @@ export function createNodeHttp(): HttpPort {
       await mkdir(dirname(path), { recursive: true });
       await writeFile(path, bytes);
     },
+    deleteFile: (path) => rm(path, { force: true }),
   });
 }
