@@ -1,8 +1,10 @@
 // The browser's credential store. A page has no keystore; this is the nearest it gets: every
 // value is encrypted (AES-GCM) with a key generated in the page as non-extractable, and key and
-// ciphertexts live in IndexedDB, apart from the plain preference store. A copy of the browser's
-// files, or a look at the storage in developer tools, shows no password; script running in this
-// page can still use the key, which no browser store prevents.
+// ciphertexts live in IndexedDB, apart from the plain preference store. It keeps passwords out
+// of sight only: the preference store, a look at the storage in developer tools or a casual
+// dump of it shows no password. It does not protect against a copy of the browser profile
+// (the key is stored right beside the ciphertexts, and a copied profile uses it as the page
+// does) nor against script running in this page. The phone keeps them in the Android Keystore.
 import type { CredentialStore } from '../credentials';
 
 /** Where the encrypted values are kept: text per key. */
