@@ -48,6 +48,11 @@ describe('CSV export', () => {
         ].join('\r\n') +
         '\r\n',
     );
+    // In ℉ when the user chose it: the header says so and 26.4 ℃ reads 79.5.
+    const inF = (await historyCsv(reader(points), 'k', 4, en, undefined, true)).split('\r\n');
+    expect(inF[0]).toContain('Temperature(℉)');
+    expect(inF[1]).toBe(`2025-01-02 03:04:05,52.3,-12.5,76,80,79.5,${en.pack_overvoltage}`);
+    expect(inF[2]).toBe(`2025-12-31 23:59:59,51,0,0,0,32,${en.health}`);
   });
 
   it('reads in pages and reports progress', async () => {

@@ -2,7 +2,7 @@
 // values the history screen shows and the time in local time.
 import type { AppLocalizations } from '../gen_l10n/app_localizations';
 import type { HistoryPoint } from './history_values';
-import { getProtectionOfState } from './utils';
+import { getProtectionOfState, getTempUnit } from './utils';
 
 /** Rows read at a time while exporting. */
 export const CSV_PAGE = 2000;
@@ -28,28 +28,28 @@ export function csvField(value: string | number): string {
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-export function csvHeader(l10n: AppLocalizations): string {
+export function csvHeader(l10n: AppLocalizations, isF = false): string {
   return [
     l10n.time,
     `${l10n.total_volt}(V)`,
     `${l10n.current}(A)`,
     'SOC(%)',
     l10n.capacity,
-    `${l10n.temperature}(℃)`,
+    `${l10n.temperature}(${getTempUnit(isF)})`,
     l10n.protection,
   ]
     .map(csvField)
     .join(',');
 }
 
-export function csvLine(l10n: AppLocalizations, p: HistoryPoint): string {
+export function csvLine(l10n: AppLocalizations, p: HistoryPoint, isF = false): string {
   return [
     csvTime(p.time),
     p.voltage,
     p.current,
     p.soc,
     p.capacity,
-    p.temperature,
+    isF ? Math.round((p.temperature * 1.8 + 32) * 10) / 10 : p.temperature,
     getProtectionOfState(l10n, p.protection),
   ]
     .map(csvField)
@@ -66,8 +66,9 @@ export async function historyCsv(
   topId: number,
   l10n: AppLocalizations,
   progress?: (rows: number) => void,
+  isF = false,
 ): Promise<string> {
-  const lines = [csvHeader(l10n)];
+  const lines = [csvHeader(l10n, isF)];
   let after = -1;
   for (;;) {
     const page = await reader.getHistoryPageAfter(name, after, CSV_PAGE);
@@ -77,7 +78,7 @@ export async function historyCsv(
         done = true;
         break;
       }
-      lines.push(csvLine(l10n, p));
+      lines.push(csvLine(l10n, p, isF));
       after = p.id;
     }
     progress?.(lines.length - 1);

@@ -13,6 +13,7 @@ import type { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
 import { AppUtils } from '../bluetooth_base/utils/app_utils';
 import { img } from '../theme/images';
 import { mosImage, mosShown, powerValue, readingOf, temperatureText, tileValues } from './dashboard_one_model';
+import { useViewModel } from '../bluetooth_base/base/base_view';
 import { PackNotice, usePack } from './pack_view';
 import { DevicePageHeader } from './page_header';
 import './monitor.css';
@@ -56,6 +57,7 @@ function valueSize(text: string): string | undefined {
 function DashboardOneView({ device, viewModel, openedAsPage = false, onClose }: DashboardOneProps) {
   const l10n = useLocalizations();
   const snap = usePack(viewModel, device, openedAsPage, onClose);
+  const isF = useViewModel(viewModel).isF;
   const reading = useMemo(() => readingOf(snap.data), [snap.data]);
   const { currentAmps, needles } = reading;
   const tiles = tileValues(snap.data);
@@ -76,7 +78,7 @@ function DashboardOneView({ device, viewModel, openedAsPage = false, onClose }: 
           <div className="vb-dash__centre">
             <TemperatureGauge
               value={needles.temperature}
-              lines={[temperatureText(snap.data['温度'] ? reading.temperatures : undefined), l10n.temperature]}
+              lines={[temperatureText(snap.data['温度'] ? reading.temperatures : undefined, isF), l10n.temperature]}
             />
             <DataCentre size={128}>
               <PowerFrame />

@@ -94,6 +94,10 @@ describe('texts', () => {
     expect(temperatureText([27.54, 30])).toBe('27.5℃');
     expect(temperatureText([-10])).toBe('-10.0℃');
     expect(temperatureText([])).toBe('0℃');
+    // the unit the user chose
+    expect(temperatureText([25], true)).toBe('77.0℉');
+    expect(temperatureText([-10.5], true)).toBe('13.1℉');
+    expect(temperatureText([], true)).toBe('0℉');
   });
 
   const snap = (data: BatteryData, mosPending: PackSnapshot['mosPending'] = null): PackSnapshot => ({

@@ -4,7 +4,7 @@
 import type { BatteryData } from '../bluetooth_base/model/bluetooth_bean';
 import { AppUtils, formatFixed } from '../bluetooth_base/utils/app_utils';
 import { currentFraction, temperatureFraction } from '../base/gauge_math';
-import { CELSIUS_SIGN } from '../utils/utils';
+import { CELSIUS_SIGN, FAHRENHEIT_SIGN, getTempUnit, getTemperature } from '../utils/utils';
 import type { PackSnapshot } from './pack_view_state';
 
 /** What a never-read value shows. */
@@ -82,9 +82,10 @@ export function powerValue(data: Readonly<BatteryData>): string {
 }
 
 /** The temperature gauge's value: the first probe in °C, whatever unit the user prefers. */
-export function temperatureText(temperatures: readonly number[] | undefined): string {
+export function temperatureText(temperatures: readonly number[] | undefined, isF = false): string {
   if (temperatures === undefined) return DASH;
-  return (temperatures.length > 0 ? formatFixed(temperatures[0], 1) : '0') + CELSIUS_SIGN;
+  if (temperatures.length === 0) return '0' + (isF ? FAHRENHEIT_SIGN : CELSIUS_SIGN);
+  return getTemperature(formatFixed(temperatures[0], 1), isF) + getTempUnit(isF);
 }
 
 /** One MOS switch as shown: the state asked for while a request is pending, else the reading's. */

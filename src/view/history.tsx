@@ -34,6 +34,7 @@ import {
 import { exportHistoryCsv } from './history_export';
 import { PageHeader } from './page_header';
 import { showToast } from './ui_host';
+import { liveModel } from './live_model';
 import './monitor.css';
 import './history.css';
 
@@ -380,7 +381,7 @@ export function History({ title, rows, exportFrom }: HistoryProps) {
   const share = () => {
     if (exported !== null) return;
     setExported(0);
-    exportHistoryCsv(exportFrom, rows.name, rows.topId, title, l10n, setExported)
+    exportHistoryCsv(exportFrom, rows.name, rows.topId, title, l10n, setExported, liveModel()?.isF === true)
       .catch((err: unknown) => showToast(err instanceof Error ? err.message : String(err)))
       .finally(() => setExported(null));
   };

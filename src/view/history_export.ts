@@ -10,9 +10,10 @@ export async function exportHistoryCsv(
   title: string,
   l10n: AppLocalizations,
   progress?: (rows: number) => void,
+  isF = false,
 ): Promise<void> {
   const share = findFileSharePort();
   if (!share) throw new Error('this platform cannot share files');
-  const text = await historyCsv(reader, name, topId, l10n, progress);
+  const text = await historyCsv(reader, name, topId, l10n, progress, isF);
   await share.shareText(csvFileName(title, Date.now()), 'text/csv', text);
 }
