@@ -6,15 +6,22 @@ const brief = (lines: AlarmLine[]) => lines.map((l) => `${l.pack}:${l.rule}:${l.
 describe('alarm tool arguments', () => {
   it.each([
     [[], { packs: 2, hours: 6, scenario: 'drain', seed: 1 }],
-    [['--sim', '3', '--hours', '1', '--scenario', 'hover'], { packs: 3, hours: 1, scenario: 'hover', seed: 1 }],
+    [
+      ['--sim', '3', '--hours', '1', '--scenario', 'hover'],
+      { packs: 3, hours: 1, scenario: 'hover', seed: 1 },
+    ],
     [['--scenario=bank', '--seed', '7'], { packs: 2, hours: 6, scenario: 'bank', seed: 7 }],
     [['--help'], 'help'],
   ])('%j', (args, expected) => expect(parseAlarmArgs(args)).toEqual(expected));
 
-  it.each([[['--sim', '0']], [['--sim', '17']], [['--hours', '-1']], [['--scenario', 'flood']], [['--sim', '1', '--scenario', 'bank']], [['--loud']]])(
-    'refuses %j with a message',
-    (args) => expect(typeof parseAlarmArgs(args)).toBe('string'),
-  );
+  it.each([
+    [['--sim', '0']],
+    [['--sim', '17']],
+    [['--hours', '-1']],
+    [['--scenario', 'flood']],
+    [['--sim', '1', '--scenario', 'bank']],
+    [['--loud']],
+  ])('refuses %j with a message', (args) => expect(typeof parseAlarmArgs(args)).toBe('string'));
 });
 
 describe('the alarm tool over simulated packs', () => {

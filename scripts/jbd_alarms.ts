@@ -66,11 +66,13 @@ export function parseAlarmArgs(args: readonly string[]): AlarmToolOptions | stri
     const bad = (what: string) => `${flag} must be ${what}, not "${value}"`;
     switch (flag) {
       case '--sim':
-        if (!/^\d+$/.test(value) || n < 1 || n > MAX_ALARM_PACKS) return bad(`a whole number from 1 to ${MAX_ALARM_PACKS}`);
+        if (!/^\d+$/.test(value) || n < 1 || n > MAX_ALARM_PACKS)
+          return bad(`a whole number from 1 to ${MAX_ALARM_PACKS}`);
         out.packs = n;
         break;
       case '--hours':
-        if (value.trim() === '' || !Number.isFinite(n) || n <= 0 || n > 24 * 31) return bad('a number above 0, at most 744');
+        if (value.trim() === '' || !Number.isFinite(n) || n <= 0 || n > 24 * 31)
+          return bad('a number above 0, at most 744');
         out.hours = n;
         break;
       case '--scenario':
@@ -150,9 +152,12 @@ function play(scenario: Scenario, packs: SimPack[]): void {
     case 'silent': {
       const fault = silence();
       setTimeout(() => p1.use(fault), START_MS);
-      setTimeout(() => {
-        fault.remaining = 0;
-      }, START_MS + 10 * MIN);
+      setTimeout(
+        () => {
+          fault.remaining = 0;
+        },
+        START_MS + 10 * MIN,
+      );
       break;
     }
     case 'hover': {
@@ -177,7 +182,10 @@ function play(scenario: Scenario, packs: SimPack[]): void {
   }
 }
 
-export async function runAlarms(options: AlarmToolOptions, onLine: (line: AlarmLine) => void): Promise<AlarmLine[]> {
+export async function runAlarms(
+  options: AlarmToolOptions,
+  onLine: (line: AlarmLine) => void,
+): Promise<AlarmLine[]> {
   const dir = mkdtempSync(join(tmpdir(), 'jbd-alarms-'));
   const clock = new VirtualClock();
   const lines: AlarmLine[] = [];

@@ -29,6 +29,7 @@ import { setQrScannerPort } from './platform/qr';
 import { setFileSharePort } from './platform/share';
 import { setSqlPort } from './platform/sql';
 import { setUiPort } from './platform/ui';
+import { setNotifierPort, setWatchServicePort } from './platform/alarm_notify';
 import { installLayoutScaling } from './theme/scaling';
 import { HistoryWriter } from './utils/history_writer';
 import { IndexViewModel } from './bluetooth_base/base/index_view_model';
@@ -39,6 +40,8 @@ import { AppRoutes } from './view/index';
 import { linkAll as linkAllListed, liveModel } from './view/live_model';
 import type { StartUpDeps } from './view/start_up';
 import { createIonicUi, UiHost } from './view/ui_host';
+import { AlarmBannerHost } from './view/alarm_banner';
+import { LanguageWidget } from './base/language_view';
 
 const APP_NAME = 'Vantoria BMS';
 const APP_ID = 'com.vantoria.bms';
@@ -55,7 +58,7 @@ setUiPort(ui);
 setFrameScheduler(animationFrames);
 
 async function phonePlatform(): Promise<StartUpDeps> {
-  const [ble, prefs, sql, http, app, qr, credentials, launcher, share, files] = await Promise.all([
+  const [ble, prefs, sql, http, app, qr, credentials, launcher, share, files, alarms] = await Promise.all([
     import('./platform/capacitor/ble_capacitor'),
     import('./platform/capacitor/preferences_capacitor'),
     import('./platform/capacitor/sqlite_capacitor'),
@@ -66,7 +69,10 @@ async function phonePlatform(): Promise<StartUpDeps> {
     import('./platform/capacitor/launcher_capacitor'),
     import('./platform/capacitor/share_capacitor'),
     import('./platform/capacitor/files_capacitor'),
+    import('./platform/capacitor/alarm_notify_capacitor'),
   ]);
+  setNotifierPort(alarms.createCapacitorNotifier());
+  setWatchServicePort(alarms.createCapacitorWatchService());
   setCredentialStore(credentials.createCapacitorCredentials());
   setUrlLauncher(launcher.createCapacitorLauncher());
   setBlePort(new ble.CapacitorBle());
@@ -127,6 +133,8 @@ async function browserPlatform(): Promise<StartUpDeps> {
     import('./platform/browser/share_browser'),
     import('./platform/browser/files_opfs'),
   ]);
+  // No foreground service in a browser: the alarms run while the page is open.
+  setNotifierPort((await import('./platform/browser/alarm_notify_browser')).createBrowserNotifier());
   setCredentialStore(credentials.createBrowserCredentials());
   setUrlLauncher(launcher.createBrowserLauncher());
   const url = new URL(location.href);
@@ -194,7 +202,6 @@ async function browserPlatform(): Promise<StartUpDeps> {
   };
 }
 
-
 const root = createRoot(document.getElementById('root')!);
 
 async function start(): Promise<void> {
@@ -232,6 +239,9 @@ async function start(): Promise<void> {
       </ProviderSetup>
       <DialogHost />
       <UiHost />
+      <LanguageWidget>
+        <AlarmBannerHost />
+      </LanguageWidget>
     </IonApp>,
   );
 }

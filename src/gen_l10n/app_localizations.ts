@@ -454,17 +454,11 @@ export abstract class AppLocalizations {
   /** All packs */
   abstract get alarm_all_packs(): string;
 
-  /** This pack */
-  abstract get alarm_this_pack(): string;
 
   /** As for all packs */
   abstract get alarm_as_all(): string;
 
-  /** On */
-  abstract get alarm_on(): string;
 
-  /** Off */
-  abstract get alarm_off(): string;
 
   /** Active */
   abstract get alarm_active(): string;
@@ -513,6 +507,9 @@ export abstract class AppLocalizations {
 
   /** This browser has no Web Bluetooth: open the app in Chrome or Edge */
   abstract get str_no_web_bluetooth(): string;
+
+  /** The alarm list cannot be read: the local store did not open. */
+  abstract get alarm_store_unavailable(): string;
 }
 
 /** Every key of the catalogue. */

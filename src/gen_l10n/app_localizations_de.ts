@@ -592,21 +592,12 @@ export class AppLocalizationsDe implements AppLocalizations {
     return 'Alle Packs';
   }
 
-  get alarm_this_pack(): string {
-    return 'Dieser Pack';
-  }
 
   get alarm_as_all(): string {
     return 'Wie für alle Packs';
   }
 
-  get alarm_on(): string {
-    return 'Ein';
-  }
 
-  get alarm_off(): string {
-    return 'Aus';
-  }
 
   get alarm_active(): string {
     return 'Aktiv';
@@ -670,5 +661,9 @@ export class AppLocalizationsDe implements AppLocalizations {
 
   get str_no_web_bluetooth(): string {
     return 'Dieser Browser hat kein Web Bluetooth: die App in Chrome oder Edge öffnen';
+  }
+
+  get alarm_store_unavailable(): string {
+    return 'Die Alarmliste kann nicht gelesen werden: der lokale Speicher ließ sich nicht öffnen.';
   }
 }

@@ -592,21 +592,12 @@ export class AppLocalizationsEn implements AppLocalizations {
     return 'All packs';
   }
 
-  get alarm_this_pack(): string {
-    return 'This pack';
-  }
 
   get alarm_as_all(): string {
     return 'As for all packs';
   }
 
-  get alarm_on(): string {
-    return 'On';
-  }
 
-  get alarm_off(): string {
-    return 'Off';
-  }
 
   get alarm_active(): string {
     return 'Active';
@@ -670,5 +661,9 @@ export class AppLocalizationsEn implements AppLocalizations {
 
   get str_no_web_bluetooth(): string {
     return 'This browser has no Web Bluetooth: open the app in Chrome or Edge';
+  }
+
+  get alarm_store_unavailable(): string {
+    return 'The alarm list cannot be read: the local store did not open.';
   }
 }

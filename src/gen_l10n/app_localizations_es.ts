@@ -592,21 +592,12 @@ export class AppLocalizationsEs implements AppLocalizations {
     return 'Todos los packs';
   }
 
-  get alarm_this_pack(): string {
-    return 'Este pack';
-  }
 
   get alarm_as_all(): string {
     return 'Como para todos los packs';
   }
 
-  get alarm_on(): string {
-    return 'Activada';
-  }
 
-  get alarm_off(): string {
-    return 'Desactivada';
-  }
 
   get alarm_active(): string {
     return 'Activa';
@@ -670,5 +661,9 @@ export class AppLocalizationsEs implements AppLocalizations {
 
   get str_no_web_bluetooth(): string {
     return 'Este navegador no tiene Web Bluetooth: abra la aplicación en Chrome o Edge';
+  }
+
+  get alarm_store_unavailable(): string {
+    return 'No se puede leer la lista de alarmas: el almacén local no se abrió.';
   }
 }

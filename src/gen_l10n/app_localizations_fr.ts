@@ -592,21 +592,12 @@ export class AppLocalizationsFr implements AppLocalizations {
     return 'Tous les packs';
   }
 
-  get alarm_this_pack(): string {
-    return 'Ce pack';
-  }
 
   get alarm_as_all(): string {
     return 'Comme pour tous les packs';
   }
 
-  get alarm_on(): string {
-    return 'Activée';
-  }
 
-  get alarm_off(): string {
-    return 'Désactivée';
-  }
 
   get alarm_active(): string {
     return 'Active';
@@ -670,5 +661,9 @@ export class AppLocalizationsFr implements AppLocalizations {
 
   get str_no_web_bluetooth(): string {
     return 'Ce navigateur n\'a pas Web Bluetooth : ouvrez l\'application dans Chrome ou Edge';
+  }
+
+  get alarm_store_unavailable(): string {
+    return 'La liste des alarmes est illisible : le stockage local ne s\'est pas ouvert.';
   }
 }

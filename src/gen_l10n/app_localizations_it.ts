@@ -592,21 +592,12 @@ export class AppLocalizationsIt implements AppLocalizations {
     return 'Tutti i pack';
   }
 
-  get alarm_this_pack(): string {
-    return 'Questo pack';
-  }
 
   get alarm_as_all(): string {
     return 'Come per tutti i pack';
   }
 
-  get alarm_on(): string {
-    return 'Attiva';
-  }
 
-  get alarm_off(): string {
-    return 'Disattivata';
-  }
 
   get alarm_active(): string {
     return 'Attivo';
@@ -670,5 +661,9 @@ export class AppLocalizationsIt implements AppLocalizations {
 
   get str_no_web_bluetooth(): string {
     return 'Questo browser non ha Web Bluetooth: apri l\'app in Chrome o Edge';
+  }
+
+  get alarm_store_unavailable(): string {
+    return 'Impossibile leggere l\'elenco degli allarmi: l\'archivio locale non si è aperto.';
   }
 }

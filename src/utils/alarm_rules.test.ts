@@ -22,11 +22,17 @@ function settingsWith(on: AlarmRuleId[], limits: Partial<Record<AlarmRuleId, num
 }
 
 /** Readings one every 1.5 s from t = 0; returns "t:state:value" for each change. */
-function play(settings: AlarmSettings, readings: PackReading[], params: ProtectionParams = {}, stepMs = 1500): string[] {
+function play(
+  settings: AlarmSettings,
+  readings: PackReading[],
+  params: ProtectionParams = {},
+  stepMs = 1500,
+): string[] {
   const engine = new AlarmEngine(() => settings);
   const out: string[] = [];
   readings.forEach((r, i) => {
-    for (const c of engine.packReading('P1', i * stepMs, r, params)) out.push(`${i}:${c.rule}:${c.state}:${c.value}`);
+    for (const c of engine.packReading('P1', i * stepMs, r, params))
+      out.push(`${i}:${c.rule}:${c.state}:${c.value}`);
   });
   return out;
 }
@@ -34,7 +40,14 @@ function play(settings: AlarmSettings, readings: PackReading[], params: Protecti
 const socs = (...values: number[]) => values.map((soc) => ({ soc }));
 
 describe('alarm rules over reading sequences', () => {
-  const cases: Array<{ name: string; settings: AlarmSettings; readings: PackReading[]; params?: ProtectionParams; stepMs?: number; want: string[] }> = [
+  const cases: Array<{
+    name: string;
+    settings: AlarmSettings;
+    readings: PackReading[];
+    params?: ProtectionParams;
+    stepMs?: number;
+    want: string[];
+  }> = [
     {
       name: 'raised on the third reading in a row below the limit, not before',
       settings: settingsWith(['soc_low'], { soc_low: 20 }),
@@ -97,7 +110,12 @@ describe('alarm rules over reading sequences', () => {
     const engine = new AlarmEngine(() => settingsWith(['protection']));
     const seq = [['OCC'], ['OCC'], ['OCC', 'OTD'], ['OTD'], ['OTD'], [], [], []];
     const changes = seq.flatMap((protections, i) => engine.packReading('P1', i, { protections }));
-    expect(changes.map((c) => `${c.detail}:${c.state}`)).toEqual(['OCC:raised', 'OTD:raised', 'OCC:cleared', 'OTD:cleared']);
+    expect(changes.map((c) => `${c.detail}:${c.state}`)).toEqual([
+      'OCC:raised',
+      'OTD:raised',
+      'OCC:cleared',
+      'OTD:cleared',
+    ]);
   });
 
   it('a pack override wins over the rule for all packs, for its pack only', () => {
@@ -129,7 +147,10 @@ describe('alarm rules over reading sequences', () => {
   });
 
   it('bank spreads: state of charge always, voltage only in parallel', () => {
-    const s = settingsWith(['bank_soc_spread', 'bank_voltage_spread'], { bank_soc_spread: 10, bank_voltage_spread: 0.5 });
+    const s = settingsWith(['bank_soc_spread', 'bank_voltage_spread'], {
+      bank_soc_spread: 10,
+      bank_voltage_spread: 0.5,
+    });
     const members = [
       { key: 'A', soc: 60, voltageV: 53.0 },
       { key: 'B', soc: 49, voltageV: 52.4 },
@@ -139,7 +160,10 @@ describe('alarm rules over reading sequences', () => {
     expect(inSeries.map((c) => `${c.rule}:${c.value}`)).toEqual(['bank_soc_spread:11']);
     const parallel = new AlarmEngine(() => s);
     const inParallel = [0, 1, 2].flatMap((i) => parallel.bankReading(i, members, true));
-    expect(inParallel.map((c) => `${c.rule}:${c.value}`)).toEqual(['bank_soc_spread:11', 'bank_voltage_spread:0.6']);
+    expect(inParallel.map((c) => `${c.rule}:${c.value}`)).toEqual([
+      'bank_soc_spread:11',
+      'bank_voltage_spread:0.6',
+    ]);
     expect(parallel.bankReading(3, members.slice(0, 1), true)).toEqual([]);
   });
 });

@@ -121,7 +121,9 @@ export function defaultLimit(rule: AlarmRuleId, params: ProtectionParams = {}): 
     case 'cell_low':
       return inside(params.cellUnderV, INSIDE_PROTECTION.cellLowV);
     case 'temp_high': {
-      const known = [params.chargeOverC, params.dischargeOverC].filter((v): v is number => Number.isFinite(v));
+      const known = [params.chargeOverC, params.dischargeOverC].filter((v): v is number =>
+        Number.isFinite(v),
+      );
       return inside(known.length > 0 ? Math.min(...known) : undefined, -INSIDE_PROTECTION.tempHighC);
     }
     case 'temp_low':
@@ -189,7 +191,19 @@ interface Track {
 }
 
 /** Short codes of the protection status word, bit 0 first. */
-export const PROTECTION_CODES = ['COV', 'CUV', 'POV', 'PUV', 'OTC', 'UTC', 'OTD', 'UTD', 'OCC', 'OCD', 'SCD'] as const;
+export const PROTECTION_CODES = [
+  'COV',
+  'CUV',
+  'POV',
+  'PUV',
+  'OTC',
+  'UTC',
+  'OTD',
+  'UTD',
+  'OCC',
+  'OCD',
+  'SCD',
+] as const;
 
 /** Active protections from the status list ("保护状态": element i is bit 15 − i). */
 export function activeProtections(state: readonly string[] | undefined): string[] | undefined {
@@ -255,11 +269,29 @@ export class AlarmEngine {
     const s = this.settings();
     const spread = (values: number[]) => Math.max(...values) - Math.min(...values);
     const soc = effectiveRule(s, 'bank_soc_spread', null);
-    this.step(out, BANK_KEY, 'bank_soc_spread', '', at, soc.on && soc.limit !== null, spread(members.map((m) => m.soc)), soc.limit);
+    this.step(
+      out,
+      BANK_KEY,
+      'bank_soc_spread',
+      '',
+      at,
+      soc.on && soc.limit !== null,
+      spread(members.map((m) => m.soc)),
+      soc.limit,
+    );
     // In series the pack voltages add up and may differ; only a parallel bank should agree.
     const volt = effectiveRule(s, 'bank_voltage_spread', null);
     const voltOn = parallel && volt.on && volt.limit !== null;
-    this.step(out, BANK_KEY, 'bank_voltage_spread', '', at, voltOn, spread(members.map((m) => m.voltageV)), volt.limit);
+    this.step(
+      out,
+      BANK_KEY,
+      'bank_voltage_spread',
+      '',
+      at,
+      voltOn,
+      spread(members.map((m) => m.voltageV)),
+      volt.limit,
+    );
     return out;
   }
 
@@ -362,5 +394,7 @@ export function toDisplay(rule: AlarmRuleId, value: number, isF: boolean): numbe
 }
 
 export function fromDisplay(rule: AlarmRuleId, shown: number, isF: boolean): number {
-  return RULE_SHAPES[rule].unit === 'celsius' ? fromDisplayTemp(shown, isF) : round(shown, RULE_SHAPES[rule].decimals);
+  return RULE_SHAPES[rule].unit === 'celsius'
+    ? fromDisplayTemp(shown, isF)
+    : round(shown, RULE_SHAPES[rule].decimals);
 }

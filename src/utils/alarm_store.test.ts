@@ -39,7 +39,9 @@ describe('alarm store', () => {
   ])('upgrades a version-%i file: its history stays, alarms can be kept', async (version, statements) => {
     const old = new Database(join(dir, 'vantoria.db'));
     for (const sql of statements) old.exec(sql);
-    old.prepare('INSERT INTO tabBatteryDetail (name, time, msg) VALUES (?, ?, ?)').run('k', 1, '{"电压":"52.0"}');
+    old
+      .prepare('INSERT INTO tabBatteryDetail (name, time, msg) VALUES (?, ?, ?)')
+      .run('k', 1, '{"电压":"52.0"}');
     old.pragma(`user_version = ${version}`);
     old.close();
 
@@ -54,10 +56,16 @@ describe('alarm store', () => {
     const db = await store.getCheckDatabase();
     await storeAlarmChange(db, change({ state: 'cleared', at: 500, value: 30 }), 'P');
     await storeAlarmChange(db, change({}), 'VAN24-A001');
-    await storeAlarmChange(db, change({ rule: 'protection', detail: 'OCC', value: 'OCC', limit: null, at: 2000 }), 'VAN24-A001');
+    await storeAlarmChange(
+      db,
+      change({ rule: 'protection', detail: 'OCC', value: 'OCC', limit: null, at: 2000 }),
+      'VAN24-A001',
+    );
     await storeAlarmChange(db, change({ state: 'cleared', at: 3000, value: 25 }), 'VAN24-A001');
     const list = await listAlarms(db);
-    expect(list.map((a) => [a.rule, a.detail, a.value, a.limit, a.raisedAt, a.clearedAt, a.clearedValue])).toEqual([
+    expect(
+      list.map((a) => [a.rule, a.detail, a.value, a.limit, a.raisedAt, a.clearedAt, a.clearedValue]),
+    ).toEqual([
       ['protection', 'OCC', 'OCC', null, 2000, null, null],
       ['soc_low', '', 9, 20, 1000, 3000, 25],
     ]);

@@ -76,7 +76,11 @@ function recordOf(row: SqlRow): AlarmRecord | null {
 }
 
 /** Stores a change: a raise as a new row, a clear into its open row. */
-export async function storeAlarmChange(db: SqlExecutor, change: AlarmChange, packName: string): Promise<void> {
+export async function storeAlarmChange(
+  db: SqlExecutor,
+  change: AlarmChange,
+  packName: string,
+): Promise<void> {
   if (change.state === 'raised') {
     await db.run(INSERT_SQL, [
       change.pack,
@@ -88,7 +92,13 @@ export async function storeAlarmChange(db: SqlExecutor, change: AlarmChange, pac
       Math.trunc(change.at),
     ]);
   } else {
-    await db.run(CLEAR_SQL, [Math.trunc(change.at), encode(change.value), change.pack, change.rule, change.detail]);
+    await db.run(CLEAR_SQL, [
+      Math.trunc(change.at),
+      encode(change.value),
+      change.pack,
+      change.rule,
+      change.detail,
+    ]);
   }
 }
 

@@ -57,7 +57,11 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
-async function linked(packs: number, notifier = new RecordingNotifier(), plugin = new StrictForegroundService()) {
+async function linked(
+  packs: number,
+  notifier = new RecordingNotifier(),
+  plugin = new StrictForegroundService(),
+) {
   vi.useFakeTimers();
   dir = mkdtempSync(join(tmpdir(), 'alarm-watch-'));
   setSqlPort(createNodeSqlite({ directory: dir }));
@@ -135,7 +139,12 @@ describe('alarm watcher', () => {
     await vi.advanceTimersByTimeAsync(1500);
     const name = h.vm.nameOf(device.device);
     expect(h.ui.alarms).toEqual([
-      expect.objectContaining({ state: 'raised', title: name, text: 'Low state of charge: 72 % (limit 80 %)', deviceId: device.deviceId }),
+      expect.objectContaining({
+        state: 'raised',
+        title: name,
+        text: 'Low state of charge: 72 % (limit 80 %)',
+        deviceId: device.deviceId,
+      }),
     ]);
     expect(notifier.shown).toEqual([expect.objectContaining({ title: name, deviceId: device.deviceId })]);
 
@@ -144,8 +153,10 @@ describe('alarm watcher', () => {
     await vi.advanceTimersByTimeAsync(6000);
     expect(h.ui.alarms.map((a) => a.state)).toEqual(['raised', 'cleared']);
     await watch.settled();
-    const stored = await listAlarms((await DBManager.instance.getCheckDatabase()));
-    expect(stored).toEqual([expect.objectContaining({ rule: 'soc_low', packName: name, value: 72, limit: 80, clearedValue: 72 })]);
+    const stored = await listAlarms(await DBManager.instance.getCheckDatabase());
+    expect(stored).toEqual([
+      expect.objectContaining({ rule: 'soc_low', packName: name, value: 72, limit: 80, clearedValue: 72 }),
+    ]);
     expect(stored[0].clearedAt).not.toBeNull();
 
     notifier.tap(device.deviceId);

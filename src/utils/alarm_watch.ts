@@ -101,7 +101,12 @@ export function protectionParamsOf(device: BluetoothBean): ProtectionParams | nu
 }
 
 function num(value: unknown): number | undefined {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
   return Number.isFinite(n) ? n : undefined;
 }
 
@@ -138,7 +143,7 @@ export function parseAlarmSettings(stored: unknown): AlarmSettings {
 export function notificationId(key: string): number {
   let h = 0x811c9dc5;
   for (let i = 0; i < key.length; i++) h = Math.imul(h ^ key.charCodeAt(i), 0x01000193);
-  return (h >>> 1) || 1;
+  return h >>> 1 || 1;
 }
 
 export class AlarmWatch {
@@ -182,7 +187,12 @@ export class AlarmWatch {
       l10n: options.l10n ?? (() => appLanguage.localizations),
     };
     this.engine = new AlarmEngine(() => this.settings);
-    this.snapshot = Object.freeze({ settings: this.settings, permission: 'unknown', watching: false, version: 0 });
+    this.snapshot = Object.freeze({
+      settings: this.settings,
+      permission: 'unknown',
+      watching: false,
+      version: 0,
+    });
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -255,7 +265,11 @@ export class AlarmWatch {
     }
     if (this.disposed) return;
     if (stored !== undefined) this.settings = parseAlarmSettings(stored);
-    const permission = (await this.o.notifier()?.permission().catch(() => 'unsupported' as const)) ?? 'unsupported';
+    const permission =
+      (await this.o
+        .notifier()
+        ?.permission()
+        .catch(() => 'unsupported' as const)) ?? 'unsupported';
     this.publish({ permission });
     this.reconcile();
   }
@@ -291,7 +305,9 @@ export class AlarmWatch {
     this.reconcile();
     if (wasOn || !anyRuleOn(next)) return null;
     const notifier = this.o.notifier();
-    const permission = notifier ? await notifier.requestPermission().catch(() => 'denied' as const) : 'unsupported';
+    const permission = notifier
+      ? await notifier.requestPermission().catch(() => 'denied' as const)
+      : 'unsupported';
     this.publish({ permission });
     return permission;
   }
@@ -369,8 +385,14 @@ export class AlarmWatch {
     const l10n = this.o.l10n();
     for (const change of changes) {
       const device =
-        change.pack === BANK_KEY ? undefined : this.host.linkedDevices.find((d) => alarmPackKey(d) === change.pack);
-      const packName = device ? this.host.nameOf(device.device) : change.pack === BANK_KEY ? l10n.alarm_bank : '';
+        change.pack === BANK_KEY
+          ? undefined
+          : this.host.linkedDevices.find((d) => alarmPackKey(d) === change.pack);
+      const packName = device
+        ? this.host.nameOf(device.device)
+        : change.pack === BANK_KEY
+          ? l10n.alarm_bank
+          : '';
       const delivered: DeliveredAlarm = { ...change, packName, deviceId: device?.deviceId ?? null };
       this.storeChain = this.storeChain
         .then(async () => {
@@ -381,7 +403,9 @@ export class AlarmWatch {
         .then(() => this.publish({}));
       const key = `${change.pack}|${change.rule}|${change.detail}`;
       const text = alarmLine(l10n, change, this.host.isF);
-      this.o.ui()?.showAlarm?.({ key, state: change.state, title: packName, text, deviceId: delivered.deviceId });
+      this.o
+        .ui()
+        ?.showAlarm?.({ key, state: change.state, title: packName, text, deviceId: delivered.deviceId });
       if (change.state === 'raised') {
         const notifier = this.o.notifier();
         if (notifier && this.snapshot.permission === 'granted') {

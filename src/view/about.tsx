@@ -19,7 +19,7 @@ import {
 } from '../gen_l10n/app_localizations';
 import { appLanguage } from '../gen_l10n/language_state';
 import { img } from '../theme/images';
-import { getProtectionOfStateShot, protectionStateOf } from '../utils/utils';
+import { getProtectionOfStateShot, getTempUnit, protectionStateOf } from '../utils/utils';
 import { DASH } from './dashboard_one_model';
 import type { PackSnapshot } from './pack_view_state';
 import { useLongPress } from './gestures';
@@ -55,6 +55,8 @@ export interface DeviceMenuActions {
   pwdLog?: DeviceAction;
   report?: DeviceAction;
   helpEmail?: DeviceAction;
+  /** The alarms screen: the rules and the alarms raised. */
+  alarms?: PlainAction;
 }
 
 export const deviceMenu: DeviceMenuActions = {
@@ -85,6 +87,8 @@ export const deviceMenu: DeviceMenuActions = {
   report: cloudMenu.report,
 
   helpEmail: cloudMenu.helpEmail,
+
+  alarms: ({ model }) => import('./alarms').then((m) => m.openAlarms(model)),
 };
 
 /**
@@ -283,6 +287,19 @@ export function AboutView({ model, closeDrawer }: AboutViewProps) {
       chevron: true,
       onTap: forDevice(deviceMenu.history),
     },
+    {
+      key: 'alarms',
+      label: label('alarms'),
+      value: '',
+      chevron: true,
+      onTap:
+        deviceMenu.alarms &&
+        (() =>
+          run(async () => {
+            closeDrawer?.();
+            await deviceMenu.alarms?.({ model, l10n });
+          })),
+    },
     ...(one ? [{ key: 'mac', label: 'Mac', value: one.mac || l10n.str_mac_hidden, chevron: false }] : []),
     {
       key: 'email',
@@ -364,22 +381,40 @@ export function AboutView({ model, closeDrawer }: AboutViewProps) {
           <EntryRow key={entry.key} entry={entry} />
         ))}
       </div>
-      <button type="button" className="vb-drawer__language" onClick={chooseLanguage}>
-        <svg className="vb-drawer__language-icon" viewBox="0 0 24 24" aria-hidden="true">
-          <circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" strokeWidth="1.8" />
-          <path
-            d="M3 12h18M12 3c2.6 2.7 3.8 5.7 3.8 9s-1.2 6.3-3.8 9M12 3c-2.6 2.7-3.8 5.7-3.8 9s1.2 6.3 3.8 9"
-            fill="none"
-            stroke="currentColor"
-            strokeWidth="1.6"
-          />
-        </svg>
-        <span className="vb-drawer__language-text">
-          <span className="vb-drawer__language-label">{l10n.language}</span>
-          <span className="vb-drawer__language-name">{currentName}</span>
-        </span>
-        <Chevron />
-      </button>
+      <div className="vb-drawer__footer">
+        <button type="button" className="vb-drawer__language" onClick={chooseLanguage}>
+          <svg className="vb-drawer__language-icon" viewBox="0 0 24 24" aria-hidden="true">
+            <circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" strokeWidth="1.8" />
+            <path
+              d="M3 12h18M12 3c2.6 2.7 3.8 5.7 3.8 9s-1.2 6.3-3.8 9M12 3c-2.6 2.7-3.8 5.7-3.8 9s1.2 6.3 3.8 9"
+              fill="none"
+              stroke="currentColor"
+              strokeWidth="1.6"
+            />
+          </svg>
+          <span className="vb-drawer__language-text">
+            <span className="vb-drawer__language-label">{l10n.language}</span>
+            <span className="vb-drawer__language-name">{currentName}</span>
+          </span>
+          <Chevron />
+        </button>
+        <div className="vb-drawer__unit" role="group" aria-label={l10n.temperature_unit}>
+          <span className="vb-drawer__unit-label">{l10n.temperature_unit}</span>
+          <div className="vb-drawer__unit-choice">
+            {([false, true] as const).map((f) => (
+              <button
+                key={String(f)}
+                type="button"
+                aria-pressed={vm.isF === f}
+                data-testid={f ? 'unit-f' : 'unit-c'}
+                onClick={() => void model.setFahrenheit(f)}
+              >
+                {getTempUnit(f)}
+              </button>
+            ))}
+          </div>
+        </div>
+      </div>
     </div>
   );
 }

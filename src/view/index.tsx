@@ -29,6 +29,7 @@ import { startUp, type StartUpDeps } from './start_up';
 import { TabShownContext } from './tab_shown';
 import { showToast, TOAST_ANCHOR_ID } from './ui_host';
 import { setLiveModel } from './live_model';
+import { openPackFromAlarm } from './alarm_banner';
 import './index.css';
 
 // Only the first tab is in the start-up bundle; the others load when first shown.
@@ -317,6 +318,8 @@ export function Index() {
     vm.dialogContext = INDEX_CONTEXT;
     vm.permissionMissingText = appLanguage.localizations.str_permission_missing;
     vm.init(appLanguage.localizations.open_bluetooth);
+    // A tap on an alarm's notification opens its pack.
+    vm.alarms.onOpenPack = (device) => void openPackFromAlarm(vm, device);
   }, []);
   // Timers and subscriptions end with the container.
   useEffect(() => () => model.dispose(), [model]);

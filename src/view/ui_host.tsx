@@ -4,6 +4,7 @@ import { useIonToast } from '@ionic/react';
 import { useEffect } from 'react';
 import { showLoading } from '../bluetooth_base/widget/loading';
 import type { UiPort } from '../platform/ui';
+import { showAlarmBanner } from './alarm_banner';
 
 /** How long a short message stays. */
 export const TOAST_MS = 2000;
@@ -29,6 +30,7 @@ export function createIonicUi(): UiPort {
       return { dismiss: () => controller.dismissDialog() };
     },
     toast: showToast,
+    showAlarm: showAlarmBanner,
     confirmParams: async (_context, request) => {
       const { showDialogParamCard } = await import('../base/dialog_param');
       return showDialogParamCard(request);

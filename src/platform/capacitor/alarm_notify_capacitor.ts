@@ -74,7 +74,9 @@ export type ForegroundServicePlugin = Pick<
   'startForegroundService' | 'updateForegroundService' | 'stopForegroundService' | 'createNotificationChannel'
 >;
 
-export function createCapacitorWatchService(plugin: ForegroundServicePlugin = ForegroundService): WatchServicePort {
+export function createCapacitorWatchService(
+  plugin: ForegroundServicePlugin = ForegroundService,
+): WatchServicePort {
   let channel: Promise<void> | null = null;
   const options = (notice: WatchNotice): StartForegroundServiceOptions => ({
     id: WATCH_NOTIFICATION_ID,
@@ -88,7 +90,11 @@ export function createCapacitorWatchService(plugin: ForegroundServicePlugin = Fo
   return {
     async start(notice) {
       // A quiet channel: the ongoing notification is no alarm.
-      channel ??= plugin.createNotificationChannel({ id: WATCH_CHANNEL, name: 'Watching', importance: Importance.Low });
+      channel ??= plugin.createNotificationChannel({
+        id: WATCH_CHANNEL,
+        name: 'Watching',
+        importance: Importance.Low,
+      });
       await channel;
       await plugin.startForegroundService(options(notice));
     },
