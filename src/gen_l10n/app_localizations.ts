@@ -472,7 +472,7 @@ export abstract class AppLocalizations {
   /** Enter a number. */
   abstract get alarm_invalid_limit(): string;
 
-  /** Notifications are not allowed: alarms show only inside the app. Allow them in the phone's settings. */
+  /** Notifications are not allowed: alarms show only inside the app. Allow them in the settings of the phone or the browser. */
   abstract get alarm_denied(): string;
 
   /** This browser shows no notifications: alarms show only inside the app. */

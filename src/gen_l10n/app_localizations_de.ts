@@ -616,7 +616,7 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
 
   get alarm_denied(): string {
-    return 'Benachrichtigungen sind nicht erlaubt: Alarme erscheinen nur in der App. Erlauben Sie sie in den Einstellungen des Telefons.';
+    return 'Benachrichtigungen sind nicht erlaubt: Alarme erscheinen nur in der App. Erlauben Sie sie in den Einstellungen des Telefons oder des Browsers.';
   }
 
   get alarm_unsupported(): string {

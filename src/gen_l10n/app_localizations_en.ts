@@ -616,7 +616,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
 
   get alarm_denied(): string {
-    return 'Notifications are not allowed: alarms show only inside the app. Allow them in the phone\'s settings.';
+    return 'Notifications are not allowed: alarms show only inside the app. Allow them in the settings of the phone or the browser.';
   }
 
   get alarm_unsupported(): string {

@@ -616,7 +616,7 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
 
   get alarm_denied(): string {
-    return 'Las notificaciones no están permitidas: las alarmas solo se muestran dentro de la app. Permítalas en los ajustes del teléfono.';
+    return 'Las notificaciones no están permitidas: las alarmas solo se muestran dentro de la app. Permítalas en los ajustes del teléfono o del navegador.';
   }
 
   get alarm_unsupported(): string {

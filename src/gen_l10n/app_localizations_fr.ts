@@ -616,7 +616,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   get alarm_denied(): string {
-    return 'Les notifications ne sont pas autorisées : les alarmes ne s\'affichent que dans l\'app. Autorisez-les dans les réglages du téléphone.';
+    return 'Les notifications ne sont pas autorisées : les alarmes ne s\'affichent que dans l\'app. Autorisez-les dans les réglages du téléphone ou du navigateur.';
   }
 
   get alarm_unsupported(): string {

@@ -616,7 +616,7 @@ export class AppLocalizationsIt implements AppLocalizations {
   }
 
   get alarm_denied(): string {
-    return 'Le notifiche non sono consentite: gli allarmi compaiono solo nell\'app. Consentile nelle impostazioni del telefono.';
+    return 'Le notifiche non sono consentite: gli allarmi compaiono solo nell\'app. Consentile nelle impostazioni del telefono o del browser.';
   }
 
   get alarm_unsupported(): string {
