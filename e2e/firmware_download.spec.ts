@@ -13,8 +13,9 @@ import {
   shot,
 } from './shell_support';
 
-/** A server of this test, beside the stand-in cloud: it cuts every firmware stream at half. */
-const CUT_PORT = Number(process.env.E2E_CLOUD_PORT ?? 18787) + 7;
+/** A server of this test, beside the stand-in cloud: it cuts every firmware stream at half (one per worker). */
+const CUT_PORT =
+  Number(process.env.E2E_CLOUD_PORT ?? 18787) + 7 + Number(process.env.TEST_PARALLEL_INDEX ?? 0);
 let cutServer: Server;
 
 test.beforeAll(async () => {
