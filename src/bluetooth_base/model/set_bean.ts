@@ -32,6 +32,7 @@ const accept = (raw: number): Encoded =>
 
 const NUMBER_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 const INTEGER_TEXT = /^[+-]?\d+$/;
+const INFINITE_TEXT = /^[+-]?(inf|infinity)$/i;
 const HEX_TEXT = /^[0-9a-fA-F]+$/;
 
 /**
@@ -40,7 +41,14 @@ const HEX_TEXT = /^[0-9a-fA-F]+$/;
  */
 export function parseNumberText(text: string): number | null {
   const t = text.trim().replace(/,/g, '.');
+  if (INFINITE_TEXT.test(t)) return t.startsWith('-') ? -Infinity : Infinity;
   return NUMBER_TEXT.test(t) ? Number(t) : null;
+}
+
+/** Why a text that is no integer text is refused: too large for any field, or not a number. */
+function notInteger(text: string): Encoded {
+  const v = parseNumberText(text);
+  return refuse(v !== null && !Number.isFinite(v) ? 'range' : 'invalid');
 }
 
 /** An integer text, or null when it is not one. */
@@ -260,7 +268,7 @@ export class SetBean {
   /** One byte of a shared delay register; the other byte is kept from the last read. */
   private encodeByte(text: string, high: boolean): Encoded {
     const v = parseIntegerText(text);
-    if (v === null) return refuse('invalid');
+    if (v === null) return notInteger(text);
     if (v < 0 || v > 0xff) return refuse('range');
     const current = this.rawNumber();
     if (current === null || current > 0xffff) return refuse('unread');
@@ -357,13 +365,13 @@ export function nearestStep(x: number): number {
 /** A whole number that fits one byte. */
 function encodeByteValue(text: string): Encoded {
   const v = parseIntegerText(text);
-  if (v === null) return refuse('invalid');
+  if (v === null) return notInteger(text);
   return v < 0 || v > 0xff ? refuse('range') : accept(v);
 }
 
 function encodeInteger(text: string): Encoded {
   const v = parseIntegerText(text);
-  return v === null ? refuse('invalid') : accept(v);
+  return v === null ? notInteger(text) : accept(v);
 }
 
 /** Days in a month of the Gregorian calendar. */

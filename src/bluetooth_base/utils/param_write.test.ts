@@ -254,6 +254,22 @@ describe('a batch from a pushed list', () => {
     expect(batch.refused.map((x) => x.id)).toEqual(['a']);
   });
 
+  it.each(['leve2OvercurrentDelay', 'level2OvercurrentProtect', 'shortcircuiProtectDelay'])(
+    'a pushed %s whose entry was never read is refused as unread, nothing written',
+    async (field) => {
+      const rig = await readPack('block');
+      // as if block 2 had not come in: the packed descriptors hold no value
+      for (const e of rig.bean.cloudParams)
+        if (e.setBean && (e.setBean.blockIndex === 40 || e.setBean.blockIndex === 41))
+          e.setBean.rawHex = undefined;
+      const value =
+        field === 'shortcircuiProtectDelay' ? '800' : field === 'leve2OvercurrentDelay' ? '640' : '500';
+      const batch = getWrites(rig.bean, [change('p', field, value)]);
+      expect(batch.refused.map((x) => [x.id, x.reason])).toEqual([['p', 'unread']]);
+      expect([batch.packed40, batch.packed41, batchIds(batch)]).toEqual(['', '', []]);
+    },
+  );
+
   it('a refused value leaves the device untouched', async () => {
     const rig = await readPack('block');
     const batch = getWrites(rig.bean, [
