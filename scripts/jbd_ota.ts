@@ -3,7 +3,7 @@
 //   {"bytes", "packets", "elapsed_ms", "limit_ms", "ratio", "bit_exact"}
 
 import { OtaTransfer, type OtaResult } from '../src/bluetooth_base/utils/ota';
-import { bitExact, generatedImage, otaRig } from '../src/bluetooth_base/utils/ota.harness';
+import { bitExact, generatedImage, otaRig } from '../src/testing/ota_harness';
 import { VirtualClock } from './virtual_clock';
 
 export const HELP = `usage: npm run jbd -- ota --sim --bytes N [--interval MS] [--loss P] [--per-interval K] [--with-response] [--seed S]

@@ -6,7 +6,7 @@
 
 import type { CloudBean } from '../src/bluetooth_base/model/cloud_bean';
 import { CloudUpdataBean } from '../src/bluetooth_base/model/cloud_info_bean';
-import { paramRig, type ParamRig } from '../src/bluetooth_base/utils/param_engine.harness';
+import { paramRig, type ParamRig } from '../src/testing/param_engine_harness';
 import { batchFrames, batchIds, readBack, type WriteBatch } from '../src/bluetooth_base/utils/param_write';
 import { JbdFrames } from '../src/bluetooth_base/utils/bluetooth_change';
 import { PARAM_VARIANTS, type ParamVariant } from '../src/sim/param_behaviors';

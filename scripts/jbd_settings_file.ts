@@ -11,7 +11,7 @@ import {
 import { BluetoothBean } from '../src/bluetooth_base/model/bluetooth_bean';
 import { AppUtils } from '../src/bluetooth_base/utils/app_utils';
 import { diffBackup, makeBackup, parseBackup } from '../src/bluetooth_base/utils/param_backup';
-import { PARAM_RIG_DEVICE, paramRig, type ParamRig } from '../src/bluetooth_base/utils/param_engine.harness';
+import { PARAM_RIG_DEVICE, paramRig, type ParamRig } from '../src/testing/param_engine_harness';
 import { setBlePort } from '../src/platform/ble';
 import { MemoryPreferences, setPreferencesPort } from '../src/platform/preferences';
 import { SimCentral } from '../src/platform/simulated/central';

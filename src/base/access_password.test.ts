@@ -12,7 +12,7 @@ import { lookupAppLocalizations } from '../gen_l10n/app_localizations';
 import { MemoryCredentials, accessPasswordKey, setCredentialStore } from '../platform/credentials';
 import type { HttpPort } from '../platform/http';
 import type { PreferenceValue } from '../platform/preferences';
-import { linkHarness, type LinkHarness } from './app_view_model.harness';
+import { linkHarness, type LinkHarness } from '../testing/link_harness';
 
 const PASSWORD = '482915';
 const en = lookupAppLocalizations('en');

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { linkHarness, type LinkHarness, type LinkHarnessOptions } from './app_view_model.harness';
+import { linkHarness, type LinkHarness, type LinkHarnessOptions } from '../testing/link_harness';
 import { AppUtils } from '../bluetooth_base/utils/app_utils';
 import { macManufacturerData } from '../platform/simulated/central';
 import { LINK_TIMEOUT_MS } from '../bluetooth_base/base/index_view_model';

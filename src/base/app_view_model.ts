@@ -15,7 +15,7 @@ import type { AskViewModelOptions } from '../bluetooth_base/base/ask_view_model'
 import { appLanguage } from '../gen_l10n/language_state';
 import { HistoryWriter } from '../utils/history_writer';
 import { BluetothChange } from '../bluetooth_base/utils/bluetooth_change';
-import { PackStates, type MosRequest, type PackViewState } from '../view/pack_view_state';
+import { PackStates, type MosRequest, type PackViewState } from './pack_view_state';
 import type { Subscription } from '../bluetooth_base/utils/event_bus';
 import { checkFirmware, type FirmwareProblem } from '../bluetooth_base/utils/ota_check';
 import type { OtaOutcome } from '../view/ota_outcome_model';

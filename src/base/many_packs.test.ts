@@ -3,7 +3,7 @@
 // at once, and the packs outside a session keep being polled.
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { linkHarness, type LinkHarness } from './app_view_model.harness';
+import { linkHarness, type LinkHarness } from '../testing/link_harness';
 import { AdvancedSettingViewModel } from '../bluetooth_base/base/advanced_setting_view_model';
 import { POLL_PERIOD_MS } from '../bluetooth_base/base/index_view_model';
 import type { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';

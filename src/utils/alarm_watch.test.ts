@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { linkHarness, type LinkHarness } from '../base/app_view_model.harness';
+import { linkHarness, type LinkHarness } from '../testing/link_harness';
 import { RecordingNotifier, setNotifierPort, setWatchServicePort } from '../platform/alarm_notify';
 import {
   CONNECTED_DEVICE_SERVICE_TYPE,

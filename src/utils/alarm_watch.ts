@@ -17,7 +17,7 @@ import {
 import { findPreferencesPort, type PreferencesPort, type PreferenceValue } from '../platform/preferences';
 import type { SqlDatabase } from '../platform/sql';
 import { findUiPort, type UiPort } from '../platform/ui';
-import type { PackSnapshot, PackViewState } from '../view/pack_view_state';
+import type { PackSnapshot, PackViewState } from '../base/pack_view_state';
 import {
   ALARM_RULES,
   AlarmEngine,

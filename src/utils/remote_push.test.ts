@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../cloud/app';
 import { injectHttp } from '../../cloud/inject_http';
 import { CloudStore } from '../../cloud/store';
-import { linkHarness, type LinkHarness } from '../base/app_view_model.harness';
+import { linkHarness, type LinkHarness } from '../testing/link_harness';
 import { AdvancedSettingViewModel } from '../bluetooth_base/base/advanced_setting_view_model';
 import { CLOUD_POLL_PERIOD_MS } from '../bluetooth_base/base/index_view_model';
 import type { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';

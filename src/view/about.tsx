@@ -21,7 +21,7 @@ import { appLanguage } from '../gen_l10n/language_state';
 import { img } from '../theme/images';
 import { getProtectionOfStateShot, getTempUnit, protectionStateOf } from '../utils/utils';
 import { DASH } from './dashboard_one_model';
-import type { PackSnapshot } from './pack_view_state';
+import type { PackSnapshot } from '../base/pack_view_state';
 import { useLongPress } from './gestures';
 import { showToast } from './ui_host';
 import * as cloudMenu from './cloud_menu';

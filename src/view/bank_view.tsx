@@ -6,7 +6,7 @@ import { useLocalizations } from '../base/language_view';
 import type { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
 import { img } from '../theme/images';
 import { openPage } from '../utils/get_pages';
-import type { PackSnapshot, PackViewState } from './pack_view_state';
+import type { PackSnapshot, PackViewState } from '../base/pack_view_state';
 import { useTabShown } from './tab_shown';
 import './bank.css';
 

@@ -2,7 +2,7 @@
 
 import { AppUtils, formatFixed } from '../bluetooth_base/utils/app_utils';
 import { CELSIUS_SIGN, FAHRENHEIT_SIGN, getCellsProgess, getTemperature } from '../utils/utils';
-import type { PackSnapshot } from './pack_view_state';
+import type { PackSnapshot } from '../base/pack_view_state';
 
 export interface CellTile {
   /** 1-based cell number. */

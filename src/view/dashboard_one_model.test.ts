@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BatteryData } from '../bluetooth_base/model/bluetooth_bean';
 import { currentNeedleAngle, socDigits, temperatureNeedleAngle } from '../base/gauge_math';
-import type { PackSnapshot } from './pack_view_state';
+import type { PackSnapshot } from '../base/pack_view_state';
 import {
   DASH,
   mosImage,

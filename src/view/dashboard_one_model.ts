@@ -5,7 +5,7 @@ import type { BatteryData } from '../bluetooth_base/model/bluetooth_bean';
 import { AppUtils, formatFixed } from '../bluetooth_base/utils/app_utils';
 import { currentFraction, temperatureFraction } from '../base/gauge_math';
 import { CELSIUS_SIGN, FAHRENHEIT_SIGN, getTempUnit, getTemperature } from '../utils/utils';
-import type { PackSnapshot } from './pack_view_state';
+import type { PackSnapshot } from '../base/pack_view_state';
 
 /** What a never-read value shows. */
 export const DASH = '–';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { linkHarness, type LinkHarness } from '../base/app_view_model.harness';
+import { linkHarness, type LinkHarness } from '../testing/link_harness';
 import { AppUtils } from '../bluetooth_base/utils/app_utils';
 import { linkAll } from './live_model';
 

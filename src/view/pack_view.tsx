@@ -4,7 +4,7 @@ import { useEffect, useRef, useSyncExternalStore } from 'react';
 import type { AppViewModel } from '../base/app_view_model';
 import { useLocalizations } from '../base/language_view';
 import type { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
-import type { PackSnapshot, PackViewState } from './pack_view_state';
+import type { PackSnapshot, PackViewState } from '../base/pack_view_state';
 import { useTabShown } from './tab_shown';
 import './bank.css';
 

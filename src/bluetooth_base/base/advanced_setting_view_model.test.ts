@@ -7,7 +7,7 @@ import type { ParamVariant } from '../../sim/param_behaviors';
 import { FUNCTION_SWITCHES, SCREEN_PARAMETERS } from '../model/param_tables';
 import { AppUtils } from '../utils/app_utils';
 import { BluetothChange } from '../utils/bluetooth_change';
-import { paramRig, type ParamRig } from '../utils/param_engine.harness';
+import { paramRig, type ParamRig } from '../../testing/param_engine_harness';
 import { AdvancedSettingViewModel } from './advanced_setting_view_model';
 
 const BLOCK1 = 'dda5fa0300001afee977';

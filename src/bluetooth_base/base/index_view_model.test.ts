@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getMRssi, isReversed, macFromAdvertisement } from './index_view_model';
-import { linkHarness, type LinkHarness } from '../../base/app_view_model.harness';
+import { linkHarness, type LinkHarness } from '../../testing/link_harness';
 import { AppUtils } from '../utils/app_utils';
 import { BluetoothBean } from '../model/bluetooth_bean';
 import type { BleScanResult } from '../../platform/ble';

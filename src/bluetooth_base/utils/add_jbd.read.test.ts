@@ -9,7 +9,7 @@ import type { CloudBean } from '../model/cloud_bean';
 import { PARAM_TABLE } from '../model/param_tables';
 import { AppUtils } from './app_utils';
 import { BluetothChange } from './bluetooth_change';
-import { PARAM_RIG_DEVICE, paramRig } from './param_engine.harness';
+import { PARAM_RIG_DEVICE, paramRig } from '../../testing/param_engine_harness';
 
 const BLOCK1 = 'dda5fa0300001afee977';
 const BLOCK2 = 'dda5fa03001a1efecb77';

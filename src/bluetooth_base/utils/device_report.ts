@@ -5,7 +5,7 @@
 import type { BluetoothBean } from '../model/bluetooth_bean';
 import type { JsonObject } from '../model/json_bean';
 import type { AppLocalizations } from '../../gen_l10n/app_localizations';
-import { getProtectionOfState, protectionStateOf, PROTECTION_SEPARATOR } from '../../utils/utils';
+import { getProtectionOfState, protectionStateOf, PROTECTION_SEPARATOR } from './protection_texts';
 import { AppUtils, formatFixed } from './app_utils';
 
 export interface ReportIdentity {

@@ -5,7 +5,7 @@ import { BluetoothBean } from '../model/bluetooth_bean';
 import { AppUtils } from './app_utils';
 import { Crc } from './crc';
 import { Ota, OTA_TICK_MS, OtaTransfer, type OtaResult } from './ota';
-import { bitExact, generatedImage, otaRig, type OtaRig, type OtaRigOptions } from './ota.harness';
+import { bitExact, generatedImage, otaRig, type OtaRig, type OtaRigOptions } from '../../testing/ota_harness';
 
 const bytesOf = (hex: string) => hex.match(/../g)!.map((b) => parseInt(b, 16));
 
@@ -354,7 +354,7 @@ describe('update into the simulated module', () => {
 describe('the settings reader during an update', () => {
   it('sends nothing while the same pack is being updated, and reads again afterwards', async () => {
     vi.useFakeTimers();
-    const { paramRig } = await import('./param_engine.harness');
+    const { paramRig } = await import('../../testing/param_engine_harness');
     const { AdvancedSettingViewModel } = await import('../base/advanced_setting_view_model');
     const r = paramRig('block');
     const screen = new AdvancedSettingViewModel(r.bean);

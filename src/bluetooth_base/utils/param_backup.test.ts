@@ -12,7 +12,7 @@ import {
   parseBackup,
   type ParamBackupFile,
 } from './param_backup';
-import { paramRig, type ParamRig } from './param_engine.harness';
+import { paramRig, type ParamRig } from '../../testing/param_engine_harness';
 
 let r: ParamRig;
 let screen: AdvancedSettingViewModel;

@@ -8,7 +8,7 @@ import { CloudUpdataBean } from '../model/cloud_info_bean';
 import { AppUtils } from './app_utils';
 import { BluetothChange, JbdFrames } from './bluetooth_change';
 import type { MapEvent } from './event_bus';
-import { paramRig, type ParamRig } from './param_engine.harness';
+import { paramRig, type ParamRig } from '../../testing/param_engine_harness';
 import { ParamSender, batchFrames, batchIds, faultList, getWrites, refusedWhateverRead } from './param_write';
 
 // Expected frames are built with the simulator's byte code, written apart from the engine's.

@@ -9,7 +9,7 @@ import { CloudUpdataBean } from '../model/cloud_info_bean';
 import { SCREEN_PARAMETERS, entryForKey } from '../model/param_tables';
 import type { RefusalReason } from '../model/set_bean';
 import { diffBackup, makeBackup } from './param_backup';
-import { paramRig, type ParamRig } from './param_engine.harness';
+import { paramRig, type ParamRig } from '../../testing/param_engine_harness';
 import { batchFrames, batchIds, getWrites, readBack } from './param_write';
 
 type Path = 'push' | 'screen' | 'restore';

@@ -33,6 +33,7 @@ import {
   type BleService,
   type BleSubscription,
 } from '../ble';
+import { Listeners } from '../listeners';
 
 /** The part of the plugin's client the adapter uses (tests hand in a fake). */
 export type CapacitorBleClient = Pick<
@@ -68,29 +69,6 @@ export interface CapacitorBleOptions {
 export const DEFAULT_BATCH_MS = 250;
 /** The plugin gives up a connect after this long (its own default, passed so it always applies). */
 export const CONNECT_TIMEOUT_MS = 10_000;
-
-type Listener<T> = (value: T) => void;
-
-class Listeners<T> {
-  private readonly set = new Set<Listener<T>>();
-
-  add(listener: Listener<T>): BleSubscription {
-    const entry: Listener<T> = (v) => listener(v);
-    this.set.add(entry);
-    return { cancel: () => void this.set.delete(entry) };
-  }
-
-  emit(value: T): void {
-    for (const l of [...this.set]) {
-      if (!this.set.has(l)) continue;
-      try {
-        l(value);
-      } catch (error) {
-        console.error('BLE listener failed', error);
-      }
-    }
-  }
-}
 
 function bytesOf(view: DataView | undefined): Uint8Array {
   if (!view) return new Uint8Array(0);

@@ -32,6 +32,7 @@ import {
 } from '../ble';
 import { mulberry32, pushBounded, type SimPack } from '../../sim/pack';
 import { OtaLink, SimOtaTarget, type OtaLinkOptions } from '../../sim/ota_target';
+import { Listeners } from '../listeners';
 
 /** Delays of the simulated radio, in milliseconds. */
 export interface SimLatency {
@@ -299,30 +300,6 @@ export interface SimCentralOptions {
   onSettingsOpened?: (central: SimCentral) => void;
   /** Writes kept in `writes` (the latest); default 10,000, Infinity keeps all. */
   writeLogLimit?: number;
-}
-
-type Listener<T> = (value: T) => void;
-
-class Listeners<T> {
-  private readonly set = new Set<Listener<T>>();
-
-  add(listener: Listener<T>): BleSubscription {
-    const entry: Listener<T> = (v) => listener(v);
-    this.set.add(entry);
-    return { cancel: () => void this.set.delete(entry) };
-  }
-
-  emit(value: T): void {
-    for (const l of [...this.set]) if (this.set.has(l)) l(value);
-  }
-
-  get size(): number {
-    return this.set.size;
-  }
-
-  clear(): void {
-    this.set.clear();
-  }
 }
 
 export interface SimSubscriberCounts {

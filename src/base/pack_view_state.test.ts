@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { linkHarness, type LinkHarness } from '../base/app_view_model.harness';
+import { linkHarness, type LinkHarness } from '../testing/link_harness';
 import { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
 import { AppUtils } from '../bluetooth_base/utils/app_utils';
 import { silence } from '../sim/faults';

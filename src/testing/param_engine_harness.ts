@@ -2,17 +2,17 @@
 // and protocol handler: the set-up of the parameter tests and of the parameter tool. Whoever uses
 // it drives the timers (fake timers in tests, a virtual clock in the tool).
 
-import { AppViewModel } from '../../base/app_view_model';
-import { setBlePort } from '../../platform/ble';
-import { PackPort } from '../../sim/pack_port';
-import { createParamPack, type ParamVariant } from '../../sim/param_behaviors';
-import type { ParameterValues } from '../../sim/param_memory';
-import type { PackCapabilities } from '../../sim/pack';
-import type { DeviceCloud } from '../base/ask_view_model';
-import { BluetoothBean } from '../model/bluetooth_bean';
-import { listenRegisterReplies } from './add_jbd';
-import { AppUtils } from './app_utils';
-import type { Subscription } from './event_bus';
+import { AppViewModel } from '../base/app_view_model';
+import { setBlePort } from '../platform/ble';
+import { PackPort } from '../sim/pack_port';
+import { createParamPack, type ParamVariant } from '../sim/param_behaviors';
+import type { ParameterValues } from '../sim/param_memory';
+import type { PackCapabilities } from '../sim/pack';
+import type { DeviceCloud } from '../bluetooth_base/base/ask_view_model';
+import { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
+import { listenRegisterReplies } from '../bluetooth_base/utils/add_jbd';
+import { AppUtils } from '../bluetooth_base/utils/app_utils';
+import type { Subscription } from '../bluetooth_base/utils/event_bus';
 
 export const PARAM_RIG_DEVICE = 'C8:47:8C:10:00:01';
 

@@ -2,7 +2,7 @@
 // screen, an in-memory preference store and a history writer that only counts. Shared by the
 // view-model tests and the monitor's test; tests drive it with fake timers.
 
-import { AppViewModel } from './app_view_model';
+import { AppViewModel } from '../base/app_view_model';
 import { AppUtils } from '../bluetooth_base/utils/app_utils';
 import type { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
 import type { MapEvent, Subscription } from '../bluetooth_base/utils/event_bus';

@@ -2,12 +2,12 @@
 // device record's OTA characteristic set as service discovery sets it: the set-up of the update
 // tests and of the update tool. Whoever uses it drives the timers.
 
-import { OTA_CHARACTERISTIC, OTA_SERVICE, sameUuid, setBlePort } from '../../platform/ble';
-import { SimCentral } from '../../platform/simulated/central';
-import { otaLinkLimitMs, otaLinkOptions, type OtaLinkOptions } from '../../sim/ota_target';
-import { mulberry32 } from '../../sim/pack';
-import { BluetoothBean } from '../model/bluetooth_bean';
-import { AppUtils } from './app_utils';
+import { OTA_CHARACTERISTIC, OTA_SERVICE, sameUuid, setBlePort } from '../platform/ble';
+import { SimCentral } from '../platform/simulated/central';
+import { otaLinkLimitMs, otaLinkOptions, type OtaLinkOptions } from '../sim/ota_target';
+import { mulberry32 } from '../sim/pack';
+import { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
+import { AppUtils } from '../bluetooth_base/utils/app_utils';
 
 export const OTA_RIG_DEVICE = 'C8:47:8C:10:00:09';
 
