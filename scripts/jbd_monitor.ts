@@ -3,6 +3,7 @@
 // device the scan list shows (as a tap in the device list would, without the password check)
 // and writes one JSON line per event to standard output.
 
+import { rememberedDevices } from '../src/bluetooth_base/base/relink';
 import { config } from '../src/config';
 import { AppViewModel } from '../src/base/app_view_model';
 import { AppUtils } from '../src/bluetooth_base/utils/app_utils';
@@ -174,6 +175,7 @@ export interface MonitorLine {
  */
 export async function monitor(options: MonitorOptions, write: (line: MonitorLine) => void): Promise<void> {
   AppUtils.resetGlobals();
+  rememberedDevices.clear();
   AppUtils.companyId = config.companyId;
   const { central, fleet } = createDemoCentral({
     packs: options.packs,

@@ -1,6 +1,7 @@
 // The access password check of a link: the real view model over a simulated pack, the stand-in
 // cloud's password log as the peer, the credential store as the phone's memory.
 
+import { rememberedDevices } from '../bluetooth_base/base/relink';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../cloud/app';
@@ -72,7 +73,7 @@ async function start(setup: Setup = {}) {
   const mac = h.fleet[0].device.mac!;
   for (const p of setup.logged ?? []) store.addPassword('22', mac, h.fleet[0].device.id, p, 'VAN');
   if (setup.remembered !== undefined) await credentials.set(accessPasswordKey(mac), setup.remembered);
-  if (setup.remoteIds) AppUtils.remoteIds = [h.fleet[0].device.id];
+  if (setup.remoteIds) rememberedDevices.ids = [h.fleet[0].device.id];
   if (setup.answer !== undefined) h.ui.onPassword = () => setup.answer!;
   h.vm.init('');
   await vi.advanceTimersByTimeAsync(500);
@@ -137,7 +138,7 @@ describe('the access password check', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(passwordDialogs()).toHaveLength(1);
     expect(h.vm.linkedDevices).toEqual([]);
-    expect(AppUtils.remoteIds).not.toContain(record().deviceId);
+    expect(rememberedDevices.ids).not.toContain(record().deviceId);
     expect(await credentials.get(accessPasswordKey(mac))).toBeUndefined();
   });
 

@@ -1,3 +1,4 @@
+import { rememberedDevices } from '../bluetooth_base/base/relink';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { linkHarness, type LinkHarness, type LinkHarnessOptions } from '../testing/link_harness';
 import { AppUtils } from '../bluetooth_base/utils/app_utils';
@@ -107,7 +108,7 @@ describe('linking', () => {
     expect(record.batteryData['电压']).toMatch(/^\d+\.\d$/);
     expect(record.cellStats.list).toHaveLength(h.fleet[0].pack!.capabilities.cells);
     expect(h.history).toContain(record);
-    expect(AppUtils.remoteIds).toEqual([id]);
+    expect(rememberedDevices.ids).toEqual([id]);
     expect(await h.preferences.get('remoteIds')).toEqual([id]);
     expect(h.listed()[0]).toBe(id);
   });
@@ -122,7 +123,7 @@ describe('linking', () => {
     void h.vm.startLink(a, false);
     await vi.advanceTimersByTimeAsync(500);
     expect(h.vm.linkedDevices.map((r) => r.deviceId)).toEqual([b.deviceId, a.deviceId]);
-    expect(AppUtils.remoteIds).toEqual([a.deviceId, b.deviceId]);
+    expect(rememberedDevices.ids).toEqual([a.deviceId, b.deviceId]);
   });
 
   it('a connection that fails announces link_error and dismisses the overlay; nothing else changes', async () => {
@@ -134,7 +135,7 @@ describe('linking', () => {
     expect(h.eventLog()).toEqual([`link_error ${id}`]);
     expect(h.ui.progressShowing).toBe(0);
     expect(h.vm.linkedDevices).toEqual([]);
-    expect(AppUtils.remoteIds).toEqual([]);
+    expect(rememberedDevices.ids).toEqual([]);
   });
 
   it('a device without "ff00" is announced not_device, disconnected and forgotten', async () => {
@@ -145,7 +146,7 @@ describe('linking', () => {
     expect(h.eventLog()).toEqual([`link_start ${id}`, `not_device ${id}`, `断开 ${id}`]);
     expect(h.central.connectionState(id)).toBe('disconnected');
     expect(h.vm.linkedDevices).toEqual([]);
-    expect(AppUtils.remoteIds).toEqual([]);
+    expect(rememberedDevices.ids).toEqual([]);
     expect(h.listed()).toContain(id);
   });
 
@@ -180,7 +181,7 @@ describe('linking', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await Promise.all([h.vm.endLink(record), vi.advanceTimersByTimeAsync(100)]);
     expect(count(`断开 ${id}`)).toBe(1);
-    expect(AppUtils.remoteIds).toEqual([]);
+    expect(rememberedDevices.ids).toEqual([]);
     expect(await h.preferences.get('remoteIds')).toEqual([]);
     expect(h.vm.linkedDevices).toEqual([]);
     expect(h.listed()).toEqual([id]);
@@ -216,7 +217,7 @@ describe('linking', () => {
     h.central.setInRange(id, false);
     await vi.advanceTimersByTimeAsync(100);
     expect(count(`断开 ${id}`)).toBe(1);
-    expect(AppUtils.remoteIds).toEqual([id]);
+    expect(rememberedDevices.ids).toEqual([id]);
     expect(h.vm.linkedDevices).toEqual([]);
 
     await vi.advanceTimersByTimeAsync(3000);
@@ -232,7 +233,7 @@ describe('linking', () => {
     const fleetId = 'C8:47:8C:10:00:01';
     vi.useFakeTimers();
     h = linkHarness({ fleet: { packs: 1, extras: false }, init: false });
-    AppUtils.remoteIds = [fleetId];
+    rememberedDevices.ids = [fleetId];
     h.central.device(fleetId).failConnects = 1;
     h.vm.init('');
     await vi.advanceTimersByTimeAsync(10_000);
@@ -519,7 +520,7 @@ describe('the linked-device check', () => {
     void h.vm.startScan();
     await vi.advanceTimersByTimeAsync(1000);
     expect(h.listed()).toEqual([id]);
-    expect(AppUtils.remoteIds).toEqual([]);
+    expect(rememberedDevices.ids).toEqual([]);
   });
 });
 

@@ -2,6 +2,7 @@
 // screen, an in-memory preference store and a history writer that only counts. Shared by the
 // view-model tests and the monitor's test; tests drive it with fake timers.
 
+import { rememberedDevices } from '../bluetooth_base/base/relink';
 import { AppViewModel } from '../base/app_view_model';
 import { AppUtils } from '../bluetooth_base/utils/app_utils';
 import type { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
@@ -52,6 +53,7 @@ const LINK_EVENTS = ['link_start', 'link_error', 'not_device', '断开'];
 
 export function linkHarness(options: LinkHarnessOptions = {}): LinkHarness {
   AppUtils.resetGlobals();
+  rememberedDevices.clear();
   const fleet = options.fleet || !options.devices ? demoFleet(options.fleet) : [];
   const central = new SimCentral({
     ...options.central,
@@ -103,6 +105,7 @@ export function linkHarness(options: LinkHarnessOptions = {}): LinkHarness {
       setUiPort(undefined);
       setPreferencesPort(undefined);
       AppUtils.resetGlobals();
+      rememberedDevices.clear();
     },
   };
 }

@@ -2,6 +2,7 @@
 // device record's OTA characteristic set as service discovery sets it: the set-up of the update
 // tests and of the update tool. Whoever uses it drives the timers.
 
+import { rememberedDevices } from '../bluetooth_base/base/relink';
 import { OTA_CHARACTERISTIC, OTA_SERVICE, sameUuid, setBlePort } from '../platform/ble';
 import { SimCentral } from '../platform/simulated/central';
 import { otaLinkLimitMs, otaLinkOptions, type OtaLinkOptions } from '../sim/ota_target';
@@ -32,6 +33,7 @@ export function bitExact(kept: Uint8Array | null, image: Uint8Array): boolean {
 
 export async function otaRig(options: OtaRigOptions = {}) {
   AppUtils.resetGlobals();
+  rememberedDevices.clear();
   const central = new SimCentral({
     devices: [
       {
@@ -66,6 +68,7 @@ export async function otaRig(options: OtaRigOptions = {}) {
       central.dispose();
       setBlePort(null);
       AppUtils.resetGlobals();
+      rememberedDevices.clear();
     },
   };
 }

@@ -2,6 +2,7 @@
 // and protocol handler: the set-up of the parameter tests and of the parameter tool. Whoever uses
 // it drives the timers (fake timers in tests, a virtual clock in the tool).
 
+import { rememberedDevices } from '../bluetooth_base/base/relink';
 import { AppViewModel } from '../base/app_view_model';
 import { setBlePort } from '../platform/ble';
 import { PackPort } from '../sim/pack_port';
@@ -24,6 +25,7 @@ export interface ParamRigOptions {
 
 export function paramRig(variant: ParamVariant, options: ParamRigOptions = {}) {
   AppUtils.resetGlobals();
+  rememberedDevices.clear();
   const port = new PackPort();
   setBlePort(port);
   const { pack, memory } = createParamPack(variant, options.capabilities, { values: options.values });
@@ -48,6 +50,7 @@ export function paramRig(variant: ParamVariant, options: ParamRigOptions = {}) {
       pack.detach();
       setBlePort(null);
       AppUtils.resetGlobals();
+      rememberedDevices.clear();
     },
   };
 }

@@ -1,6 +1,6 @@
+import { rememberedDevices } from '../bluetooth_base/base/relink';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { linkHarness, type LinkHarness } from '../testing/link_harness';
-import { AppUtils } from '../bluetooth_base/utils/app_utils';
 import { linkAll } from './live_model';
 
 let h: LinkHarness;
@@ -35,7 +35,7 @@ describe('linking every listed device at once', () => {
     expect(h.eventLog().filter((e) => e === `link_start ${first}`)).toHaveLength(1);
     // The device that is no pack is linked, found wanting and dropped.
     for (const id of byRole('notPack')) expect(h.eventLog()).toContain(`not_device ${id}`);
-    expect(new Set(AppUtils.remoteIds)).toEqual(new Set(packs));
+    expect(new Set(rememberedDevices.ids)).toEqual(new Set(packs));
 
     // Nothing left to link: a second call starts nothing.
     const again = linkAll(h.vm);

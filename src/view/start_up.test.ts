@@ -1,3 +1,4 @@
+import { rememberedDevices } from '../bluetooth_base/base/relink';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppUtils, type PackageInfo } from '../bluetooth_base/utils/app_utils';
 import { MemoryPreferences, type PreferenceValue } from '../platform/preferences';
@@ -28,11 +29,13 @@ describe('start-up', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     AppUtils.resetGlobals();
+    rememberedDevices.clear();
     AppUtils.preferences = null;
   });
   afterEach(() => {
     AppUtils.preferences = null;
     AppUtils.resetGlobals();
+    rememberedDevices.clear();
     vi.useRealTimers();
   });
 
@@ -42,7 +45,7 @@ describe('start-up', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(AppUtils.preferences).toBe(s.store);
     expect(await s.store.get('locale')).toBe('en');
-    expect(AppUtils.remoteIds).toEqual([]);
+    expect(rememberedDevices.ids).toEqual([]);
     expect(AppUtils.packageInfo).toEqual(INFO);
     expect(s.opened).toEqual(['db']);
     await vi.advanceTimersByTimeAsync(HAND_OVER_DELAY_MS - 1);
@@ -55,7 +58,7 @@ describe('start-up', () => {
     const s = run({ locale: 'de', remoteIds: ['C8:47:8C:10:00:01', 5, 'C8:47:8C:10:00:03'] });
     await vi.advanceTimersByTimeAsync(0);
     expect(await s.store.get('locale')).toBe('de');
-    expect(AppUtils.remoteIds).toEqual(['C8:47:8C:10:00:01', 'C8:47:8C:10:00:03']);
+    expect(rememberedDevices.ids).toEqual(['C8:47:8C:10:00:01', 'C8:47:8C:10:00:03']);
   });
 
   it.each([

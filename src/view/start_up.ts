@@ -3,7 +3,7 @@
 // remembered devices, read the package information, and two seconds later hand over.
 
 import { AppUtils, type PackageInfo } from '../bluetooth_base/utils/app_utils';
-import { REMOTE_IDS_KEY } from '../bluetooth_base/base/index_view_model';
+import { REMOTE_IDS_KEY, rememberedDevices } from '../bluetooth_base/base/relink';
 import { appLanguage, LOCALE_PREFERENCE } from '../gen_l10n/language_state';
 import { MemoryPreferences, type PreferencesPort } from '../platform/preferences';
 import { DBManager } from '../utils/db_manager';
@@ -63,10 +63,10 @@ export function startUp(deps: StartUpDeps, handOver: () => void): () => void {
 
     try {
       const ids = await store.get(REMOTE_IDS_KEY);
-      AppUtils.remoteIds = Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
+      rememberedDevices.load(ids);
     } catch (err) {
       log(`remembered devices could not be read: ${message(err)}`);
-      AppUtils.remoteIds = [];
+      rememberedDevices.clear();
     }
 
     let info: PackageInfo | null = null;

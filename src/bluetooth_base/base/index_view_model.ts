@@ -1,5 +1,7 @@
 // The link side of the application's view model: scanning and discovery, the connection
-// lifecycle of any number of devices, the poll timer and the parameter read runs.
+// lifecycle of any number of devices and the poll timer. Its parts do the rest: the scan list
+// (scan_list), the automatic re-link (relink), the parameter read runs (read_runs) and the
+// advertisement helpers (advertisement).
 //
 // Everything runs on the one event loop. Handlers await between steps, so a later batch of scan
 // results may start while an earlier one is being worked through; list changes are therefore
@@ -7,7 +9,6 @@
 
 import { AppUtils } from '../utils/app_utils';
 import { AddJBD } from '../utils/add_jbd';
-import { JbdFrames } from '../utils/bluetooth_change';
 import type { JbdHost } from '../utils/jbd_host';
 import type { DeviceSession, SessionKind } from '../utils/device_sessions';
 import { ParamSender } from '../utils/param_write';
@@ -15,7 +16,6 @@ import { BluetoothBean } from '../model/bluetooth_bean';
 import {
   bleCentral,
   JBD_SERVICE,
-  manufacturerBytes,
   OTA_CHARACTERISTIC,
   OTA_SERVICE,
   shortUuid,
@@ -26,11 +26,18 @@ import {
   type BleScanResult,
   type BleSubscription,
 } from '../../platform/ble';
-import { findPreferencesPort } from '../../platform/preferences';
 import { findUiPort, type UiContext } from '../../platform/ui';
 import { AskViewModel, type AskViewModelOptions } from './ask_view_model';
 import type { CloudUpdataBean } from '../model/cloud_info_bean';
 import { cloudDebug } from '../utils/net';
+import { codeNames, getMRssi, isReversed, macFromAdvertisement, sameId } from '../utils/advertisement';
+import { ignore, task } from '../utils/tasks';
+import { ScanList } from './scan_list';
+import { Relink } from './relink';
+import { ReadRuns } from './read_runs';
+
+export { getMRssi, isReversed, macFromAdvertisement } from '../utils/advertisement';
+export { REMOTE_IDS_KEY, RELINK_BACKOFF_MS, RELINK_SCAN_MS, relinkDelay } from './relink';
 
 export const POLL_PERIOD_MS = 500;
 export const CLOUD_POLL_PERIOD_MS = 30_000;
@@ -46,80 +53,12 @@ export const REPORT_READ_PERIOD_MS = 100;
  * as a failed link instead of leaving the busy overlay to time out in silence.
  */
 export const LINK_TIMEOUT_MS = 12_000;
-/**
- * Pauses before the next search for a remembered pack that is missing, and before the next
- * automatic link after failed ones: a few seconds at first, then at most one a minute.
- */
-export const RELINK_BACKOFF_MS: readonly number[] = [2_000, 4_000, 8_000, 15_000, 30_000, 60_000];
-/** A search for missing remembered packs lasts this long. */
-export const RELINK_SCAN_MS = 10_000;
-
-/** The pause before the attempt after `done` earlier ones (0 for the first). */
-export function relinkDelay(done: number): number {
-  return RELINK_BACKOFF_MS[Math.min(Math.max(done, 0), RELINK_BACKOFF_MS.length - 1)];
-}
-
-export const REMOTE_IDS_KEY = 'remoteIds';
-
 /** How a link is started. */
 export interface LinkOptions {
   /** The screen that asked: the busy overlay shows over it while connecting. */
   context?: UiContext;
   /** Remember the device for automatic re-linking (default true). */
   isAout?: boolean;
-}
-
-/** Distance estimate in metres from a signal strength: 10 to the power (|rssi| − 75) ÷ 40. */
-export function getMRssi(rssi: number): number {
-  return Math.sqrt(Math.pow(10, (Math.abs(rssi) - 75) / 20));
-}
-
-/**
- * Whether a manufacturer entry carries the MAC in reverse: the first byte is not A4/A5 but the
- * last one is.
- */
-export function isReversed(bytes: ArrayLike<number>): boolean {
-  if (bytes.length === 0) return false;
-  const first = (bytes[0] & 0xff).toString(16);
-  const last = (bytes[bytes.length - 1] & 0xff).toString(16);
-  if (first === 'a4' || first === 'a5') return false;
-  return last === 'a4' || last === 'a5';
-}
-
-/**
- * MAC text from the last manufacturer entry of an advertisement (company identifier bytes
- * included), upper case; the device identifier when the entry is only "00:00"; null when the
- * advertisement has no manufacturer data.
- */
-export function macFromAdvertisement(result: BleScanResult): string | null {
-  const entries = result.manufacturerData;
-  if (entries.length === 0) return null;
-  const bytes = manufacturerBytes(entries[entries.length - 1]);
-  if (isReversed(bytes)) bytes.reverse();
-  const text = bytes.map((b) => b.toString(16).padStart(2, '0')).join(':');
-  return (text === '00:00' ? result.device.deviceId : text).toUpperCase();
-}
-
-function sameId(a: string, b: string): boolean {
-  return a.toLowerCase() === b.toLowerCase();
-}
-
-/** Runs `fn` as a separate task after the current one and resolves when it has run. */
-function task(fn: () => void): Promise<void> {
-  return new Promise((resolve, reject) =>
-    queueMicrotask(() => {
-      try {
-        fn();
-        resolve();
-      } catch (error) {
-        reject(error);
-      }
-    }),
-  );
-}
-
-function ignore(promise: Promise<unknown>): void {
-  promise.catch(() => {});
 }
 
 export abstract class IndexViewModel extends AskViewModel implements JbdHost {
@@ -130,20 +69,15 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
   /** Sends pushed write batches, then the device report (`sendParam`). */
   readonly paramSender = new ParamSender((record, faults, done) => this.askForHelp(record, faults, done));
 
-  /** Every record created since start, one per platform device identifier. */
-  knownDevices: BluetoothBean[] = [];
-  /** What the device list shows, in display order. */
-  scanDevices: BluetoothBean[] = [];
+  /** The device list's records and their order. */
+  readonly scanList = new ScanList(this);
+  /** The automatic re-link of remembered devices. */
+  readonly relink: Relink = new Relink(this);
+  /** The parameter read runs. */
+  readonly readRuns: ReadRuns = new ReadRuns(this);
+
   /** Records with a live link, in the order their links completed. */
   linkedDevices: BluetoothBean[] = [];
-  /** MAC text last derived for each platform device identifier; only grows. */
-  readonly advertisedMacs = new Map<string, string>();
-  /** Name filter typed by the user. */
-  searchText = '';
-  /** Upper-case text of a scanned QR code still waiting for its device. */
-  pendingLinkTarget = '';
-  /** The next batch of scan results first rebuilds the scan list. */
-  scanRestart = false;
   adapterState: BleAdapterState = 'on';
   /** True until the adapter first reports "on". */
   firstScan = true;
@@ -154,28 +88,16 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
   /** Location services are off: on many phones a scan then finds nothing (the list says why). */
   locationOff = false;
 
-  private started = false;
+  /** Set by init. */
+  started = false;
   private bluetoothOffText = '';
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private cloudPollTimer: ReturnType<typeof setInterval> | null = null;
   private subscriptions: BleSubscription[] = [];
   private readonly connectionSubscriptions = new Map<string, BleSubscription>();
   private readonly timeouts = new Set<ReturnType<typeof setTimeout>>();
-  private readonly readTimers = new Set<ReturnType<typeof setInterval>>();
-  /** The read state lives in the one protocol handler: read runs asked for meanwhile wait here. */
-  private readRunning = false;
-  private readonly readWaiting: Array<() => void> = [];
-  /** Read sessions this view model opened and has not seen end. */
-  private readonly readSessions = new Set<DeviceSession>();
   /** Records whose clean-up is under way, so a second end of the same link announces nothing. */
   private readonly cleaning = new Set<BluetoothBean>();
-  /** Automatic links under way, by device. */
-  private readonly autoLinking = new Set<string>();
-  /** Failed automatic links in a row and the earliest time of the next one, by device. */
-  private readonly relinkBackoff = new Map<string, { failures: number; notBefore: number }>();
-  /** Searches for missing remembered packs since one was last lost or found. */
-  private relinkScans = 0;
-  private relinkTimer: ReturnType<typeof setTimeout> | null = null;
   /** Devices whose link the application is ending itself. */
   private readonly ending = new Set<string>();
 
@@ -188,8 +110,53 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
   /** History writer: a verified frame while no command exchange or cloud read runs. */
   abstract sendDetail(bean: BluetoothBean): void;
 
-  protected get ble(): BleCentral {
+  get ble(): BleCentral {
     return bleCentral();
+  }
+
+  /** Every record created since start, one per platform device identifier. */
+  get knownDevices(): BluetoothBean[] {
+    return this.scanList.knownDevices;
+  }
+  set knownDevices(records: BluetoothBean[]) {
+    this.scanList.knownDevices = records;
+  }
+
+  /** What the device list shows, in display order. */
+  get scanDevices(): BluetoothBean[] {
+    return this.scanList.scanDevices;
+  }
+  set scanDevices(records: BluetoothBean[]) {
+    this.scanList.scanDevices = records;
+  }
+
+  /** MAC text last derived for each platform device identifier; only grows. */
+  get advertisedMacs(): Map<string, string> {
+    return this.scanList.advertisedMacs;
+  }
+
+  /** Name filter typed by the user. */
+  get searchText(): string {
+    return this.scanList.searchText;
+  }
+  set searchText(text: string) {
+    this.scanList.searchText = text;
+  }
+
+  /** Upper-case text of a scanned QR code still waiting for its device. */
+  get pendingLinkTarget(): string {
+    return this.scanList.pendingLinkTarget;
+  }
+  set pendingLinkTarget(text: string) {
+    this.scanList.pendingLinkTarget = text;
+  }
+
+  /** The next batch of scan results first rebuilds the scan list. */
+  get scanRestart(): boolean {
+    return this.scanList.scanRestart;
+  }
+  set scanRestart(value: boolean) {
+    this.scanList.scanRestart = value;
   }
 
   /** The advertised name of the record's device, "" when none. */
@@ -232,15 +199,10 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
     if (this.pollTimer !== null) clearInterval(this.pollTimer);
     if (this.cloudPollTimer !== null) clearInterval(this.cloudPollTimer);
     this.pollTimer = this.cloudPollTimer = null;
-    if (this.relinkTimer !== null) clearTimeout(this.relinkTimer);
-    this.relinkTimer = null;
+    this.relink.dispose();
     for (const t of this.timeouts) clearTimeout(t);
     this.timeouts.clear();
-    for (const t of this.readTimers) clearInterval(t);
-    this.readTimers.clear();
-    this.readWaiting.length = 0;
-    this.readRunning = false;
-    for (const session of [...this.readSessions]) session.end('disposed');
+    this.readRuns.dispose();
     this.paramSender.cancel();
     for (const record of new Set([...this.knownDevices, ...this.linkedDevices])) {
       record.notifySubscription?.cancel();
@@ -336,56 +298,7 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
     done: (ok: boolean) => void,
     session: DeviceSession = this.beginRead(record),
   ): void {
-    if (session.ended) {
-      done(false);
-      return;
-    }
-    let timer: ReturnType<typeof setInterval> | null = null;
-    let over = false;
-    let running = false;
-    const start = () => {
-      running = true;
-      this.readRunning = true;
-      this.addJbd.readDevice = record;
-      this.after(period, () => {
-        if (over) return;
-        if (record.registerMode) this.addJbd.addCouldOld(record);
-        // Every run enters factory mode itself: a run queued behind another finds the flag used up.
-        this.addJbd.entryFlag = true;
-        this.addJbd.tickCount = 0;
-        this.addJbd.cursor = 0;
-        this.addJbd.retryCount = 0;
-        timer = setInterval(() => this.addJbd.startSend(record, end), period);
-        this.readTimers.add(timer);
-      });
-    };
-    // The run ends once, however many times the read step reports the end.
-    const end = (ok: boolean) => {
-      if (over) return;
-      over = true;
-      link.cancel();
-      if (timer !== null) {
-        clearInterval(timer);
-        this.readTimers.delete(timer);
-        timer = null;
-      }
-      const queued = this.readWaiting.indexOf(start);
-      if (queued >= 0) this.readWaiting.splice(queued, 1);
-      if (ok) {
-        session.end('done');
-        record.sendMessage(JbdFrames.factoryExit);
-      }
-      if (running) {
-        if (this.addJbd.readDevice === record) this.addJbd.readDevice = null;
-        this.readRunning = false;
-        this.readWaiting.shift()?.();
-      }
-      done(ok);
-    };
-    const link = session.onEnd(() => end(false));
-    // The read state lives in the one protocol handler: a run asked for meanwhile waits its turn.
-    if (this.readRunning) this.readWaiting.push(start);
-    else start();
+    this.readRuns.checkCould(record, period, done, session);
   }
 
   /**
@@ -401,11 +314,7 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
 
   /** Opens a read session (`cloudReadActive`) for the record; the view model ends it when it goes away. */
   beginRead(record: BluetoothBean): DeviceSession {
-    const session = this.beginSession(record, 'read');
-    if (session.ended) return session;
-    this.readSessions.add(session);
-    session.onEnd(() => this.readSessions.delete(session));
-    return session;
+    return this.readRuns.beginRead(record);
   }
 
   /** The read that precedes a device report, then the report; no report when the read was cut. */
@@ -525,68 +434,33 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
   }
 
   /** Reads the signal strength of a connected device into its record. */
-  async setTrueRssi(record: BluetoothBean): Promise<void> {
-    const ble = this.ble;
-    if (!ble.isConnected(record.deviceId)) return;
-    const rssi = await ble.readRssi(record.deviceId);
-    record.rssi = rssi;
-    record.distance = getMRssi(rssi);
+  setTrueRssi(record: BluetoothBean): Promise<void> {
+    return this.scanList.setTrueRssi(record);
   }
 
   /**
    * Orders the scan list nearest first, connected devices on top (each group keeps the distance
    * order), refreshes MAC texts from the advertised-MAC map and notifies.
    */
-  async sortBDevices(): Promise<void> {
-    await task(() => {
-      this.scanDevices.sort((a, b) => a.distance - b.distance);
-    });
-    await task(() => {
-      const ble = this.ble;
-      const connected = this.scanDevices.filter((r) => ble.isConnected(r.deviceId));
-      const others = this.scanDevices.filter((r) => !ble.isConnected(r.deviceId));
-      this.scanDevices.splice(0, this.scanDevices.length, ...connected, ...others);
-    });
-    for (const record of this.scanDevices) {
-      const mac = this.advertisedMacs.get(record.deviceId);
-      if (mac !== undefined && mac !== record.mac) record.mac = mac;
-    }
-    this.notifyListeners();
+  sortBDevices(): Promise<void> {
+    return this.scanList.sortBDevices();
   }
 
-  async updateDevice(record: BluetoothBean): Promise<void> {
-    await this.setTrueRssi(record);
-    await this.sortBDevices();
+  updateDevice(record: BluetoothBean): Promise<void> {
+    return this.scanList.updateDevice(record);
   }
 
   /** The known record of the same device (identifier without regard to case); it takes the given RSSI. */
   hasDevice(record: BluetoothBean): BluetoothBean | undefined {
-    const found = this.knownDevices.find((r) => sameId(r.deviceId, record.deviceId));
-    if (found) {
-      found.rssi = record.rssi;
-      found.distance = getMRssi(record.rssi);
-    }
-    return found;
+    return this.scanList.hasDevice(record);
   }
 
   /**
    * True when the scan list holds the device: its first entry takes RSSI, distance and (when
    * given) the MAC text, and duplicate entries are removed.
    */
-  async hasLink(rssi: number, deviceId: string, mac?: string): Promise<boolean> {
-    const matches = this.scanDevices.filter((r) => r.deviceId === deviceId);
-    if (matches.length === 0) return false;
-    const first = matches[0];
-    first.rssi = rssi;
-    first.distance = getMRssi(rssi);
-    if (mac !== undefined) first.mac = mac;
-    if (matches.length > 1) {
-      await task(() => {
-        this.scanDevices = this.scanDevices.filter((r) => r.deviceId !== deviceId);
-        this.scanDevices.push(first);
-      });
-    }
-    return true;
+  hasLink(rssi: number, deviceId: string, mac?: string): Promise<boolean> {
+    return this.scanList.hasLink(rssi, deviceId, mac);
   }
 
   /**
@@ -596,12 +470,8 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
    */
   linkScan(text: string, context?: UiContext): boolean {
     const target = text.toUpperCase();
-    const bare = target.replace(/:/g, '');
     for (const record of this.scanDevices) {
-      const matches =
-        record.mac.toUpperCase().replace(/:/g, '') === bare ||
-        this.nameOf(record.device).toUpperCase().includes(target);
-      if (!matches) continue;
+      if (!codeNames(target, record.mac, this.nameOf(record.device))) continue;
       if (this.ble.connectionState(record.deviceId) === 'connected') continue;
       ignore(this.startLink(record, true, { context }));
       return false;
@@ -626,7 +496,7 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
       if (!this.checkName(device)) continue;
       const mac = macFromAdvertisement(result);
       if (mac === null) continue;
-      this.rememberMac(device.deviceId, mac);
+      this.scanList.rememberMac(device.deviceId, mac);
       if (await this.hasLink(result.rssi, device.deviceId, mac)) {
         // Still listed from before its link dropped: seen again, so it can be re-linked.
         const listed = this.scanDevices.find((r) => r.deviceId === device.deviceId);
@@ -644,8 +514,7 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
 
       const target = this.pendingLinkTarget;
       if (target !== '') {
-        const bare = target.replace(/:/g, '');
-        if (mac.replace(/:/g, '') === bare || this.nameOf(device).toUpperCase().includes(target)) {
+        if (codeNames(target, mac, this.nameOf(device))) {
           this.pendingLinkTarget = '';
           if (!this.ble.isConnected(device.deviceId)) ignore(this.startLink(record, true));
         }
@@ -742,7 +611,7 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
       await this.connectWithin(id, LINK_TIMEOUT_MS);
     } catch {
       // An automatic attempt says so, so that a screen tells the user only of the ones they asked for.
-      bus.emitMap(this.autoLinking.has(id) ? { link_error: record, automatic: true } : { link_error: record });
+      bus.emitMap(this.relink.isAutoLinking(id) ? { link_error: record, automatic: true } : { link_error: record });
       if (context) this.dismissProgressDialog();
       return false;
     }
@@ -843,76 +712,25 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
    * attempts again on the back-off (a few seconds at first, at most once a minute).
    */
   autoLink(record: BluetoothBean): void {
-    const id = record.deviceId;
-    if (this.disposed || !AppUtils.remoteIds.includes(id)) return;
-    // A link under way counts as connected: it must not be started twice.
-    if (this.autoLinking.has(id) || this.ble.connectionState(id) !== 'disconnected') return;
-    const backoff = this.relinkBackoff.get(id);
-    if (backoff && Date.now() < backoff.notBefore) return;
-    this.autoLinking.add(id);
-    record.autoLinkTried = true;
-    this.startLink(record, true).then(
-      (linked) => this.autoLinkEnded(id, linked),
-      () => this.autoLinkEnded(id, false),
-    );
-  }
-
-  private autoLinkEnded(id: string, linked: boolean): void {
-    this.autoLinking.delete(id);
-    if (linked) {
-      this.relinkBackoff.delete(id);
-      return;
-    }
-    const failures = (this.relinkBackoff.get(id)?.failures ?? 0) + 1;
-    this.relinkBackoff.set(id, { failures, notBefore: Date.now() + relinkDelay(failures - 1) });
-    this.scheduleRelink();
+    this.relink.autoLink(record);
   }
 
   /** Remembered devices without a link (and none under way). */
   missingRemembered(): string[] {
-    const ble = this.ble;
-    return AppUtils.remoteIds.filter((id) => !this.autoLinking.has(id) && ble.connectionState(id) === 'disconnected');
+    return this.relink.missingRemembered();
   }
 
-  /**
-   * While a remembered device is missing, searches again on the back-off; its advertisement then
-   * re-links it (autoLink). Nothing happens while a scan runs: its end asks again.
-   */
+  /** While a remembered device is missing, searches again on the back-off. */
   scheduleRelink(): void {
-    if (!this.started || this.disposed || this.relinkTimer !== null) return;
-    if (this.missingRemembered().length === 0) {
-      this.relinkScans = 0;
-      return;
-    }
-    this.relinkTimer = setTimeout(() => {
-      this.relinkTimer = null;
-      this.relinkScan();
-    }, relinkDelay(this.relinkScans));
-  }
-
-  private relinkScan(): void {
-    if (this.disposed) return;
-    const ble = this.ble;
-    if (this.missingRemembered().length === 0) {
-      this.relinkScans = 0;
-      return;
-    }
-    // Adapter off: turning it on starts a scan. Scanning: its end asks again.
-    if (this.adapterState !== 'on' || ble.isScanning()) return;
-    this.relinkScans++;
-    ble.startScan({ timeoutMs: RELINK_SCAN_MS, services: [] }).catch(() => this.scheduleRelink());
+    this.relink.scheduleRelink();
   }
 
   rememberBluetooth(record: BluetoothBean): void {
-    if (AppUtils.remoteIds.includes(record.deviceId)) return;
-    AppUtils.remoteIds = [...AppUtils.remoteIds, record.deviceId];
-    this.saveRemoteIds();
+    this.relink.rememberBluetooth(record);
   }
 
   removeBluetooth(record: BluetoothBean): void {
-    if (!AppUtils.remoteIds.includes(record.deviceId)) return;
-    AppUtils.remoteIds = AppUtils.remoteIds.filter((id) => id !== record.deviceId);
-    this.saveRemoteIds();
+    this.relink.removeBluetooth(record);
   }
 
   /**
@@ -977,12 +795,8 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
     } finally {
       this.cleaning.delete(record);
     }
-    if (AppUtils.remoteIds.includes(id)) {
-      // A remembered pack just went: look for it again soon.
-      this.relinkScans = 0;
-      this.relinkBackoff.delete(id);
-      this.scheduleRelink();
-    }
+    // A remembered pack just went: look for it again soon.
+    this.relink.linkEnded(id);
   }
 
   // ---- JbdHost ---------------------------------------------------------------------------
@@ -993,35 +807,13 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
 
   // ---- inside ----------------------------------------------------------------------------
 
-  private rememberMac(deviceId: string, mac: string): void {
-    let owner: string | undefined;
-    for (const [id, value] of this.advertisedMacs) {
-      if (value === mac) {
-        owner = id;
-        break;
-      }
-    }
-    if (owner === undefined) {
-      this.advertisedMacs.set(deviceId, mac);
-    } else if (owner !== deviceId) {
-      // Two devices advertise the same MAC: the second is told apart by its own identifier.
-      this.advertisedMacs.set(deviceId, this.advertisedMacs.has(deviceId) ? deviceId.toUpperCase() : mac);
-    }
-  }
-
-  private saveRemoteIds(): void {
-    const prefs = findPreferencesPort();
-    if (!prefs) return;
-    ignore(prefs.set(REMOTE_IDS_KEY, [...AppUtils.remoteIds]));
-  }
-
   /** A one-shot delay that dispose cancels (for flows that run on the view model's behalf). */
   schedule(ms: number, fn: () => void): void {
     this.after(ms, fn);
   }
 
   /** A one-shot delay that dispose cancels. */
-  protected after(ms: number, fn: () => void): void {
+  after(ms: number, fn: () => void): void {
     const timer = setTimeout(() => {
       this.timeouts.delete(timer);
       if (!this.disposed) fn();

@@ -53,8 +53,6 @@ export class AppUtils {
   }
   /** The single-battery dashboard shows the MOS switches (unlocked by the service code). */
   static mosControlUnlocked = false;
-  /** Platform device identifiers to re-link automatically (preference "remoteIds"). */
-  static remoteIds: string[] = [];
   /** Sent with every cloud request that carries "company_id"; set by the tab container. */
   static companyId = '';
   /** Read once by the start page. */
@@ -85,7 +83,6 @@ export class AppUtils {
     AppUtils.sessions.endAll();
     AppUtils.sessions = new SessionRegistry();
     AppUtils.mosControlUnlocked = false;
-    AppUtils.remoteIds = [];
     AppUtils.companyId = '';
     AppUtils.packageInfo = null;
     AppUtils.bus?.dispose();
