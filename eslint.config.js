@@ -2,6 +2,8 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import fs from 'node:fs';
+import path from 'node:path';
 
 // The engine: everything that is not a screen, a dialog or a platform adapter.
 // It reaches the outside world only through the ports in src/platform/*.ts.
@@ -28,6 +30,85 @@ const domGlobals = [
   'indexedDB', 'fetch', 'XMLHttpRequest', 'Worker', 'alert', 'confirm', 'prompt', 'requestAnimationFrame',
   'HTMLElement', 'customElements', 'screen',
 ].map((name) => ({ name, message: 'The engine uses no DOM global: go through a port.' }));
+
+// Layers by folder: what a folder's modules may not import. The engine (its core in
+// bluetooth_base, the application's view models and services in base/ and utils/) never imports a
+// screen, the dialogs or the test rigs, and the core never imports the application's utilities;
+// the ports import no engine; nothing but tests imports the test rigs.
+const ADAPTERS = ['src/platform/capacitor', 'src/platform/browser', 'src/platform/simulated', 'src/platform/node'];
+const ENGINE_CORE = ['src/bluetooth_base/model', 'src/bluetooth_base/utils', 'src/bluetooth_base/base'];
+const LAYERS = [
+  ...ENGINE_CORE.map((dir) => ({
+    dir,
+    forbid: ['src/view', 'src/base', 'src/utils', 'src/theme', 'src/bluetooth_base/widget', 'src/sim', 'src/testing', ...ADAPTERS],
+    message: 'The engine imports no screen, dialog, application utility, simulator or adapter.',
+  })),
+  ...['src/base', 'src/utils'].map((dir) => ({
+    dir,
+    forbid: ['src/view', 'src/theme', 'src/testing', ...ADAPTERS],
+    message: 'The engine imports no screen, dialog or adapter.',
+  })),
+  {
+    dir: 'src/platform',
+    forbid: ['src/bluetooth_base', 'src/base', 'src/utils', 'src/view', 'src/sim', 'src/testing', 'src/gen_l10n', 'src/theme'],
+    message: 'A port imports no engine: the engine depends on the ports, not the other way.',
+  },
+  { dir: 'src/sim', forbid: ['src/view', 'src/base', 'src/utils', 'src/bluetooth_base/base', 'src/testing'], message: 'The simulator speaks bytes: it imports no view model or screen.' },
+  ...['src/view', 'src/theme', 'src/gen_l10n', 'src/bluetooth_base/widget', ...ADAPTERS].map((dir) => ({
+    dir,
+    forbid: ['src/testing'],
+    message: 'The test rigs are for tests and tools only.',
+  })),
+];
+
+/** The import patterns, relative to `dir`, that reach into `target`. */
+function reaching(dir, target) {
+  let rel = path.relative(dir, target).split(path.sep).join('/');
+  if (!rel.startsWith('.')) rel = './' + rel;
+  return [rel, rel + '/**'];
+}
+
+/** Every folder under `dir`, itself included. */
+function foldersOf(dir) {
+  if (!fs.existsSync(dir)) return [];
+  const out = [dir];
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true }))
+    if (entry.isDirectory()) out.push(...foldersOf(`${dir}/${entry.name}`));
+  return out;
+}
+
+/** The most specific layer a folder belongs to (its own, or its nearest listed parent's). */
+function layerOf(folder) {
+  let best;
+  for (const layer of LAYERS)
+    if ((folder === layer.dir || folder.startsWith(layer.dir + '/')) && (!best || layer.dir.length > best.dir.length)) best = layer;
+  return best;
+}
+
+const rule = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+
+function layerBlocks() {
+  // The patterns are import texts, so they are written for each folder from where it stands.
+  return foldersOf('src').flatMap((folder) => {
+    const layer = layerOf(folder);
+    if (!layer) return [];
+    const adapter = ADAPTERS.includes(layer.dir);
+    const group = (forbid, message) => ({ group: forbid.flatMap((target) => reaching(folder, target)), message });
+    return [
+      // Modules: the engine's own patterns (adapters excepted) and the layer's.
+      {
+        files: [`${folder}/*.ts`],
+        ignores: ['**/*.test.ts'],
+        rules: rule([...(adapter ? [] : platformImports), group(layer.forbid, layer.message)]),
+      },
+      // Components: only the test rigs are out of bounds.
+      {
+        files: [`${folder}/*.tsx`],
+        rules: rule([group(['src/testing'], 'The test rigs are for tests and tools only.')]),
+      },
+    ];
+  });
+}
 
 export default tseslint.config(
   {
@@ -90,4 +171,6 @@ export default tseslint.config(
       'no-restricted-globals': ['error', ...domGlobals],
     },
   },
+  // Last, so that for the folders it names it carries the engine's patterns and the layer's.
+  ...layerBlocks(),
 );

@@ -2,7 +2,13 @@
 // leaving the app. Phone: @capacitor/app (capacitor/app_capacitor.ts). Browser: the page's
 // history stands in for the back key, and a page cannot close itself (browser/app_browser.ts).
 
-import type { PackageInfo } from '../bluetooth_base/utils/app_utils';
+/** Version data of the application (shown by the About screen). */
+export interface PackageInfo {
+  appName: string;
+  packageName: string;
+  version: string;
+  buildNumber: string;
+}
 
 export interface AppPort {
   /** Version data of the installed application. */

@@ -6,6 +6,15 @@ import type { BleSubscription } from './ble';
 
 export type Listener<T> = (value: T) => void;
 
+/** Calls one listener as the set does: a throw is logged, not passed on. */
+export function deliver<T>(listener: Listener<T>, value: T): void {
+  try {
+    listener(value);
+  } catch (error) {
+    console.error('BLE listener failed', error);
+  }
+}
+
 export class Listeners<T> {
   private readonly set = new Set<Listener<T>>();
 
@@ -18,12 +27,7 @@ export class Listeners<T> {
 
   emit(value: T): void {
     for (const l of [...this.set]) {
-      if (!this.set.has(l)) continue;
-      try {
-        l(value);
-      } catch (error) {
-        console.error('BLE listener failed', error);
-      }
+      if (this.set.has(l)) deliver(l, value);
     }
   }
 

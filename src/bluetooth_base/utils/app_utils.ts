@@ -7,18 +7,13 @@ import { EventBus } from './event_bus';
 import { COMMAND_KINDS, READ_KINDS, SessionRegistry } from './device_sessions';
 import { bleCentral, requestBlePermissions } from '../../platform/ble';
 import { findPreferencesPort, setPreferencesPort, type PreferencesPort } from '../../platform/preferences';
+import type { PackageInfo } from '../../platform/app';
 
 const HEX_PAIR = /^[0-9a-fA-F]{2}$/;
 const HEX_TEXT = /^[0-9a-fA-F]+$/;
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
-/** Version data of the application (shown by the About screen). */
-export interface PackageInfo {
-  appName: string;
-  packageName: string;
-  version: string;
-  buildNumber: string;
-}
+export type { PackageInfo } from '../../platform/app';
 
 /**
  * `x` written with exactly `digits` decimals, rounded half away from zero on the decimal value

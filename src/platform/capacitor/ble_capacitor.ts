@@ -33,7 +33,7 @@ import {
   type BleService,
   type BleSubscription,
 } from '../ble';
-import { Listeners } from '../listeners';
+import { deliver, Listeners } from '../listeners';
 
 /** The part of the plugin's client the adapter uses (tests hand in a fake). */
 export type CapacitorBleClient = Pick<
@@ -151,7 +151,7 @@ export class CapacitorBle implements BleCentral {
       // A change that came in meanwhile is newer than this answer.
       if (live && !heard) {
         heard = true;
-        listener(current);
+        deliver(listener, current);
       }
     });
     return {

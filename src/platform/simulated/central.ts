@@ -32,7 +32,7 @@ import {
 } from '../ble';
 import { mulberry32, pushBounded, type SimPack } from '../../sim/pack';
 import { OtaLink, SimOtaTarget, type OtaLinkOptions } from '../../sim/ota_target';
-import { Listeners } from '../listeners';
+import { deliver, Listeners } from '../listeners';
 
 /** Delays of the simulated radio, in milliseconds. */
 export interface SimLatency {
@@ -468,7 +468,7 @@ export class SimCentral implements BleCentral {
     let live = true;
     // The current state first, once the caller holds its subscription.
     queueMicrotask(() => {
-      if (live) listener(this.state);
+      if (live) deliver(listener, this.state);
     });
     return {
       cancel: () => {
