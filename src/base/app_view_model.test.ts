@@ -199,7 +199,7 @@ describe('linking', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await Promise.all([h.vm.endLink(record, false), vi.advanceTimersByTimeAsync(100)]);
     expect(h.events.filter((e) => e.断开 === id)).toEqual([{ 断开: id, intended: true }]);
-    expect(AppUtils.remoteIds).toEqual([id]);
+    expect(rememberedDevices.ids).toEqual([id]);
     await vi.advanceTimersByTimeAsync(8000);
     expect(count(`link_start ${id}`)).toBe(2);
     // A drop afterwards is not intended.

@@ -18,7 +18,7 @@ import { BluetothChange } from '../bluetooth_base/utils/bluetooth_change';
 import { PackStates, type MosRequest, type PackViewState } from './pack_view_state';
 import type { Subscription } from '../bluetooth_base/utils/event_bus';
 import { checkFirmware, type FirmwareProblem } from '../bluetooth_base/utils/ota_check';
-import type { OtaOutcome } from '../view/ota_outcome_model';
+import type { OtaOutcome } from '../bluetooth_base/utils/ota';
 import { findFilesPort } from '../platform/files';
 import { AlarmWatch } from '../utils/alarm_watch';
 import type { DownloadFailure } from '../platform/http';

@@ -1,15 +1,8 @@
 // How a firmware update ended, as the user is told: done, stopped part-way, or lost with the
 // link. The transfer's own result is a protocol fact; this is the end state the screen names.
-import type { OtaResult } from '../bluetooth_base/utils/ota';
+import type { OtaOutcome, OtaResult } from '../bluetooth_base/utils/ota';
 
-export type OtaOutcome =
-  | { end: 'done' }
-  | { end: 'stopped'; percent: number }
-  | { end: 'lost'; percent: number }
-  /** Closed before anything was sent: nothing to say. */
-  | { end: 'not_started' }
-  /** The file could not be sent at all (empty, unreadable, too large, no update service). */
-  | { end: 'failed'; reason: Exclude<OtaResult, { ok: true }>['reason'] };
+export type { OtaOutcome };
 
 /** Whole percent sent, truncated, so that a stop at 99.9 % never reads as 100 %. */
 function percentOf(current: number, total: number): number {

@@ -251,3 +251,13 @@ export class OtaTransfer {
     this.options.onChange?.();
   }
 }
+
+/** How a firmware update ended, as the user is told (see the screen's ota_outcome_model). */
+export type OtaOutcome =
+  | { end: 'done' }
+  | { end: 'stopped'; percent: number }
+  | { end: 'lost'; percent: number }
+  /** Closed before anything was sent: nothing to say. */
+  | { end: 'not_started' }
+  /** The file could not be sent at all (empty, unreadable, too large, no update service). */
+  | { end: 'failed'; reason: Exclude<OtaResult, { ok: true }>['reason'] };
