@@ -2,7 +2,6 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
-import fs from 'node:fs';
 import path from 'node:path';
 
 // The engine: everything that is not a screen, a dialog or a platform adapter.
@@ -61,22 +60,6 @@ const LAYERS = [
   })),
 ];
 
-/** The import patterns, relative to `dir`, that reach into `target`. */
-function reaching(dir, target) {
-  let rel = path.relative(dir, target).split(path.sep).join('/');
-  if (!rel.startsWith('.')) rel = './' + rel;
-  return [rel, rel + '/**'];
-}
-
-/** Every folder under `dir`, itself included. */
-function foldersOf(dir) {
-  if (!fs.existsSync(dir)) return [];
-  const out = [dir];
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true }))
-    if (entry.isDirectory()) out.push(...foldersOf(`${dir}/${entry.name}`));
-  return out;
-}
-
 /** The most specific layer a folder belongs to (its own, or its nearest listed parent's). */
 function layerOf(folder) {
   let best;
@@ -85,30 +68,39 @@ function layerOf(folder) {
   return best;
 }
 
-const rule = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+const inside = (file, dir) => file === dir || file.startsWith(dir + '/');
 
-function layerBlocks() {
-  // The patterns are import texts, so they are written for each folder from where it stands.
-  return foldersOf('src').flatMap((folder) => {
-    const layer = layerOf(folder);
-    if (!layer) return [];
-    const adapter = ADAPTERS.includes(layer.dir);
-    const group = (forbid, message) => ({ group: forbid.flatMap((target) => reaching(folder, target)), message });
-    return [
-      // Modules: the engine's own patterns (adapters excepted) and the layer's.
-      {
-        files: [`${folder}/*.ts`],
-        ignores: ['**/*.test.ts'],
-        rules: rule([...(adapter ? [] : platformImports), group(layer.forbid, layer.message)]),
+// Resolves every relative import against the importing file, so a rule holds for a folder and
+// everything below it, however deep.
+const layerPlugin = {
+  rules: {
+    folders: {
+      meta: { type: 'problem', schema: [] },
+      create(context) {
+        const root = import.meta.dirname;
+        const file = path.relative(root, context.filename).split(path.sep).join('/');
+        const layer = layerOf(path.posix.dirname(file));
+        if (!layer) return {};
+        // A component (.tsx) beside the engine's modules is a screen's part: only the rigs are out of bounds.
+        const component = file.endsWith('.tsx');
+        const forbid = component ? ['src/testing'] : layer.forbid;
+        const message = component ? 'The test rigs are for tests and tools only.' : layer.message;
+        const check = (node) => {
+          const source = node?.value;
+          if (typeof source !== 'string' || !source.startsWith('.')) return;
+          const target = path.posix.normalize(path.posix.join(path.posix.dirname(file), source));
+          if (forbid.some((dir) => inside(target, dir))) context.report({ node, message: `${message} ('${source}')` });
+        };
+        return {
+          ImportDeclaration: (node) => check(node.source),
+          ExportNamedDeclaration: (node) => check(node.source),
+          ExportAllDeclaration: (node) => check(node.source),
+          ImportExpression: (node) => check(node.source),
+        };
       },
-      // Components: only the test rigs are out of bounds.
-      {
-        files: [`${folder}/*.tsx`],
-        rules: rule([group(['src/testing'], 'The test rigs are for tests and tools only.')]),
-      },
-    ];
-  });
-}
+    },
+  },
+};
 
 export default tseslint.config(
   {
@@ -171,6 +163,10 @@ export default tseslint.config(
       'no-restricted-globals': ['error', ...domGlobals],
     },
   },
-  // Last, so that for the folders it names it carries the engine's patterns and the layer's.
-  ...layerBlocks(),
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['**/*.test.ts'],
+    plugins: { layers: layerPlugin },
+    rules: { 'layers/folders': 'error' },
+  },
 );

@@ -46,34 +46,30 @@ describe('type-aware lint rules', { timeout: 60_000 }, () => {
   });
 });
 
-// The layer rules are written for each folder, so these probes sit right in the folder they test.
-const probeFiles = new Set<string>();
-afterAll(() => {
-  for (const f of probeFiles) rmSync(f, { force: true });
-});
-
 async function importsRefused(file: string, code: string): Promise<boolean> {
-  const path = join(ROOT, dirname(file), `lint-probe-${process.pid}-${file.split('/').pop()!}`);
-  probeFiles.add(path);
+  const path = join(ROOT, dirname(file), PROBE, file.split('/').pop()!);
+  mkdirSync(dirname(path), { recursive: true });
+  probeDirs.add(dirname(path));
   writeFileSync(path, code);
   const [result] = await eslint.lintFiles([path]);
   const fatal = result.messages.find((m) => m.fatal);
   if (fatal) throw new Error(`${file}: ${fatal.message}`);
-  return result.messages.some((m) => m.ruleId === 'no-restricted-imports');
+  return result.messages.some((m) => m.ruleId === 'no-restricted-imports' || m.ruleId === 'layers/folders');
 }
 
+// The probe sits one folder below the one named, so its imports climb one step more.
 describe('layers by folder', { timeout: 60_000 }, () => {
   it.each([
-    ['the engine core imports a screen model', 'src/bluetooth_base/utils/probe.ts', "export * from '../../view/bank';\n", true],
-    ['the engine core imports an application utility', 'src/bluetooth_base/base/probe.ts', "export * from '../../utils/remote_push';\n", true],
-    ['the engine core imports the simulated central', 'src/bluetooth_base/model/probe.ts', "export * from '../../platform/simulated/central';\n", true],
-    ['a view model imports a screen model', 'src/base/probe.ts', "export * from '../view/bank';\n", true],
-    ['a port imports the engine', 'src/platform/probe.ts', "export * from '../bluetooth_base/utils/app_utils';\n", true],
-    ['a screen imports a test rig', 'src/view/probe.tsx', "export * from '../testing/link_harness';\n", true],
+    ['the engine core imports a screen model', 'src/bluetooth_base/utils/probe.ts', "export * from '../../../view/bank';\n", true],
+    ['the engine core imports an application utility', 'src/bluetooth_base/base/probe.ts', "export * from '../../../utils/remote_push';\n", true],
+    ['the engine core imports the simulated central', 'src/bluetooth_base/model/probe.ts', "export * from '../../../platform/simulated/central';\n", true],
+    ['a view model imports a screen model', 'src/base/probe.ts', "export * from '../../view/bank';\n", true],
+    ['a port imports the engine', 'src/platform/probe.ts', "export * from '../../bluetooth_base/utils/app_utils';\n", true],
+    ['a screen imports a test rig', 'src/view/probe.tsx', "export * from '../../testing/link_harness';\n", true],
     ['a screen model imports React', 'src/view/probe.ts', "export { useState } from 'react';\n", true],
-    ['the engine core imports a port', 'src/bluetooth_base/utils/probe.ts', "export * from '../../platform/ble';\n", false],
-    ['a view model imports the engine core', 'src/base/probe.ts', "export * from '../bluetooth_base/utils/app_utils';\n", false],
-    ['an adapter imports its port', 'src/platform/browser/probe.ts', "export * from '../ble';\n", false],
+    ['the engine core imports a port', 'src/bluetooth_base/utils/probe.ts', "export * from '../../../platform/ble';\n", false],
+    ['a view model imports the engine core', 'src/base/probe.ts', "export * from '../../bluetooth_base/utils/app_utils';\n", false],
+    ['an adapter imports its port', 'src/platform/browser/probe.ts', "export * from '../../ble';\n", false],
   ])('%s: refused %s', async (_name, file, code, refused) => {
     expect(await importsRefused(file, code)).toBe(refused);
   });
