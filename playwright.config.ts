@@ -22,7 +22,8 @@ export default defineConfig({
   // that needs its order says so with mode 'serial').
   fullyParallel: true,
   workers: WORKERS,
-  retries: process.env.CI ? 1 : 0,
+  // A test that passes only on a second try is red.
+  retries: 0,
   outputDir: 'test-results/e2e-artifacts',
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
   use: {

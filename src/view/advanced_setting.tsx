@@ -32,6 +32,7 @@ import type { AppLocalizations, AppLocalizationsKey } from '../gen_l10n/app_loca
 import { findPreferencesPort } from '../platform/preferences';
 import { img } from '../theme/images';
 import { openPage } from '../utils/get_pages';
+import { parameterRowLook, TAP_WAIT_MS } from './advanced_setting_model';
 import { otaOutcomeText } from './ota_outcome_model';
 import { installerTexts, type InstallerTexts } from './installer_texts';
 import { PageHeader } from './page_header';
@@ -212,17 +213,27 @@ function ParameterRow({
   row,
   bean,
   isF,
+  allRead,
   onTap,
 }: {
   row: number;
   bean: SetBean;
   isF: boolean;
+  allRead: boolean;
   onTap: (row: number) => void;
 }) {
   const l10n = useLocalizations();
   const unread = bean.value === '';
+  const look = parameterRowLook(allRead, SCREEN_PARAMETERS[row]?.readOnly === true);
   return (
-    <button type="button" className="vb-settings__row" data-row={row} onClick={() => onTap(row)}>
+    <button
+      type="button"
+      className={`vb-settings__row vb-settings__row--${look}`}
+      data-row={row}
+      aria-disabled={look === 'reading'}
+      aria-busy={look === 'reading'}
+      onClick={() => onTap(row)}
+    >
       <span className="vb-settings__label">{rowLabel(l10n, row)}</span>
       <span className={`vb-settings__value vb-num${unread ? ' vb-settings__value--unread' : ''}`}>
         {bean.getTempValueUnit(isF)}
@@ -265,14 +276,25 @@ function SettingsBody({ device, model, onClose }: AdvancedSettingViewProps) {
     setTimeout(() => screen.dismissProgressDialog(), NOT_READY_FLASH_MS);
   };
 
+  const waitingTap = useRef(false);
   const tapRow = async (row: number) => {
-    if (!screen.configFinish()) {
-      flashNotReady();
-      return;
-    }
     const p = SCREEN_PARAMETERS[row];
+    if (!p || p.readOnly) return;
+    if (!screen.configFinish()) {
+      // A tap while the values are still coming in goes on once the last one is read.
+      if (waitingTap.current) return;
+      waitingTap.current = true;
+      const hide = screen.showProgressDialog(SCREEN_CONTEXT);
+      const done = await screen.whenReadDone(TAP_WAIT_MS);
+      hide();
+      waitingTap.current = false;
+      if (!done) {
+        if (!screen.linkLost && !screen.disposed) showToast(textsRef.current.backupNotRead);
+        return;
+      }
+    }
     const bean = screen.parameters[row];
-    if (!p || p.readOnly || bean.value === '') return;
+    if (bean.value === '') return;
     const text = await showDialogInputView({
       title: rowLabel(l10n, row),
       hint: bean.value,
@@ -436,6 +458,7 @@ function SettingsBody({ device, model, onClose }: AdvancedSettingViewProps) {
                     row={g.first + i}
                     bean={bean}
                     isF={isF}
+                    allRead={ready}
                     onTap={(r) => void tapRow(r)}
                   />
                 ))}

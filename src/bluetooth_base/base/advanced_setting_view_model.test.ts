@@ -248,3 +248,36 @@ describe('closing', () => {
     expect(AppUtils.commandSessionActive).toBe(false);
   });
 });
+
+describe('a tap while the values come in', () => {
+  it('waits for the last row: block 1 alone is not enough, block 2 completes the read', async () => {
+    open('block');
+    // Until block 1 has been answered (block 2 is asked one reader tick later).
+    while (screen.parameters[12].value === '') await vi.advanceTimersByTimeAsync(10);
+    expect(screen.configFinish()).toBe(false);
+    let done: boolean | undefined;
+    void screen.whenReadDone(10_000).then((d) => (done = d));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(screen.configFinish()).toBe(true);
+    expect(done).toBe(true);
+    await expect(screen.whenReadDone(10_000)).resolves.toBe(true);
+  });
+
+  it.each([
+    ['the read never completes', 10_000, 'time'],
+    ['the link ends first', 3_000, 'link'],
+    ['the screen closes first', 3_000, 'close'],
+  ] as const)('gives up when %s', async (_, at, how) => {
+    open('silent');
+    let done: boolean | undefined;
+    void screen.whenReadDone(10_000).then((d) => (done = d));
+    await vi.advanceTimersByTimeAsync(at - 1);
+    expect(done).toBeUndefined();
+    if (how === 'link') AppUtils.sessions.endLink(r.bean.deviceId);
+    if (how === 'close') screen.dispose();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toBe(false);
+  });
+});

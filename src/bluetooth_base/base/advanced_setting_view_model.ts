@@ -84,6 +84,8 @@ export class AdvancedSettingViewModel extends BaseViewModel {
   private restoreBatch: { results: RestoreResult[]; resolve: (r: RestoreResult[]) => void } | null = null;
   /** Register mode: switch registers to read again before the parameter rows (a restore wrote them). */
   private switchReads: string[] = [];
+  /** Taps that wait for every row to be read. */
+  private readWaiters: Array<{ resolve: (done: boolean) => void; timer: ReturnType<typeof setTimeout> }> = [];
 
   constructor(bean: BluetoothBean) {
     super();
@@ -130,6 +132,7 @@ export class AdvancedSettingViewModel extends BaseViewModel {
   /** Ends the screen's hold on the link; with `flush`, pending writes and the exit frame go out first. */
   private stop(flush: boolean): void {
     if (!this.opened) return;
+    this.settleReadWaiters(false);
     this.finishReadBack();
     this.opened = false;
     if (flush) {
@@ -273,6 +276,40 @@ export class AdvancedSettingViewModel extends BaseViewModel {
   /** Every row has a raw value (rows may be edited only then). */
   configFinish(): boolean {
     return this.parameters.every((row) => row.rawHex !== undefined);
+  }
+
+  /**
+   * Resolves true as soon as every row has been read (at once when they are), false when the
+   * screen lets the link go first or after `limitMs` without the read completing.
+   */
+  whenReadDone(limitMs: number): Promise<boolean> {
+    if (this.configFinish()) return Promise.resolve(true);
+    if (!this.opened) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      const waiter = {
+        resolve,
+        timer: setTimeout(() => {
+          this.readWaiters = this.readWaiters.filter((w) => w !== waiter);
+          resolve(false);
+        }, limitMs),
+      };
+      this.readWaiters.push(waiter);
+    });
+  }
+
+  private settleReadWaiters(done: boolean): void {
+    const waiters = this.readWaiters;
+    this.readWaiters = [];
+    for (const w of waiters) {
+      clearTimeout(w.timer);
+      w.resolve(done);
+    }
+  }
+
+  /** Every change of a row's value comes through here: a waiting tap goes on once all are read. */
+  override notifyListeners(): void {
+    if (this.readWaiters.length > 0 && this.configFinish()) this.settleReadWaiters(true);
+    super.notifyListeners();
   }
 
   // ---- writing ---------------------------------------------------------------------------
