@@ -42,8 +42,7 @@ async function scriptShare(page: Page): Promise<{ script: number; task: number }
 export async function benchBankRedraw(
   counts = (process.env.BENCH_PACKS ?? '1,4,16,64').split(',').map(Number),
 ): Promise<void> {
-  const port = Number(process.env.PORT ?? 5173);
-  const server = await servePreview(port);
+  const server = await servePreview();
   const browser = await launchChromium();
   try {
     console.log('| packs | screen | script time | all main-thread tasks |');
@@ -68,6 +67,6 @@ export async function benchBankRedraw(
     }
   } finally {
     await browser.close();
-    server.stop();
+    await server.stop();
   }
 }

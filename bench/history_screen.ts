@@ -1,55 +1,13 @@
 // The history screen in Chromium over the sqlite-wasm store, for 1, 10,000 and 262,800 rows (a
 // year of one pack): time from the tap to the first drawn chart, and frame times while the first
-// chart and the event list scroll. Builds the app, serves it on PORT (default 4180), drives the
-// system's Chromium.
-import { chromium, devices, type Page } from '@playwright/test';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+// chart and the event list scroll. Builds the app and serves it on BENCH_PORT (bench/chromium.ts).
+import { devices, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { launchChromium, servePreview } from './chromium';
 
-const PORT = Number(process.env.PORT ?? 4180);
-const OUT = 'test-results/bench-dist';
 // BENCH_ROWS=1,10000 runs some of them.
 const SIZES = (process.env.BENCH_ROWS ?? '1,10000,262800').split(',').map(Number);
 const SHOTS = 'test-results/screens';
-
-function chromiumPath(): string {
-  for (const p of [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'])
-    if (p && existsSync(p)) return p;
-  throw new Error('Chromium not found: set CHROMIUM_PATH');
-}
-
-async function serve(): Promise<ChildProcess> {
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', OUT, '--emptyOutDir'], { stdio: 'ignore' });
-  if (build.status !== 0) throw new Error('build failed');
-  const server = spawn(
-    'npx',
-    [
-      'vite',
-      'preview',
-      '--outDir',
-      OUT,
-      '--host',
-      '127.0.0.1',
-      '--port',
-      String(PORT),
-      '--strictPort',
-      '--bypass-lock',
-    ],
-    {
-      stdio: 'ignore',
-      detached: true,
-    },
-  );
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${PORT}/`)).ok) return server;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('preview did not start');
-}
 
 interface Frames {
   frames: number;
@@ -93,13 +51,13 @@ async function yearShots(page: Page): Promise<void> {
 }
 
 export async function benchHistoryScreen(): Promise<void> {
-  const server = await serve();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+  const server = await servePreview();
+  const browser = await launchChromium();
   try {
     console.log(
-      '| rows | seed store | tap → first chart | chart scroll: median / p95 / max frame, dropped | list scroll: median / p95 / max frame, dropped |',
+      '| rows | seed store | tap → first chart | chart scroll: median / p95 / max frame, dropped | list scroll: median / p95 / max frame, dropped | cards drawn |',
     );
-    console.log('|---:|---:|---:|---|---|');
+    console.log('|---:|---:|---:|---|---|---:|');
     for (const rows of SIZES) {
       const context = await browser.newContext({
         ...devices['Pixel 7'],
@@ -111,7 +69,7 @@ export async function benchHistoryScreen(): Promise<void> {
       page.on('console', (m) => {
         if (m.type() === 'info' || m.type() === 'error') process.stderr.write(`  ${m.text()}\n`);
       });
-      await page.goto(`http://127.0.0.1:${PORT}/?bench=history&rows=${rows}`);
+      await page.goto(`${server.url}/?bench=history&rows=${rows}`);
       await page.waitForFunction(() => (window as any).historyBench, null, {
         timeout: 1_800_000,
         polling: 500,
@@ -159,16 +117,18 @@ export async function benchHistoryScreen(): Promise<void> {
       await page.getByRole('tab').nth(1).click();
       await page.waitForTimeout(300);
       const list = await scroll('.vb-history__list', 40);
+      // The list draws only the cards in view (and a few beside): a height-bound list shows it.
+      const cards = await page.locator('.vb-history-card').count();
       if (rows === 262_800) await yearShots(page);
       const f = (x: Frames) =>
         `${x.medianMs.toFixed(1)} / ${x.p95Ms.toFixed(1)} / ${x.maxMs.toFixed(1)} ms, ${x.dropped} of ${x.frames}`;
       console.log(
-        `| ${rows.toLocaleString('en')} | ${(seeded / 1000).toFixed(1)} s | ${first.toFixed(0)} ms | ${f(chart)} | ${f(list)} |`,
+        `| ${rows.toLocaleString('en')} | ${(seeded / 1000).toFixed(1)} s | ${first.toFixed(0)} ms | ${f(chart)} | ${f(list)} | ${cards} |`,
       );
       await context.close();
     }
   } finally {
     await browser.close();
-    if (server.pid) process.kill(-server.pid);
+    await server.stop();
   }
 }

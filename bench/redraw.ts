@@ -3,34 +3,17 @@
 // second (counted by a build in the "bench" mode). The device list is the tab on show.
 //
 // The app is built once into a temporary folder (or BENCH_DIST names a build to serve, e.g. of an
-// older version for comparison) and served by `vite preview` on BENCH_PORT (default 4199). Each run is a fresh browser context whose stored "remoteIds" name every pack,
-// so the app links them all by itself, as on a phone that knows its packs. Chromium: CHROMIUM_PATH,
-// else chromium on PATH.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Browser } from '@playwright/test';
+// older version for comparison) and served by `vite preview` on BENCH_PORT. Each run is a fresh
+// browser context whose stored "remoteIds" name every pack, so the app links them all by itself,
+// as on a phone that knows its packs.
+import type { Browser } from '@playwright/test';
 import { demoFleet } from '../src/platform/simulated/fleet';
-import { chromiumPath } from './chromium';
+import { launchChromium, servePreview } from './chromium';
 
 export const REDRAW_PACKS = [1, 16, 64] as const;
 /** Settling after the last link, then the measured window. */
 const SETTLE_MS = 3000;
 const MEASURE_MS = 10_000;
-
-async function waitForServer(url: string, ms: number): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`${url} did not answer`);
-}
 
 /**
  * The tab on show: the device list, the dashboard (one pack's live readings), or the list after
@@ -143,49 +126,9 @@ async function measure(browser: Browser, base: string, packs: number, tab: Tab):
 }
 
 export async function benchRedraw(packCounts: readonly number[] = REDRAW_PACKS): Promise<RedrawResult[]> {
-  const port = Number(process.env.BENCH_PORT ?? 4199);
-  const given = process.env.BENCH_DIST;
-  const out = given ?? mkdtempSync(join(tmpdir(), 'vantoria-bench-'));
-  let server: ChildProcess | null = null;
-  let browser: Browser | null = null;
+  const server = await servePreview({ mode: 'bench', dist: process.env.BENCH_DIST });
+  const browser = await launchChromium();
   try {
-    if (!given) {
-      execFileSync(
-        'npx',
-        ['vite', 'build', '--mode', 'bench', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'],
-        {
-          stdio: 'inherit',
-        },
-      );
-    }
-    server = spawn(
-      'npx',
-      [
-        'vite',
-        'preview',
-        '--mode',
-        'bench',
-        '--outDir',
-        out,
-        '--host',
-        '127.0.0.1',
-        '--port',
-        String(port),
-        '--strictPort',
-      ],
-      { stdio: 'ignore', detached: true },
-    );
-    const base = `http://127.0.0.1:${port}`;
-    await waitForServer(base, 30_000);
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-      ],
-    });
     const results: RedrawResult[] = [];
     console.log(
       '| packs | tab | script time (% of wall) | commits/s | renders/s (counted) | rows/s | list/s | container/s | requests/s |',
@@ -197,7 +140,7 @@ export async function benchRedraw(packCounts: readonly number[] = REDRAW_PACKS):
       [1, 'list, dashboard hidden'],
     ];
     for (const [packs, tab] of runs) {
-      const r = await measure(browser, base, packs, tab);
+      const r = await measure(browser, server.url, packs, tab);
       results.push(r);
       const f = (n: number | undefined) => (n ?? 0).toFixed(1);
       console.log(
@@ -206,15 +149,7 @@ export async function benchRedraw(packCounts: readonly number[] = REDRAW_PACKS):
     }
     return results;
   } finally {
-    await browser?.close();
-    // The preview server and its children, by its own process group.
-    if (server?.pid) {
-      try {
-        process.kill(-server.pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-    }
-    if (!given) rmSync(out, { recursive: true, force: true });
+    await browser.close();
+    await server.stop();
   }
 }

@@ -69,12 +69,15 @@ export async function startHistoryBench(root: Root, rows: number): Promise<Histo
       opened++;
       root.render(
         <IonApp>
-          <div key={opened} className="vb-page" style={{ position: 'fixed', inset: 0 }}>
-            <LanguageWidget
-              state={new LanguageState({ preferences: () => undefined, deviceLocales: () => [locale] })}
-            >
-              <History title="VAN48-BENCH-PACK-001" rows={history} exportFrom={db} />
-            </LanguageWidget>
+          {/* The full-screen page frame the drawer opens it in: it bounds the list's height. */}
+          <div key={opened} style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column' }}>
+            <div className="vb-overlay-page">
+              <LanguageWidget
+                state={new LanguageState({ preferences: () => undefined, deviceLocales: () => [locale] })}
+              >
+                <History title="VAN48-BENCH-PACK-001" rows={history} exportFrom={db} />
+              </LanguageWidget>
+            </div>
           </div>
           <DialogHost />
         </IonApp>,
