@@ -2,6 +2,7 @@
 // PORT moves the app (and the cloud beside it, see start_settings.mjs). SIGINT or SIGTERM ends
 // the build, the cloud and the preview server with every process they started, then this one.
 // START_OUT_DIR builds and serves somewhere other than dist/ (the launcher's own test).
+// With --dev (npm run dev) Vite's dev server with hot reload serves the sources instead of a build.
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -17,6 +18,7 @@ try {
 }
 const { appPort, cloudPort, cloudEnv, buildEnv } = settings;
 const outDir = process.env.START_OUT_DIR || 'dist';
+const dev = process.argv.includes('--dev');
 
 const require = createRequire(import.meta.url);
 const node = process.execPath;
@@ -46,30 +48,24 @@ process.on('SIGINT', () => void stop(130));
 process.on('SIGTERM', () => void stop(143));
 process.on('SIGHUP', () => void stop(129));
 
-const build = start([vite, 'build', '--outDir', outDir], { ...process.env, ...buildEnv });
-const built = await new Promise((resolve) => build.on('exit', (code) => resolve(code)));
-if (stopping) await new Promise(() => {});
-if (built !== 0) process.exit(typeof built === 'number' ? built : 1);
+if (!dev) {
+  const build = start([vite, 'build', '--outDir', outDir], { ...process.env, ...buildEnv });
+  const built = await new Promise((resolve) => build.on('exit', (code) => resolve(code)));
+  if (stopping) await new Promise(() => {});
+  if (built !== 0) process.exit(typeof built === 'number' ? built : 1);
+}
 
 if (existsSync('cloud/server.ts')) {
   // The demo offers one firmware, so the update can be tried from the settings screen.
   const demo = { CLOUD_DEMO_FIRMWARE: process.env.CLOUD_DEMO_FIRMWARE ?? '22' };
   start([tsx, 'cloud/server.ts'], { ...process.env, ...demo, ...cloudEnv });
 }
-const preview = start([
-  vite,
-  'preview',
-  '--outDir',
-  outDir,
-  '--host',
-  '127.0.0.1',
-  '--port',
-  String(appPort),
-  '--strictPort',
-  '--bypass-lock',
-]);
+// The dev server reads the cloud's address from its environment; a build has it built in.
+const preview = dev
+  ? start([vite, '--host', '127.0.0.1', '--port', String(appPort), '--strictPort'], { ...process.env, ...buildEnv })
+  : start([vite, 'preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(appPort), '--strictPort', '--bypass-lock']);
 console.log(
-  `\n  The app: http://127.0.0.1:${appPort}  (demo mode, simulated packs; stand-in cloud on port ${cloudPort})\n`,
+  `\n  The app: http://127.0.0.1:${appPort}  (demo mode, simulated packs${dev ? ', hot reload' : ''}; stand-in cloud on port ${cloudPort})\n`,
 );
 
 // Either server ending on its own (a port taken) ends the other and this launcher.
