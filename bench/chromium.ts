@@ -66,6 +66,9 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Brows
     ...options,
     executablePath: await chromiumPath(),
     args: [...CHROMIUM_ARGS, ...(options.args ?? [])],
+    // A plain language tag, as a phone reports one: under LANG=C the browser reports
+    // "en-US@posix", which the charts' number format refuses (the browser tests set en-US too).
+    env: { ...process.env, LANG: 'en_US.UTF-8', LANGUAGE: 'en_US', ...options.env },
   });
   const close = onCleanup(() => browser.close());
   browser.on('disconnected', () => void close());

@@ -69,11 +69,16 @@ export async function benchHistoryScreen(): Promise<void> {
       page.on('console', (m) => {
         if (m.type() === 'info' || m.type() === 'error') process.stderr.write(`  ${m.text()}\n`);
       });
+      // A page that fails ends the bench at once, not after the seeding timeout.
+      const failed = new Promise<never>((_, reject) =>
+        page.once('pageerror', (err) => reject(new Error(`the bench page failed: ${err.message}`))),
+      );
+      failed.catch(() => {});
       await page.goto(`${server.url}/?bench=history&rows=${rows}`);
-      await page.waitForFunction(() => (window as any).historyBench, null, {
-        timeout: 1_800_000,
-        polling: 500,
-      });
+      await Promise.race([
+        page.waitForFunction(() => (window as any).historyBench, null, { timeout: 1_800_000, polling: 500 }),
+        failed,
+      ]);
       const seeded = await page.evaluate(() => (window as any).historyBench.seededMs as number);
       const first = await page.evaluate(() => (window as any).historyBench.open() as Promise<number>);
       process.stderr.write(`  opened: first chart after ${first.toFixed(0)} ms\n`);

@@ -39,13 +39,20 @@ async function main(): Promise<number> {
     console.error(`unknown bench: ${chosen.unknown.join(', ')} (known: ${Object.keys(benches).join(', ')})`);
     return 2;
   }
+  let stopping = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
-      void stopAll().finally(() => process.exit(signal === 'SIGINT' ? 130 : 143));
+      stopping = true;
+      // Twice: the bench may start something while the first round ends what it had.
+      void stopAll()
+        .then(() => new Promise((r) => setTimeout(r, 200)))
+        .then(stopAll)
+        .finally(() => process.exit(signal === 'SIGINT' ? 130 : 143));
     });
   }
   const failed: string[] = [];
   for (const name of chosen.run) {
+    if (stopping) break;
     console.log(`\n## ${name}`);
     const t0 = Date.now();
     try {
