@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -34,9 +35,41 @@ describe('history tool arguments', () => {
     [['--hours', 'x']],
     [['--fast']],
   ])('refuses %j with a message', (args) => expect(typeof parseHistoryArgs(args)).toBe('string'));
+
+  it.each([
+    [['--frob'], 'unknown argument "--frob"'],
+    [['--frob', '3'], 'unknown argument "--frob"'],
+    [['--sim'], '--sim needs a value'],
+    [['--sim', '65'], '--sim must be a whole number from 1 to 64, not "65"'],
+    [['--hours', '8785'], '--hours must be a number above 0, at most 8784, not "8785"'],
+  ])('%j says %s', (args, message) => expect(parseHistoryArgs(args)).toBe(message));
 });
 
 describe('the history tool', () => {
+  it('starts from an empty database in a --dir that already holds one', async () => {
+    const dir = freshDir();
+    const first = await runHistory({ packs: 1, hours: 0.1, csv: false, dir, seed: 1 });
+    const second = await runHistory({ packs: 1, hours: 0.1, csv: false, dir, seed: 1 });
+    // 6 minutes: the first row and the ticks at 2 and 4 minutes.
+    expect(first.lines[0].rows).toBe(3);
+    expect(second.lines).toEqual(first.lines);
+  });
+
+  it('a --dir that cannot hold the database exits 3 with a message, not a stack trace', async () => {
+    const file = join(freshDir(), 'not-a-folder');
+    writeFileSync(file, 'x');
+    const r = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', 'scripts/jbd.ts', 'history', '--hours', '0.1', '--dir', file],
+      {
+        encoding: 'utf8',
+      },
+    );
+    expect(r.status).toBe(3);
+    expect(r.stderr).toContain('cannot write the database in');
+    expect(r.stderr).not.toMatch(/\n\s+at /);
+  });
+
   it('writes a row at the first reading and then every 120 s for every pack', async () => {
     const { lines } = await runHistory({ packs: 2, hours: 0.5, csv: false, dir: freshDir(), seed: 1 });
     expect(lines.map((l) => l.pack)).toEqual([1, 2]);

@@ -2,7 +2,7 @@
 // over N simulated packs on a virtual clock for H hours, into a fresh database file. Prints one
 // JSON line per pack, or with --csv the CSV export of pack 1.
 
-import { mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { AppViewModel } from '../src/base/app_view_model';
@@ -15,7 +15,7 @@ import { createNodeSqlite } from '../src/platform/node/sqlite_node';
 import { MemoryPreferences, setPreferencesPort } from '../src/platform/preferences';
 import { createDemoCentral, MAX_FLEET_PACKS } from '../src/platform/simulated/fleet';
 import { RecordingUi, setUiPort } from '../src/platform/ui';
-import { DBManager, historyKey } from '../src/utils/db_manager';
+import { DB_FILE_NAME, DBManager, historyKey } from '../src/utils/db_manager';
 import { historyCsv } from '../src/utils/history_csv';
 import { HistoryWriter } from '../src/utils/history_writer';
 import { VirtualClock } from './virtual_clock';
@@ -24,10 +24,12 @@ const HELP = `usage: npm run jbd -- history [--sim N] [--hours H] [--csv] [--dir
 
 Runs the app's view model and history writer against N simulated packs (default 1, at most
 ${MAX_FLEET_PACKS}) on a virtual clock for H hours (default 24), writing into a fresh database file
-(vantoria.db in DIR, default a new temporary folder; its path goes to standard error). Prints one
-JSON line per pack, in fleet order:
-  {"pack": 1, "rows": 721, "first": "<time of the first row>", "last": "<time of the last row>"}
-With --csv it prints the CSV export of pack 1 instead.`;
+(vantoria.db in DIR, replacing one a run before left there; default a new temporary folder; its
+path goes to standard error). Prints one JSON line per pack, in fleet order, e.g. for a day:
+  {"pack": 1, "rows": 720, "first": "<time of the first row>", "last": "<time of the last row>"}
+With --csv it prints the CSV export of pack 1 instead.
+
+Exit code 0; 2 for bad arguments; 3 when DIR cannot be made or written.`;
 
 export interface HistoryToolOptions {
   packs: number;
@@ -36,6 +38,8 @@ export interface HistoryToolOptions {
   dir: string | null;
   seed: number;
 }
+
+const VALUE_FLAGS = ['--sim', '--hours', '--seed', '--dir'];
 
 /** Parses the arguments; a text is an error message. */
 export function parseHistoryArgs(args: readonly string[]): HistoryToolOptions | string | 'help' {
@@ -48,6 +52,7 @@ export function parseHistoryArgs(args: readonly string[]): HistoryToolOptions | 
       continue;
     }
     const [flag, inline] = arg.includes('=') ? arg.split(/=(.*)/s, 2) : [arg, undefined];
+    if (!VALUE_FLAGS.includes(flag)) return `unknown argument "${arg}"`;
     const value = inline ?? args[++i];
     if (value === undefined) return `${flag} needs a value`;
     const n = Number(value);
@@ -68,6 +73,7 @@ export function parseHistoryArgs(args: readonly string[]): HistoryToolOptions | 
         out.seed = n;
         break;
       case '--dir':
+        if (value.trim() === '') return `--dir needs a folder`;
         out.dir = value;
         break;
       default:
@@ -94,8 +100,14 @@ export interface HistoryToolResult {
 
 const iso = (micros: number) => new Date(Math.floor(micros / 1000)).toISOString();
 
+/** The database files a run leaves in its folder (the file, its journal and its write-ahead log). */
+const DB_FILES = ['', '-journal', '-wal', '-shm'].map((suffix) => DB_FILE_NAME + suffix);
+
 export async function runHistory(options: HistoryToolOptions): Promise<HistoryToolResult> {
   const dir = resolve(options.dir ?? mkdtempSync(join(tmpdir(), 'jbd-history-')));
+  // Every run starts from an empty database: one left by an earlier run would add to its rows.
+  mkdirSync(dir, { recursive: true });
+  for (const name of DB_FILES) rmSync(join(dir, name), { force: true });
   const store = new DBManager(createNodeSqlite({ directory: dir }));
   const db = await store.getCheckDatabase();
   const clock = new VirtualClock();
@@ -170,7 +182,21 @@ export async function run(args: string[]): Promise<number> {
     process.stderr.write(`history: ${options}\n\n${HELP}\n`);
     return 2;
   }
-  const result = await runHistory(options);
+  let result: HistoryToolResult;
+  try {
+    result = await runHistory(options);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (
+      options.dir !== null &&
+      typeof code === 'string' &&
+      /^E(ACCES|PERM|NOTDIR|EXIST|ROFS|NOSPC)$/.test(code)
+    ) {
+      process.stderr.write(`history: cannot write the database in "${options.dir}": ${code}\n`);
+      return 3;
+    }
+    throw err;
+  }
   process.stderr.write(`history database: ${result.path}\n`);
   if (options.csv) process.stdout.write(result.csv ?? '');
   else for (const line of result.lines) process.stdout.write(JSON.stringify(line) + '\n');

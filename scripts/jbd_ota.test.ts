@@ -4,6 +4,8 @@ import { parseArgs, runOta } from './jbd_ota';
 describe('jbd ota', () => {
   it.each([
     [['--sim', '--bytes', '100'], { bytes: 100 }],
+    [['--sim', '--bytes', '1048576'], { bytes: 1048576 }],
+    [['--sim', '--bytes', '1'], { bytes: 1 }],
     [
       ['--sim', '--bytes=64', '--interval', '15', '--loss', '0.1', '--with-response'],
       { bytes: 64, interval: 15, loss: 0.1, withResponse: true },
@@ -19,6 +21,10 @@ describe('jbd ota', () => {
     [['--sim', '--bytes', '10', '--loss', '1'], /--loss/],
     [['--sim', '--bytes', '10', '--interval', 'x'], /--interval/],
     [['--sim', '--bytes', '10', '--what'], /unknown/],
+    [['--sim', '--bytes', '0'], /^--bytes must be a whole number from 1 to 1048576, not "0"$/],
+    [['--sim', '--bytes', '1048577'], /^--bytes must be a whole number from 1 to 1048576, not "1048577"$/],
+    [['--sim', '--bytes'], /^--bytes needs a value: a whole number from 1 to 1048576$/],
+    [['--sim', '--bytes', '10', '--loss', '1'], /^--loss must be a number from 0 to below 1, not "1"$/],
   ])('refuses %j', (args, why) => {
     const parsed = parseArgs(args);
     expect(parsed).toHaveProperty('error');

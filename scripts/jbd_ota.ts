@@ -39,9 +39,13 @@ export interface OtaArgs {
 export function parseArgs(args: string[]): OtaArgs | { error: string } | 'help' {
   const out: OtaArgs = { bytes: 0, interval: 7.5, perInterval: 4, loss: 0, withResponse: false, seed: 1 };
   let sim = false;
-  const num = (name: string, text: string | undefined, ok: (n: number) => boolean) => {
-    const n = text === undefined || text.trim() === '' ? NaN : Number(text);
-    return Number.isFinite(n) && ok(n) ? n : { error: `${name} got ${JSON.stringify(text ?? '')}` };
+  // `range` says what the flag takes, in the message of a value outside it.
+  const num = (name: string, text: string | undefined, range: string, ok: (n: number) => boolean) => {
+    if (text === undefined) return { error: `${name} needs a value: ${range}` };
+    const n = text.trim() === '' ? NaN : Number(text);
+    return Number.isFinite(n) && ok(n)
+      ? n
+      : { error: `${name} must be ${range}, not ${JSON.stringify(text)}` };
   };
   for (let i = 0; i < args.length; i++) {
     const [flag, inline] = args[i].includes('=') ? args[i].split(/=(.*)/s, 2) : [args[i], undefined];
@@ -58,27 +62,42 @@ export function parseArgs(args: string[]): OtaArgs | { error: string } | 'help' 
         out.withResponse = true;
         continue;
       case '--bytes':
-        got = num('--bytes', value(), (n) => Number.isInteger(n) && n >= 1 && n <= 1 << 20);
+        got = num(
+          '--bytes',
+          value(),
+          `a whole number from 1 to ${1 << 20}`,
+          (n) => Number.isInteger(n) && n >= 1 && n <= 1 << 20,
+        );
         if (typeof got !== 'number') return got;
         out.bytes = got;
         continue;
       case '--interval':
-        got = num('--interval', value(), (n) => n > 0 && n <= 4000);
+        got = num(
+          '--interval',
+          value(),
+          'a number of milliseconds above 0, at most 4000',
+          (n) => n > 0 && n <= 4000,
+        );
         if (typeof got !== 'number') return got;
         out.interval = got;
         continue;
       case '--per-interval':
-        got = num('--per-interval', value(), (n) => Number.isInteger(n) && n >= 1 && n <= 64);
+        got = num(
+          '--per-interval',
+          value(),
+          'a whole number from 1 to 64',
+          (n) => Number.isInteger(n) && n >= 1 && n <= 64,
+        );
         if (typeof got !== 'number') return got;
         out.perInterval = got;
         continue;
       case '--loss':
-        got = num('--loss', value(), (n) => n >= 0 && n < 1);
+        got = num('--loss', value(), 'a number from 0 to below 1', (n) => n >= 0 && n < 1);
         if (typeof got !== 'number') return got;
         out.loss = got;
         continue;
       case '--seed':
-        got = num('--seed', value(), Number.isInteger);
+        got = num('--seed', value(), 'a whole number', Number.isInteger);
         if (typeof got !== 'number') return got;
         out.seed = got;
         continue;

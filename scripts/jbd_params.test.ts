@@ -150,6 +150,17 @@ describe('jbd params: backup, restore, rename', () => {
     });
   });
 
+  it('a file it cannot write or read exits 3 with one line saying why', async () => {
+    const { mkdtempSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const { tmpdir } = await import('node:os');
+    const missing = join(mkdtempSync(join(tmpdir(), 'jbd-params-')), 'no-such-folder', 'b.json');
+    const saved = await run({ ...base, variant: 'block', backup: missing });
+    expect(saved).toMatchObject({ code: 3, lines: [], errors: [{ refused: 'unwritable', error: expect.stringContaining('ENOENT') }] });
+    const restored = await run({ ...base, variant: 'block', restore: missing });
+    expect(restored).toMatchObject({ code: 3, lines: [], errors: [{ refused: 'unreadable' }] });
+  });
+
   it.each([
     ['Shed', 0, { renamed: 'VANShed', advertised: 'VANShed' }],
     ['van-Shed', 0, { renamed: 'van-Shed', advertised: 'van-Shed' }],

@@ -32,18 +32,22 @@ Bit entries (Bite0..15, ntc1..16) give their bit as value.
   --trace         every frame sent and received on standard error, with its virtual time
                   (with --set and every mode below too): {"at": ms, "sent"|"received": hex}
   --backup FILE   reads the pack as the advanced settings screen does and saves every
-                  parameter to FILE (JSON: cloud keys, values, units, pack, cells, date)
+                  parameter to FILE (JSON: cloud keys, values, units, pack, cells, date);
+                  a pack not read whole or a FILE that cannot be written (e.g. its folder is
+                  missing) exits 3 with {"refused": "unread" | "unwritable"} on standard error
   --restore FILE  compares FILE with the pack, writes the differences as one paced batch and
                   reads them back: {"differs"...}, {"written"...}, {"read_back"..., "ok"} lines;
-                  a refused file (malformed, unknown version, other cell count) exits 3 with
-                  {"refused": reason} on standard error, a value not read back exits 4
+                  a refused file (unreadable, malformed, unknown version, other cell count)
+                  exits 3 with {"refused": reason} on standard error, a value not read back
+                  exits 4
   --rename NAME   renames the pack with the app's rename flow and prints
                   {"renamed": NAME as written, "advertised": name seen after the reconnect};
-                  a refused name exits 3
+                  a refused name exits 3, a pack that does not advertise the new name 4
 
-Exit code 0; 3 when a --set change was left out (refused or unknown: see standard error;
-nothing is written when no change is left); 4 when a written change does not read back
-({"not_taken": KEY, "value": VALUE} on standard error); 2 for bad arguments.
+Exit code 0; 2 for bad arguments; 3 when a --set change was left out (refused or unknown: see
+standard error; nothing is written when no change is left) or a file or name was refused; 4 when
+a written change does not read back ({"not_taken": KEY, "value": VALUE} on standard error), a
+restored value did not read back as written, or a renamed pack does not advertise its new name.
 `;
 
 /** Upper bound of one read or batch in virtual time (a silent pack's read takes about 45 s). */

@@ -78,7 +78,7 @@ async function readScreen(variant: ParamVariant, clock: VirtualClock, trace?: Fr
   return { rig, screen, read: ok };
 }
 
-/** `--backup FILE`: every parameter of the screen into FILE. Exit 0, or 3 when the pack could not be read. */
+/** `--backup FILE`: every parameter of the screen into FILE. Exit 0, or 3 when the pack could not be read or FILE not written. */
 export async function runBackup(
   variant: ParamVariant,
   file: string,
@@ -95,7 +95,15 @@ export async function runBackup(
       out.error(JSON.stringify({ refused: made.reason }));
       return 3;
     }
-    await writeFile(file, JSON.stringify(made.file, null, 2) + '\n');
+    try {
+      await writeFile(file, JSON.stringify(made.file, null, 2) + '\n');
+    } catch (err) {
+      // A missing folder or a read-only place: said in one line, like a refused file.
+      out.error(
+        JSON.stringify({ refused: 'unwritable', error: err instanceof Error ? err.message : String(err) }),
+      );
+      return 3;
+    }
     const { name, mac, cells, parameters } = made.file;
     out.write(JSON.stringify({ saved: file, name, mac, cells, parameters: parameters.length }));
     return 0;
