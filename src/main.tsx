@@ -97,7 +97,7 @@ interface DemoHandle {
   events: Array<[string, string]>;
   /** Set when the URL asked for a fleet the demo cannot build; the default fleet runs instead. */
   fleetError: string | null;
-  /** Links every device the list shows at once; resolves with the names it started linking. */
+  /** Links every pack the list shows at once; resolves with the names it started linking. */
   linkAll(): Promise<string[]>;
   /** Chooses the language as the language picker does (stored, every screen redraws). */
   chooseLanguage(code: string): Promise<boolean>;
@@ -167,10 +167,15 @@ async function browserPlatform(): Promise<StartUpDeps> {
   );
   setQrScannerPort(qr.createBrowserQrScanner());
   setFileSharePort(share.createBrowserFileShare());
-  const historyMs = Number(url.searchParams.get('historyMs'));
-  if (Number.isInteger(historyMs) && historyMs >= 1000) HistoryWriter.defaultIntervalMs = historyMs;
-  const cloudPollMs = Number(url.searchParams.get('cloudPollMs'));
-  if (Number.isInteger(cloudPollMs) && cloudPollMs >= 1000) IndexViewModel.cloudPollPeriodMs = cloudPollMs;
+  // Test-only timings: a malformed one is said, and the app's own timing runs.
+  const timingErrors: string[] = [];
+  const historyMs = sim.millisecondsFromQuery(url.searchParams, 'historyMs');
+  if (typeof historyMs === 'number') HistoryWriter.defaultIntervalMs = historyMs;
+  else if (historyMs) timingErrors.push(`${historyMs.problem}; a row is written every ${HistoryWriter.defaultIntervalMs / 1000} s instead`);
+  const cloudPollMs = sim.millisecondsFromQuery(url.searchParams, 'cloudPollMs');
+  if (typeof cloudPollMs === 'number') IndexViewModel.cloudPollPeriodMs = cloudPollMs;
+  else if (cloudPollMs) timingErrors.push(`${cloudPollMs.problem}; the cloud is asked every ${IndexViewModel.cloudPollPeriodMs / 1000} s instead`);
+  for (const e of timingErrors) console.warn(e);
   const appPort = app.createBrowserApp({ appName: APP_NAME, packageName: APP_ID, version: packageVersion });
   setAppPort(appPort);
 
@@ -184,7 +189,9 @@ async function browserPlatform(): Promise<StartUpDeps> {
   const linkAll = async () => {
     const vm = liveModel();
     if (!vm) throw new Error('the device list is not up yet: wait for the start page to finish');
-    return linkAllListed(vm);
+    // Packs only: the device that is no pack would be linked, found wanting and dropped.
+    const packs = new Set(fleet.filter((m) => m.pack).map((m) => m.device.id));
+    return linkAllListed(vm, (id) => packs.has(id));
   };
   (window as unknown as { vantoriaDemo: DemoHandle }).vantoriaDemo = {
     central,
@@ -194,7 +201,8 @@ async function browserPlatform(): Promise<StartUpDeps> {
     linkAll,
     chooseLanguage: (code: string) => appLanguage.choose(code),
   };
-  setDemoNotice(fleetError ? `${fleetError}; the default fleet runs instead` : null);
+  const notices = [fleetError ? `${fleetError}; the default fleet runs instead` : null, ...timingErrors];
+  setDemoNotice(notices.filter((n) => n !== null).join('. ') || null);
 
   return {
     loadPreferences: async () => new prefs.BrowserPreferences(),

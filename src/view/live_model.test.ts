@@ -42,4 +42,19 @@ describe('linking every listed device at once', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(await again).toEqual(h.listed().filter((id) => !packs.includes(id)).map((id) => names.get(id)));
   });
+
+  it('with the fleet\'s own list of its packs, links the packs and leaves the device that is no pack', async () => {
+    vi.useFakeTimers();
+    h = linkHarness({ fleet: { packs: 2 } });
+    await vi.advanceTimersByTimeAsync(300);
+    const packs = new Set(h.fleet.filter((m) => m.pack).map((m) => m.device.id));
+    const notPack = h.fleet.filter((m) => m.role === 'notPack').map((m) => m.device.id);
+    expect(notPack).toHaveLength(1);
+    expect(h.listed()).toContain(notPack[0]);
+    const done = linkAll(h.vm, (id) => packs.has(id));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(new Set(await done)).toEqual(new Set([...packs].map((id) => h.vm.nameOf(h.record(id).device))));
+    expect(new Set(h.vm.linkedDevices.map((r) => r.deviceId))).toEqual(packs);
+    expect(h.eventLog()).not.toContain(`link_start ${notPack[0]}`);
+  });
 });

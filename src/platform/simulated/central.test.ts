@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimCentral, macManufacturerData } from './central';
-import { createDemoCentral, demoFleet, fleetOptionsFromQuery, type FleetMember } from './fleet';
+import { createDemoCentral, demoFleet, fleetOptionsFromQuery, millisecondsFromQuery, type FleetMember } from './fleet';
 import { manufacturerBytes, shortUuid, type BleConnectionState, type BleScanResult } from '../ble';
 import { SimPack } from '../../sim/pack';
 import { jbdRequest } from '../../sim/jbd_bytes';
@@ -283,16 +283,36 @@ describe('the demo fleet', () => {
   });
 
   it.each([
-    'packs=-1',
-    'packs=two',
-    'packs=1000',
-    'variants=block,tesla',
-    'seed=1.5',
-    'packetSize=19',
-    'packetSize=245',
-    'packetSize=x',
-  ])('refuses "%s"', (query) => {
-    expect(() => fleetOptionsFromQuery(query)).toThrow(RangeError);
+    ['packs=-1', 'fleet: packs must be a whole number from 0 to 64, not "-1"'],
+    ['packs=65', 'fleet: packs must be a whole number from 0 to 64, not "65"'],
+    ['packs=two', 'fleet: packs must be a whole number from 0 to 64, not "two"'],
+    ['variants=block,tesla', 'fleet: unknown variant "tesla" (known: block, register, cells16, otaOnly, silent)'],
+    ['extras=2', 'fleet: extras must be 0 or 1, not "2"'],
+    ['seed=1.5', 'fleet: seed must be a whole number from -2147483648 to 2147483647, not "1.5"'],
+    ['packetSize=19', 'fleet: packetSize must be a whole number from 20 to 244, not "19"'],
+    ['packetSize=245', 'fleet: packetSize must be a whole number from 20 to 244, not "245"'],
+    [
+      'packs=-1&extras=2',
+      'fleet: packs must be a whole number from 0 to 64, not "-1"; fleet: extras must be 0 or 1, not "2"',
+    ],
+  ])('refuses "%s", saying what it takes', (query, message) => {
+    expect(() => fleetOptionsFromQuery(query)).toThrow(new RangeError(message));
+  });
+
+  it.each([
+    ['packs=64&packetSize=244&extras=1', { packs: 64, packetSize: 244, extras: true }],
+    ['packs=0&packetSize=20&extras=off', { packs: 0, packetSize: 20, extras: false }],
+  ])('takes the limits themselves: "%s"', (query, options) => {
+    expect(fleetOptionsFromQuery(query)).toEqual(options);
+  });
+
+  it.each([
+    ['', 'historyMs', undefined],
+    ['historyMs=1000', 'historyMs', 1000],
+    ['historyMs=999', 'historyMs', { problem: 'historyMs must be a whole number of milliseconds from 1000, not "999"' }],
+    ['cloudPollMs=2s', 'cloudPollMs', { problem: 'cloudPollMs must be a whole number of milliseconds from 1000, not "2s"' }],
+  ])('the test-only timing in "%s" (%s)', (query, name, expected) => {
+    expect(millisecondsFromQuery(query, name)).toEqual(expected);
   });
 });
 

@@ -223,42 +223,69 @@ export function createDemoCentral(
   return { central, fleet };
 }
 
+type QueryParams = string | { get(name: string): string | null };
+
+const YES = ['1', 'true', 'yes', 'on'];
+const NO = ['0', 'false', 'no', 'off'];
+/** The test-only timings of the demo's URL may not be shorter than this. */
+export const MIN_DEMO_HISTORY_MS = 1000;
+
 /**
- * Fleet options from URL query parameters: `packs` (count), `variants` (comma-separated),
- * `extras` ("0"/"false" leaves the two non-pack devices out), `seed`, `packetSize` (20 to 244). Absent parameters keep
- * their defaults; a malformed one throws a RangeError naming it.
+ * Fleet options from URL query parameters: `packs` (0 to 64), `variants` (comma-separated),
+ * `extras` (0 or 1; also false/true, no/yes, off/on), `seed` (a whole number), `packetSize`
+ * (20 to 244). Absent parameters keep their defaults; malformed ones are listed in `problems`,
+ * each naming its parameter and what it takes, and keep their defaults too.
  */
-export function fleetOptionsFromQuery(query: string | { get(name: string): string | null }): FleetOptions {
+export function readFleetQuery(query: QueryParams): { options: FleetOptions; problems: string[] } {
   const params = typeof query === 'string' ? new URLSearchParams(query) : query;
   const out: FleetOptions = {};
-  const packs = params.get('packs');
-  if (packs !== null) {
-    if (!/^\d+$/.test(packs)) throw new RangeError(`fleet: packs must be a whole number, not "${packs}"`);
-    out.packs = Number(packs);
-  }
+  const problems: string[] = [];
+  const whole = (name: string, min: number, max: number): number | undefined => {
+    const text = params.get(name);
+    if (text === null) return undefined;
+    const n = Number(text);
+    if (/^-?\d+$/.test(text.trim()) && n >= min && n <= max) return n;
+    problems.push(`fleet: ${name} must be a whole number from ${min} to ${max}, not "${text}"`);
+    return undefined;
+  };
+  out.packs = whole('packs', 0, MAX_FLEET_PACKS);
   const variants = params.get('variants');
   if (variants !== null && variants.trim() !== '') {
-    out.variants = variants.split(',').map((v) => {
-      const name = v.trim();
-      if (!(FLEET_VARIANTS as readonly string[]).includes(name)) {
-        throw new RangeError(`fleet: unknown variant "${name}" (known: ${FLEET_VARIANTS.join(', ')})`);
-      }
-      return name as FleetVariant;
-    });
+    const names = variants.split(',').map((v) => v.trim());
+    const unknown = names.filter((n) => !(FLEET_VARIANTS as readonly string[]).includes(n));
+    if (unknown.length === 0) out.variants = names as FleetVariant[];
+    else problems.push(`fleet: unknown variant "${unknown[0]}" (known: ${FLEET_VARIANTS.join(', ')})`);
   }
   const extras = params.get('extras');
-  if (extras !== null) out.extras = !['0', 'false', 'no', 'off'].includes(extras.toLowerCase());
-  const seed = params.get('seed');
-  if (seed !== null) {
-    if (!/^-?\d+$/.test(seed)) throw new RangeError(`fleet: seed must be an integer, not "${seed}"`);
-    out.seed = Number(seed);
+  if (extras !== null) {
+    const v = extras.trim().toLowerCase();
+    if (YES.includes(v) || NO.includes(v)) out.extras = YES.includes(v);
+    else problems.push(`fleet: extras must be 0 or 1, not "${extras}"`);
   }
-  const packetSize = params.get('packetSize');
-  if (packetSize !== null) {
-    if (!/^\d+$/.test(packetSize))
-      throw new RangeError(`fleet: packetSize must be a whole number, not "${packetSize}"`);
-    out.packetSize = Number(packetSize);
-  }
+  out.seed = whole('seed', -(2 ** 31), 2 ** 31 - 1);
+  out.packetSize = whole('packetSize', MIN_PACKET_SIZE, MAX_PACKET_SIZE);
+  for (const key of Object.keys(out) as Array<keyof FleetOptions>)
+    if (out[key] === undefined) delete out[key];
   checked(out);
-  return out;
+  return { options: out, problems };
+}
+
+/** Fleet options from URL query parameters (see `readFleetQuery`); a malformed one throws a RangeError naming it. */
+export function fleetOptionsFromQuery(query: QueryParams): FleetOptions {
+  const { options, problems } = readFleetQuery(query);
+  if (problems.length > 0) throw new RangeError(problems.join('; '));
+  return options;
+}
+
+/**
+ * A test-only timing of the demo's URL (`historyMs`, `cloudPollMs`): undefined when absent, the
+ * whole number of milliseconds (from 1000), or a text saying what it takes when malformed.
+ */
+export function millisecondsFromQuery(query: QueryParams, name: string): number | undefined | { problem: string } {
+  const params = typeof query === 'string' ? new URLSearchParams(query) : query;
+  const text = params.get(name);
+  if (text === null) return undefined;
+  const n = Number(text);
+  if (/^\d+$/.test(text.trim()) && n >= MIN_DEMO_HISTORY_MS && Number.isSafeInteger(n)) return n;
+  return { problem: `${name} must be a whole number of milliseconds from ${MIN_DEMO_HISTORY_MS}, not "${text}"` };
 }
