@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BleDevice, BleService, ScanResult } from '@capacitor-community/bluetooth-le';
 import {
+  androidMajorVersion,
   CapacitorBle,
   CONNECT_TIMEOUT_MS,
   manufacturerEntries,
@@ -58,9 +59,11 @@ class FakeClient implements CapacitorBleClient {
     this.enabledCallback?.(false);
   }
 
-  initialize() {
+  initializeOptions: unknown[] = [];
+  initialize(options?: unknown) {
     return this.queue(async () => {
       this.calls.push('initialize');
+      this.initializeOptions.push(options);
       if (this.initializeError) throw this.initializeError;
     });
   }
@@ -300,7 +303,32 @@ describe('the adapter and permissions', () => {
     expect(client.calls.filter((c) => c === 'initialize')).toHaveLength(1);
   });
 
+  it('initialises the plugin asserting that no location is derived from scans', async () => {
+    await ble.isLocationEnabled();
+    expect(client.initializeOptions).toEqual([{ androidNeverForLocation: true }]);
+  });
+
+  it.each([
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 Chrome/131.0 Mobile Safari/537.36', 14],
+    ['Mozilla/5.0 (Linux; Android 11; SM-A515F) AppleWebKit/537.36', 11],
+    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36', null],
+    [undefined, null],
+  ])('reads the Android version from the web view: %s → %s', (ua, version) => {
+    expect(androidMajorVersion(ua)).toBe(version);
+  });
+
+  it.each([
+    [11, false],
+    [12, true],
+    [14, true],
+  ])('Android %i: location services off count as %s for the search', async (androidVersion, seenOn) => {
+    const phone = new CapacitorBle(client, app, { batchMs: 100, androidVersion });
+    client.locationEnabled = false;
+    expect(await phone.isLocationEnabled()).toBe(seenOn);
+  });
+
   it('reports location services (and says on where the plugin cannot tell)', async () => {
+    ble = new CapacitorBle(client, app, { batchMs: 100, androidVersion: null });
     expect(await ble.isLocationEnabled()).toBe(true);
     client.locationEnabled = false;
     expect(await ble.isLocationEnabled()).toBe(false);

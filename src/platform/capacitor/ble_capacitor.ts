@@ -64,7 +64,22 @@ export interface CapacitorAppLifecycle {
 export interface CapacitorBleOptions {
   /** Advertisements are handed on in batches, the latest per device, this often (ms). */
   batchMs?: number;
+  /** The phone's Android major version (null elsewhere); default: read from the web view. */
+  androidVersion?: number | null;
 }
+
+/** The Android major version in a web view's user agent ("… Android 14; …"), else null. */
+export function androidMajorVersion(userAgent: string | undefined): number | null {
+  const m = /\bAndroid (\d+)/.exec(userAgent ?? '');
+  return m ? Number(m[1]) : null;
+}
+
+/**
+ * From Android 12 a scan needs only the Bluetooth permissions: the app derives no location from
+ * scan results (the manifest says so with "neverForLocation"), so neither the location permission
+ * nor location services are asked for there.
+ */
+export const NEVER_FOR_LOCATION_FROM_ANDROID = 12;
 
 export const DEFAULT_BATCH_MS = 250;
 /** The plugin gives up a connect after this long (its own default, passed so it always applies). */
@@ -107,6 +122,7 @@ function stateOfFailure(error: unknown): BleAdapterState {
 
 export class CapacitorBle implements BleCentral {
   private readonly batchMs: number;
+  private readonly androidVersion: number | null;
   private initializing: Promise<void> | null = null;
   /** The user refused the permissions; asking again waits for a visit to the settings page. */
   private refused: Error | null = null;
@@ -132,6 +148,10 @@ export class CapacitorBle implements BleCentral {
     options: CapacitorBleOptions = {},
   ) {
     this.batchMs = options.batchMs ?? DEFAULT_BATCH_MS;
+    this.androidVersion =
+      options.androidVersion !== undefined
+        ? options.androidVersion
+        : androidMajorVersion(typeof navigator === 'undefined' ? undefined : navigator.userAgent);
   }
 
   // ---- adapter ---------------------------------------------------------------------------
@@ -196,6 +216,8 @@ export class CapacitorBle implements BleCentral {
   }
 
   async isLocationEnabled(): Promise<boolean> {
+    // Not a question from Android 12 on: scanning does not depend on location services there.
+    if (this.androidVersion !== null && this.androidVersion >= NEVER_FOR_LOCATION_FROM_ANDROID) return true;
     await this.ready();
     try {
       return await this.client.isLocationEnabled();
@@ -368,7 +390,9 @@ export class CapacitorBle implements BleCentral {
   private ready(): Promise<void> {
     if (this.refused) return Promise.reject(this.refused);
     if (!this.initializing) {
-      this.initializing = this.client.initialize().catch((error: unknown) => {
+      // Android 12+: only BLUETOOTH_SCAN and BLUETOOTH_CONNECT are asked for (Android 11 and
+      // below still need location for a scan, and the plugin asks for it there).
+      this.initializing = this.client.initialize({ androidNeverForLocation: true }).catch((error: unknown) => {
         this.initializing = null;
         if (isPermissionFailure(error)) this.refused = error instanceof Error ? error : new Error(String(error));
         throw error;
