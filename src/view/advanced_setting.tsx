@@ -30,6 +30,7 @@ import { showDownLoad } from '../bluetooth_base/widget/download';
 import { showMiddleDialog } from '../bluetooth_base/widget/dialog_middle';
 import type { AppLocalizations, AppLocalizationsKey } from '../gen_l10n/app_localizations';
 import { findPreferencesPort } from '../platform/preferences';
+import { findFileSharePort } from '../platform/share';
 import { img } from '../theme/images';
 import { openPage } from '../utils/get_pages';
 import { parameterRowLook, TAP_WAIT_MS } from './advanced_setting_model';
@@ -80,27 +81,14 @@ function changeLabel(l10n: AppLocalizations, change: RestoreChange): string {
   return change.row === FUNCTION_KEY ? l10n.function_setting : 'NTC';
 }
 
-/** Saves a text file where the user finds it: Documents on the phone, a download in the browser. */
+/**
+ * Hands the backup to the user: the share sheet on the phone (to Files, Drive, mail …; it needs
+ * no storage permission), a download in the browser.
+ */
 async function saveTextFile(name: string, text: string): Promise<void> {
-  const { Capacitor } = await import('@capacitor/core');
-  if (Capacitor.isNativePlatform()) {
-    const { Directory, Encoding, Filesystem } = await import('@capacitor/filesystem');
-    await Filesystem.writeFile({
-      path: name,
-      data: text,
-      directory: Directory.Documents,
-      encoding: Encoding.UTF8,
-    });
-    return;
-  }
-  const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = name;
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+  const share = findFileSharePort();
+  if (!share) throw new Error('no way to hand over a file on this platform');
+  await share.shareText(name, 'application/json', text);
 }
 
 // ---- restore dialogs --------------------------------------------------------------------
