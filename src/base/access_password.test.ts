@@ -37,6 +37,8 @@ interface Setup {
   remembered?: string;
   preferences?: Record<string, PreferenceValue>;
   cloudDown?: boolean;
+  /** The cloud answers every request with this HTTP status and the envelope's error. */
+  cloudFails?: number;
   remoteIds?: boolean;
   /** What the user types when asked (before the view model starts, for the automatic re-link). */
   answer?: string;
@@ -52,7 +54,18 @@ async function start(setup: Setup = {}) {
         request: () => Promise.reject(new Error('connection refused')),
         download: () => Promise.reject(new Error('no')),
       }
-    : inject;
+    : setup.cloudFails !== undefined
+      ? {
+          request: async (req) => ({
+            status: setup.cloudFails!,
+            statusText: 'failed',
+            url: req.url,
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ status: setup.cloudFails, msg: 'internal error' }),
+          }),
+          download: () => Promise.reject(new Error('no')),
+        }
+      : inject;
   logLines = [];
   const log = (line: string) => void logLines.push(line);
   for (const level of ['log', 'debug', 'info', 'warn', 'error'] as const) {
@@ -102,12 +115,52 @@ describe('the access password check', () => {
       'a log whose latest entry is the remembered password',
       { logged: ['111111', PASSWORD], remembered: PASSWORD },
     ],
-    ['a cloud that cannot be reached', { logged: [PASSWORD], cloudDown: true }],
+    [
+      'no cloud, for a pack whose password this phone remembers',
+      { logged: [PASSWORD], remembered: PASSWORD, cloudDown: true },
+    ],
+    [
+      'no cloud, for a pack this phone last found without a password',
+      { cloudDown: true, preferences: { 'pwdOpen:A4:C1:38:5E:00:01': true } },
+    ],
   ] as const)('links without a dialog with %s', async (_what, setup) => {
     const { record } = await start(setup);
     await link(record());
     expect(passwordDialogs()).toEqual([]);
     expect(h.vm.linkedDevices).toEqual([record()]);
+  });
+
+  it.each([
+    ['cannot be reached', { logged: [PASSWORD], cloudDown: true }],
+    ['answers 500', { logged: [PASSWORD], cloudFails: 500 }],
+  ] as const)(
+    'a pack this phone never checked is not linked while the cloud %s, and the user is told',
+    async (_what, setup) => {
+      const { record } = await start(setup);
+      void h.vm.startLink(record(), true, { context: {} });
+      await vi.advanceTimersByTimeAsync(3000);
+      await settle();
+      expect(passwordDialogs()).toEqual([]);
+      expect(h.vm.linkedDevices).toEqual([]);
+      expect(h.central.writesTo(record().deviceId)).toEqual([]);
+      expect(h.ui.toasts).toEqual([en.pwd_cannot_check]);
+    },
+  );
+
+  it('a check that finds the log empty lets the pack link offline later; a password logged since takes that back', async () => {
+    const { record, mac } = await start();
+    await link(record());
+    expect(await h.preferences.get(`pwdOpen:${mac}`)).toBe(true);
+    expect(h.vm.linkedDevices).toEqual([record()]);
+
+    void h.vm.endLink(record());
+    await vi.advanceTimersByTimeAsync(1000);
+    store.addPassword('22', mac, record().deviceId, PASSWORD, 'VAN');
+    h.ui.onPassword = () => '';
+    await link(record());
+    await settle();
+    expect(passwordDialogs()).toHaveLength(1);
+    expect(await h.preferences.get(`pwdOpen:${mac}`)).toBeUndefined();
   });
 
   it('asks on a new phone; the right password links, is remembered, and the next link asks no more', async () => {

@@ -31,6 +31,11 @@ export const IS_F_KEY = 'isF';
 
 /** A password shorter than this means the dialog was left without one. */
 export const ACCESS_PASSWORD_LENGTH = 6;
+/**
+ * Preference "pwdOpen:" + MAC: the last password check this phone made found the pack's log
+ * empty, so it links without the cloud too (a pack with a remembered password does as well).
+ */
+export const OPEN_PACK_PREFIX = 'pwdOpen:';
 
 /** The application's cloud client: the build settings' address, the platform's HTTP at each call. */
 export function createAppClient(): BaseClient {
@@ -103,8 +108,11 @@ export class AppViewModel extends IndexViewModel {
 
   /**
    * Starts a link; with `checkPassword` and a dialog context, the device's latest logged access
-   * password must match the one this phone remembers, or be entered, first. A cloud that cannot
-   * be asked, or a device with an empty log, links without a check. True when the link came up.
+   * password must match the one this phone remembers, or be entered, first. A device with an
+   * empty log links without a check. When the log cannot be read (no cloud, or any answer but
+   * 200), the last check this phone made decides: a pack whose password it remembers, or that it
+   * found without one, links as then; a pack it never checked is not linked (said when the user
+   * asked), so going offline does not open a locked pack. True when the link came up.
    */
   override async startLink(
     record: BluetoothBean,
@@ -120,7 +128,7 @@ export class AppViewModel extends IndexViewModel {
     if (this.checking.has(record.deviceId)) return false;
     this.checking.add(record.deviceId);
     try {
-      let latest = '';
+      let latest: string | null = null;
       try {
         const answer = await client.getPwdList({
           macAddr: record.mac,
@@ -130,19 +138,32 @@ export class AppViewModel extends IndexViewModel {
         });
         if (answer.status === 200) latest = answer.data?.list?.[0]?.password ?? '';
       } catch {
-        // unreachable cloud: the link goes ahead without a check
+        // unreachable cloud: decided below from what this phone knows
       }
       if (this.disposed) return false;
-      if (latest === '') return await super.startLink(record, checkPassword, options);
+      const prefs = findPreferencesPort();
+      const openKey = OPEN_PACK_PREFIX + record.mac;
+      if (latest === '') {
+        await prefs?.set(openKey, true).catch(() => {});
+        return await super.startLink(record, checkPassword, options);
+      }
 
       const store = getCredentialStore();
       const key = accessPasswordKey(record.mac);
       let remembered: string | undefined;
       try {
-        remembered = await readSecret(store, key, findPreferencesPort());
+        remembered = await readSecret(store, key, prefs);
       } catch {
         remembered = undefined;
       }
+      if (latest === null) {
+        const foundOpen = (await prefs?.get(openKey).catch(() => undefined)) === true;
+        if (remembered !== undefined || foundOpen) return await super.startLink(record, checkPassword, options);
+        cloudDebug(`the access password of ${record.mac} cannot be checked: not linked`);
+        if (options.context !== undefined) ui.toast(appLanguage.localizations.pwd_cannot_check);
+        return false;
+      }
+      await prefs?.remove(openKey).catch(() => {});
       if (remembered === latest) return await super.startLink(record, checkPassword, options);
 
       const text = await ui.askPassword(context, this.nameOf(record.device));

@@ -274,6 +274,9 @@ export abstract class AppLocalizations {
   /** Password Error */
   abstract get pwd_err(): string;
 
+  /** The access password cannot be checked without the cloud. Link the pack again when the phone is online. */
+  abstract get pwd_cannot_check(): string;
+
   /** My Password */
   abstract get pwd_f(): string;
 

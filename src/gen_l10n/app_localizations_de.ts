@@ -352,6 +352,10 @@ export class AppLocalizationsDe implements AppLocalizations {
     return 'Falsches Passwort';
   }
 
+  get pwd_cannot_check(): string {
+    return 'Das Zugangspasswort kann ohne die Cloud nicht geprüft werden. Verbinden Sie den Akku erneut, sobald das Telefon online ist.';
+  }
+
   get pwd_f(): string {
     return 'Mein Passwort';
   }

@@ -352,6 +352,10 @@ export class AppLocalizationsEn implements AppLocalizations {
     return 'Password Error';
   }
 
+  get pwd_cannot_check(): string {
+    return 'The access password cannot be checked without the cloud. Link the pack again when the phone is online.';
+  }
+
   get pwd_f(): string {
     return 'My Password';
   }

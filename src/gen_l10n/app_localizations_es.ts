@@ -352,6 +352,10 @@ export class AppLocalizationsEs implements AppLocalizations {
     return 'Contraseña incorrecta';
   }
 
+  get pwd_cannot_check(): string {
+    return 'La contraseña de acceso no se puede comprobar sin la nube. Vuelva a conectar la batería cuando el teléfono tenga conexión.';
+  }
+
   get pwd_f(): string {
     return 'Mi contraseña';
   }

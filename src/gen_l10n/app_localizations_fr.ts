@@ -352,6 +352,10 @@ export class AppLocalizationsFr implements AppLocalizations {
     return 'Mot de passe incorrect';
   }
 
+  get pwd_cannot_check(): string {
+    return 'Le mot de passe d’accès ne peut pas être vérifié sans le cloud. Reconnectez la batterie quand le téléphone est en ligne.';
+  }
+
   get pwd_f(): string {
     return 'Mon mot de passe';
   }

@@ -352,6 +352,10 @@ export class AppLocalizationsIt implements AppLocalizations {
     return 'Password errata';
   }
 
+  get pwd_cannot_check(): string {
+    return 'La password di accesso non può essere verificata senza il cloud. Collega di nuovo la batteria quando il telefono è online.';
+  }
+
   get pwd_f(): string {
     return 'La mia password';
   }
