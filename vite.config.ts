@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -40,8 +40,26 @@ const pwa = VitePWA({
   },
 });
 
+/**
+ * Writes vantoria-build.json beside the build: the cloud address it was made with, which the
+ * phone build's check (scripts/phone_build.mjs) reads before the build goes into android/.
+ */
+function buildInfo(): Plugin {
+  let cloudBaseUrl: string | undefined;
+  return {
+    name: 'vantoria-build-info',
+    apply: 'build',
+    configResolved(config) {
+      cloudBaseUrl = config.env.VITE_CLOUD_BASE_URL as string | undefined;
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'vantoria-build.json', source: JSON.stringify({ cloudBaseUrl }) + '\n' });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), pwa],
+  plugins: [react(), pwa, buildInfo()],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 5173, strictPort: true },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
