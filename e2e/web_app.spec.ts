@@ -33,10 +33,21 @@ test('after one visit the app starts with no network, the demo runs and the clou
     )
     .toBe(true);
 
+  // Linked once while online: the password check found the pack without a password, so this
+  // phone links it offline too. (Unlinked again, so the reload does not link it by itself.)
+  await row(page, PACKS.block.name).click();
+  await expect(row(page, PACKS.block.name)).toHaveAttribute('aria-pressed', 'true', { timeout: 15_000 });
+  await row(page, PACKS.block.name).click();
+  await expect(row(page, PACKS.block.name)).toHaveAttribute('aria-pressed', 'false', { timeout: 15_000 });
+
   await context.setOffline(true);
   await page.reload();
   await waitForIndex(page);
   await expect(row(page, PACKS.block.name)).toBeVisible({ timeout: 15_000 });
+  // A pack this phone never checked stays unlinked offline, and the user is told why.
+  await row(page, PACKS.register.name).click();
+  await expect(page.locator('ion-toast.vb-toast')).toContainText('cannot be checked without the cloud');
+  await expect(row(page, PACKS.register.name)).toHaveAttribute('aria-pressed', 'false');
   await row(page, PACKS.block.name).click();
   await expect(row(page, PACKS.block.name)).toHaveAttribute('aria-pressed', 'true', { timeout: 15_000 });
   await page.getByRole('tab', { name: 'Control Panel' }).click();
