@@ -1,6 +1,11 @@
 // `npm test`: the type check, the lint and the unit tests side by side (they share nothing), then
 // the browser tests. Each check's output is printed whole when it ends, so lines do not mix.
 import { spawn, spawnSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { countResults, REPORTS, resultLine } from './count-results.mjs';
+
+// The closing line counts this run only: no report of an earlier run is left to be summed.
+for (const report of REPORTS) rmSync(report, { force: true });
 
 const checks = [
   ['typecheck', 'npm', ['run', '-s', 'typecheck']],
@@ -25,6 +30,14 @@ function run(name, cmd, args) {
 }
 
 const codes = await Promise.all(checks.map(([name, cmd, args]) => run(name, cmd, args)));
-if (codes.some((c) => c !== 0)) process.exit(1);
-const e2e = spawnSync('npm', ['run', '-s', 'test:e2e'], { stdio: 'inherit', env: process.env });
-process.exit(e2e.status ?? 1);
+let status = codes.some((c) => c !== 0) ? 1 : 0;
+if (status === 0) {
+  const e2e = spawnSync('npm', ['run', '-s', 'test:e2e'], { stdio: 'inherit', env: process.env });
+  status = e2e.status ?? 1;
+}
+// The type check and the lint write no report: each that failed counts as one failure, and so
+// does a run that failed with nothing failed in its report (a build that broke, a crash).
+const count = countResults(codes.slice(0, 2).filter((c) => c !== 0).length);
+if (status !== 0 && count.failed === 0) count.failed = 1;
+console.log(`\n${resultLine(count)}`);
+process.exit(status);

@@ -38,6 +38,8 @@ const ADDED_KEYS: string[] = ['str_stale', 'str_no_match', 'str_unavailable', 's
   'alarms', 'alarm_rules', 'alarm_list', 'alarm_none', 'alarm_soc_low', 'alarm_cell_high', 'alarm_cell_low', 'alarm_cell_diff_high', 'alarm_temp_high', 'alarm_temp_low', 'alarm_protection', 'alarm_not_answering', 'alarm_bank_soc_spread', 'alarm_bank_voltage_spread', 'alarm_bank', 'alarm_limit', 'alarm_default', 'alarm_all_packs', 'alarm_as_all', 'alarm_active', 'alarm_cleared', 'alarm_delete', 'alarm_invalid_limit', 'alarm_denied', 'alarm_unsupported', 'alarm_browser_note', 'alarm_phone_note', 'temperature_unit', 'alarm_store_unavailable',
   // the web app and Web Bluetooth
   'str_cloud_offline', 'str_mac_hidden', 'str_no_mac_cloud', 'str_choose_pack', 'str_web_bluetooth', 'str_no_signal', 'str_no_web_bluetooth',
+  // the access password check without the cloud
+  'pwd_cannot_check',
 ];
 
 describe('catalogue', () => {
