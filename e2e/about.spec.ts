@@ -47,6 +47,13 @@ test('with several packs the picker lists each by its cleaned name and MAC, and 
     `mac:${PACKS.cells16.mac}`,
   );
 
+  // Nothing invisible lies over the card: the middle line takes a tap at its very centre.
+  const centreHit = await lines.nth(1).evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+  });
+  expect(centreHit).toBe(true);
+
   await lines.filter({ hasText: 'VAN48A003' }).click();
   const pageEl = page.locator('.vb-overlay-page');
   await expect(pageEl).toBeVisible();
