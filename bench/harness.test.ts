@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { benchPort, spawnTracked, stopAll } from './chromium';
-import { chooseBenches } from './run';
+import { benches, chooseBenches } from './run';
 
 describe('bench command line', () => {
   it('a name that is no bench runs nothing and exits 2, naming the known ones', () => {
@@ -15,9 +15,12 @@ describe('bench command line', () => {
   });
 
   it('no names runs every bench, names run once each in the order given', () => {
-    expect(chooseBenches([])).toEqual({
-      run: ['history', 'simMemory', 'redraw', 'historyScreen', 'historyUpgrade', 'bank', 'ota'],
-    });
+    // Every bench (more may join the list): no name means all of them.
+    const all = chooseBenches([]);
+    expect(all).toEqual({ run: Object.keys(benches) });
+    expect(Object.keys(benches)).toEqual(
+      expect.arrayContaining(['history', 'simMemory', 'redraw', 'historyScreen', 'historyUpgrade', 'bank', 'ota']),
+    );
     expect(chooseBenches(['ota', 'bank', 'ota'])).toEqual({ run: ['ota', 'bank'] });
     expect(chooseBenches(['toString'])).toEqual({ unknown: ['toString'] });
   });
