@@ -244,6 +244,25 @@ describe('a refused pushed change is shown once and then left alone', () => {
   });
 });
 
+it('a link that ends while the confirmation is open acknowledges and remembers nothing; the set comes back on the next link', async () => {
+  const [pack] = await start(1);
+  const ids = [await queue(pack.mac, 'cellNumber', 9), await queue(pack.mac, 'noSuchKey', '1')];
+  let answer: (confirmed: boolean) => void = () => {};
+  h.ui.onParams = () => new Promise<boolean>((resolve) => (answer = resolve));
+  await vi.advanceTimersByTimeAsync(CLOUD_POLL_PERIOD_MS);
+  await until(() => h.ui.paramDialogs.length === 1, 30_000);
+  h.central.dropLink(pack.deviceId);
+  await vi.advanceTimersByTimeAsync(100);
+  answer(true);
+  await vi.advanceTimersByTimeAsync(1000);
+  expect(h.ui.toasts).toEqual(['FAIL']);
+  expect(unread(pack.mac)).toEqual(ids);
+  h.ui.onParams = () => false;
+  // the pack is remembered: it is linked again by itself, and the whole set is offered there
+  await until(() => h.ui.paramDialogs.length === 2, 5 * 60_000);
+  expect(h.ui.paramDialogs[1].rows.map((r) => r.field)).toEqual(['cellNumber', 'noSuchKey']);
+});
+
 describe('a confirmed push acknowledges only what the pack took', () => {
   it('a change the pack does not take is named in the toast, not acknowledged and not shown again', async () => {
     const [pack] = await start(1);

@@ -116,8 +116,17 @@ export function showDialogParam(
   const batch = vm.getWrites(device, changes);
   const ids = batchIds(batch);
   const leftOut = idsOf(changes).filter((id) => id !== null && !ids.includes(id));
+  const link = AppUtils.sessions.linkCount(device.deviceId);
   ui.confirmParams(where, { title: vm.nameOf(device.device), rows: paramRows(changes, batch) })
     .then((confirmed) => {
+      if (!linked(vm, device) || AppUtils.sessions.linkCount(device.deviceId) !== link) {
+        // The link ended while the confirmation was open: nothing is written or acknowledged,
+        // and the whole set is offered again on a later link.
+        vm.pushMemory.release(pack, idsOf(changes));
+        releaseDevice(vm, device);
+        if (confirmed) ui.toast(appLanguage.localizations.fail.toUpperCase());
+        return;
+      }
       vm.pushMemory.remember(pack, leftOut);
       nextTurn(() => releaseDevice(vm, device));
       if (confirmed && ids.length > 0) {
