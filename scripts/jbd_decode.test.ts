@@ -43,7 +43,7 @@ const CELL_MAP = {
 
 describe('decodeLine', () => {
   it('decodes a fragmented capture of all three live replies on one line', async () => {
-    const out = await decodeLine([...BASIC, CELLS, ...COUNTERS].join(' '));
+    const out = decodeLine([...BASIC, CELLS, ...COUNTERS].join(' '));
     expect(out).toEqual({
       battery: {
         ...BASIC_MAP,
@@ -60,8 +60,8 @@ describe('decodeLine', () => {
   });
 
   it('gives each line a fresh record: half a frame does not carry over', async () => {
-    expect(await decodeLine(BASIC[0])).toEqual({ battery: {}, cells: {}, events: [] });
-    expect(await decodeLine(BASIC[1])).toEqual({ battery: {}, cells: {}, events: [] });
+    expect(decodeLine(BASIC[0])).toEqual({ battery: {}, cells: {}, events: [] });
+    expect(decodeLine(BASIC[1])).toEqual({ battery: {}, cells: {}, events: [] });
   });
 
   it.each([
@@ -69,8 +69,10 @@ describe('decodeLine', () => {
     [
       'a 7B … 7D frame after a reply',
       `${CELLS} 7b0102 7d`,
-      [{ detail: CELLS }, { history: `${CELLS}7b01027d` }],
+      [{ detail: CELLS }, { history: '7b01027d' }],
     ],
+    ['a stray 0xDD piece that claims 200 bytes, then a whole reply', `dd0400c80cf80cf5 ${CELLS}`, [{ detail: CELLS }]],
+    ['the rest of a lost reply holding 0xDD 03 00, then a whole reply', `0cdd0300140cf50c ${CELLS}`, [{ detail: CELLS }]],
     ['an error reply on a fresh record', 'DD038000FF8077', [{ detail: 'dd038000ff8077' }]],
     ['a damaged reply', 'dd0400080cf80cf50cf40cf2fbf677', []],
     [
@@ -79,7 +81,7 @@ describe('decodeLine', () => {
       [{ detail: BASIC.join('') }],
     ],
   ])('%s', async (_name, line, events) => {
-    const out = await decodeLine(line);
+    const out = decodeLine(line);
     expect(out).toMatchObject({ events });
   });
 
@@ -88,7 +90,7 @@ describe('decodeLine', () => {
     ['dd0', /packet 1 \("dd0"\) has an odd number of hex digits/],
     ['0x dd', /packet 1 \("0x"\) is not hexadecimal/],
   ])('reports bad hex in %j', async (line, message) => {
-    const out = await decodeLine(line);
+    const out = decodeLine(line);
     expect(Object.keys(out)).toEqual(['error']);
     expect((out as { error: string }).error).toMatch(message);
   });

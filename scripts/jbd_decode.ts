@@ -1,20 +1,19 @@
-// `npm run jbd -- decode`: hex dumps of BMS notifications through the app's own receive path.
+// `npm run jbd -- decode`: hex dumps of BMS notifications through the app's own framing and
+// live decoders.
 //
 // Each input line holds one or more packets (hex, separated by blanks), as they arrived from
-// "ff01". A fresh device record receives them in order (no command exchange, no cloud read)
-// and one line of JSON comes out: the battery data map, the cell statistics map and the map
-// events announced, exactly as the engine stores them. A line with bad hex gives
+// "ff01". A fresh frame assembler cuts them into verified frames, the live decoders fill a fresh
+// record, and one line of JSON comes out: the battery data map, the cell statistics map and the
+// frames as the receive path announces them ("detail", "history"), exactly as the engine stores them. A line with bad hex gives
 // {"error": "..."} and the next line is decoded as usual. Blank lines and lines starting with
 // "#" are skipped.
 
 import { createInterface } from 'node:readline';
 import type { Readable, Writable } from 'node:stream';
 import { BluetoothBean } from '../src/bluetooth_base/model/bluetooth_bean';
-import { AddJBD } from '../src/bluetooth_base/utils/add_jbd';
 import { AppUtils } from '../src/bluetooth_base/utils/app_utils';
-import type { MapEvent } from '../src/bluetooth_base/utils/event_bus';
-import type { JbdHost } from '../src/bluetooth_base/utils/jbd_host';
-import { setBlePort, type BleCharacteristic, type BlePort, type BleService } from '../src/platform/ble';
+import { FrameAssembler } from '../src/bluetooth_base/utils/frame_assembler';
+import { decodeLive } from '../src/bluetooth_base/utils/live_decoders';
 
 export const HELP = `usage: npm run jbd -- decode < capture.txt
 
@@ -31,54 +30,6 @@ export type DecodeResult =
 
 const DEVICE_ID = 'decode';
 
-const props = (notify: boolean) => ({
-  read: false,
-  write: !notify,
-  writeWithoutResponse: !notify,
-  notify,
-  indicate: false,
-});
-const NOTIFY: BleCharacteristic = {
-  deviceId: DEVICE_ID,
-  service: 'ff00',
-  uuid: 'ff01',
-  properties: props(true),
-};
-const WRITE: BleCharacteristic = {
-  deviceId: DEVICE_ID,
-  service: 'ff00',
-  uuid: 'ff02',
-  properties: props(false),
-};
-const SERVICE: BleService = { deviceId: DEVICE_ID, uuid: 'ff00', characteristics: [NOTIFY, WRITE] };
-
-/** A port with one always-connected device whose notifications we play back. */
-class PlaybackPort implements BlePort {
-  private listeners = new Set<(value: Uint8Array) => void>();
-  isConnected(): boolean {
-    return true;
-  }
-  async write(): Promise<void> {}
-  async writeWithoutResponse(): Promise<void> {}
-  async setNotify(): Promise<void> {}
-  onValue(_ch: BleCharacteristic, listener: (value: Uint8Array) => void) {
-    this.listeners.add(listener);
-    return { cancel: () => void this.listeners.delete(listener) };
-  }
-  notify(value: Uint8Array): void {
-    for (const l of [...this.listeners]) l(value);
-  }
-}
-
-// The tool keeps no history, reads no parameters and ends no links.
-const host: JbdHost = {
-  notifyDevice() {},
-  clearnLink() {},
-  endLink() {},
-  sendDetail() {},
-  addCouldJBD() {},
-};
-
 function parsePackets(line: string): Uint8Array[] | string {
   const tokens = line.trim().split(/\s+/);
   const packets: Uint8Array[] = [];
@@ -93,41 +44,25 @@ function parsePackets(line: string): Uint8Array[] | string {
   return packets;
 }
 
-function plainEvent(event: Readonly<MapEvent>): Record<string, unknown> {
-  // A device record travels in some events; the tool shows which device it was.
-  const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(event)) {
-    // Every frame here comes from the one capture: its device adds nothing.
-    if (key === 'device') continue;
-    out[key] = value instanceof BluetoothBean ? { device: value.deviceId } : value;
-  }
-  return out;
-}
-
-/** Decodes one input line (one or more packets). */
-export async function decodeLine(line: string): Promise<DecodeResult> {
+/**
+ * Decodes one input line (one or more packets): the app's frame assembler cuts them into
+ * verified frames, the app's live decoders fill a fresh record's maps.
+ */
+export function decodeLine(line: string): DecodeResult {
   const packets = parsePackets(line);
   if (typeof packets === 'string') return { error: packets };
-
-  AppUtils.sessions.endAll();
-  const port = new PlaybackPort();
-  setBlePort(port);
+  const frames = new FrameAssembler();
   const bean = new BluetoothBean({ deviceId: DEVICE_ID }, DEVICE_ID, 0, 0);
-  const engine = new AddJBD();
-  engine.enabled = true;
-
-  const bus = AppUtils.eventBus;
-  await bus.flush();
   const events: Record<string, unknown>[] = [];
-  const sub = bus.onMap((event) => events.push(plainEvent(event)));
-  try {
-    engine.setJBD(host, bean, SERVICE);
-    for (const packet of packets) port.notify(packet);
-    await bus.flush();
-  } finally {
-    sub.cancel();
-    bean.notifySubscription?.cancel();
-    setBlePort(null);
+  for (const packet of packets) {
+    for (const frame of frames.push(AppUtils.hexEncode(packet))) {
+      if (frame.kind === 'module') {
+        events.push({ history: frame.text });
+        continue;
+      }
+      events.push({ detail: frame.text });
+      decodeLive(bean, frame.text);
+    }
   }
   return {
     battery: bean.batteryData as Record<string, unknown>,
@@ -157,7 +92,7 @@ export async function run(
   const lines = createInterface({ input: io.input, crlfDelay: Infinity });
   for await (const line of lines) {
     if (!isDataLine(line)) continue;
-    io.output.write(JSON.stringify(await decodeLine(line)) + '\n');
+    io.output.write(JSON.stringify(decodeLine(line)) + '\n');
   }
   return 0;
 }

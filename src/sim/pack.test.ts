@@ -144,7 +144,19 @@ describe('replies', () => {
     pack.receive(fromHex('0102'));
     await vi.advanceTimersByTimeAsync(1000);
     expect(packets).toEqual([]);
-    expect(pack.received).toHaveLength(4);
+    // Every write is logged; a frame that does not verify never becomes a request.
+    expect(pack.writes).toHaveLength(4);
+    expect(pack.received.map((r) => r.hex)).not.toContain(toHex(badChecksum));
+    expect(pack.received).toHaveLength(3);
+  });
+
+  it('answers a whole request that follows a stray piece of another', async () => {
+    const { pack, packets } = packWith();
+    pack.receive(fromHex('dda50400'.slice(0, 6)));
+    pack.receive(Uint8Array.from(BASIC));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(pack.received.map((r) => r.hex)).toEqual([toHex(Uint8Array.from(BASIC))]);
+    expect(packets.length).toBeGreaterThan(0);
   });
 
   it('encodes the basic information from its state', () => {

@@ -11,7 +11,8 @@
 // front). A behavior may also see the packets of every reply before they leave (`onSend`), which
 // is how packet faults work. See live_behaviors.ts and faults.ts.
 
-import { fragment, frameLength, jbdReply, toHex } from './jbd_bytes';
+import { fragment, frameLength, fromHex, jbdReply, parseJbdRequest, READ, toHex, WRITE } from './jbd_bytes';
+import { FrameAssembler, type FrameRules } from '../bluetooth_base/utils/frame_assembler';
 import { liveDataBehaviors } from './live_behaviors';
 
 // ---- protections ------------------------------------------------------------------------
@@ -250,6 +251,12 @@ export function pushBounded<T>(log: T[], record: T, limit: number): void {
 
 /** Writes closer together than this belong to one frame when the first was incomplete. */
 const ASSEMBLE_WINDOW_MS = 500;
+
+/** Requests to a pack: DD, read (A5) or write (5A), register, length; verified with the pack's own code. */
+const REQUEST_RULES: FrameRules = {
+  plausible: (op) => op === READ || op === WRITE,
+  verify: (frame) => parseJbdRequest(fromHex(frame)) !== null,
+};
 /** Balancing takes this much off a cell's deviation per second. */
 const BALANCE_MV_PER_S = 0.02;
 /** Time constant of the probe temperatures, seconds. */
@@ -292,6 +299,9 @@ export class SimPack {
   private readonly clock: () => number;
   private lastSync: number;
   private partial: { bytes: Uint8Array; at: number } | null = null;
+  /** DD requests are cut by the app's frame assembler, checked with the pack's own checksum. */
+  private readonly requests = new FrameAssembler(REQUEST_RULES);
+  private requestAt = 0;
   private readonly logLimit: number;
   private readonly splitRandom: () => number;
   /** Pack clock when the last notification of the replies under way leaves. */
@@ -377,6 +387,13 @@ export class SimPack {
     const at = this.clock();
     const copy = Uint8Array.from(bytes);
     this.log(this.writes, { hex: toHex(copy), bytes: copy, at });
+    if (this.requests.pending !== '' || (this.partial === null && copy[0] === 0xdd)) {
+      // A request whose rest does not follow in time is dropped, as a pack's line timeout does.
+      if (at - this.requestAt > ASSEMBLE_WINDOW_MS) this.requests.reset();
+      this.requestAt = at;
+      for (const frame of this.requests.push(toHex(copy))) this.handle(fromHex(frame.text));
+      return;
+    }
     let buf = copy;
     if (this.partial && at - this.partial.at <= ASSEMBLE_WINDOW_MS) {
       buf = new Uint8Array(this.partial.bytes.length + copy.length);

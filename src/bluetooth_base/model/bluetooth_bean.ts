@@ -8,6 +8,8 @@ import {
   type BleSubscription,
 } from '../../platform/ble';
 import { AppUtils, formatFixed } from '../utils/app_utils';
+import { cellVoltages } from '../utils/live_decoders';
+import { FrameAssembler } from '../utils/frame_assembler';
 import type { CloudBean } from './cloud_bean';
 
 /** One protection event counter. */
@@ -77,7 +79,9 @@ export class BluetoothBean {
   notifyCharacteristic: BleCharacteristic | null = null;
   notifySubscription: BleSubscription | null = null;
 
-  /** Lower-case hex of the frame being reassembled or last completed. */
+  /** Cuts this device's notifications into whole verified frames (one per link). */
+  readonly frames = new FrameAssembler();
+  /** Lower-case hex of the last frame the receive path handed out. */
   frameBuffer = '';
   batteryData: BatteryData = {};
   cellStats: CellStats = {};
@@ -119,6 +123,7 @@ export class BluetoothBean {
 
   /** Resets the record for the next link; device, MAC, RSSI and characteristics stay. */
   reData(): void {
+    this.frames.reset();
     this.frameBuffer = '';
     this.batteryData = {};
     this.cellStats = {};
@@ -166,13 +171,7 @@ export class BluetoothBean {
 
   /** Decodes the data characters of a cell-voltage reply (four hex digits per cell, mV). */
   addBatteryVoltage(data: string): void {
-    const list: string[] = [];
-    for (let i = 0; 4 * i + 4 <= data.length; i++) {
-      const group = data.slice(4 * i, 4 * i + 4);
-      const mv = /^[0-9a-fA-F]{4}$/.test(group) ? parseInt(group, 16) : 0;
-      list.push((mv / 1000).toFixed(3));
-    }
-    this.setBatteryVoltages(list);
+    this.setBatteryVoltages(cellVoltages(data));
     AppUtils.eventBus.emitRecord(this);
   }
 

@@ -319,17 +319,11 @@ describe('reassembly and dispatch', () => {
     expect(t.bean.batteryData['电压']).toBe('52.4');
   });
 
-  it('a start marker anywhere in a packet, even across a byte boundary, starts a new frame', async () => {
-    await t.feed('aabbcc');
-    await t.feed('0dd0300011');
-    expect(t.bean.frameBuffer).toBe('0dd0300011');
-    await t.feed('11ddaa0016');
-    expect(t.bean.frameBuffer).toBe('11ddaa0016');
-    await t.feed('ddfa007700003a00');
-    expect(t.bean.frameBuffer).toBe('ddfa007700003a00');
-    // Short of its announced length the frame takes the packet, marker or not.
-    await t.feed('11ddaa0016');
-    expect(t.bean.frameBuffer).toBe('ddfa007700003a0011ddaa0016');
+  it('junk before a reply, in its packet or before it, is dropped and the reply decoded', async () => {
+    await t.feed('aabbcc', '0dd0300011' + basicFrame());
+    expect(t.details()).toEqual([basicFrame()]);
+    expect(t.bean.frameBuffer).toBe(basicFrame());
+    expect(t.bean.frames.pending).toBe('');
   });
 
   it('a damaged frame is not dispatched; the next reply starts afresh', async () => {
@@ -347,12 +341,12 @@ describe('reassembly and dispatch', () => {
     expect(verifyFrame('dd0077')).toBe(false);
   });
 
-  it('a reply with a non-zero status is appended to the buffer, and dispatched only if the whole verifies', async () => {
+  it('a refusal (status 0x80) is a reply; one that begins a packet after a reply cut short is taken', async () => {
     await t.feed(reply(0x05, [], 0x80));
     expect(t.details()).toEqual([reply(0x05, [], 0x80)]);
     await t.feed(basicFrame().slice(0, 20));
     await t.feed(reply(0x05, [], 0x80));
-    expect(t.details()).toHaveLength(1);
+    expect(t.details()).toEqual([reply(0x05, [], 0x80), reply(0x05, [], 0x80)]);
   });
 
   it('routes a verified frame to the command screen, the cloud read or the history', async () => {
@@ -471,27 +465,28 @@ describe('reassembly and dispatch', () => {
   });
 
   describe('factory-mode acknowledgement', () => {
-    it('with neither flag: one detail, entry flag cleared, nothing decoded or stored', async () => {
+    // A reply like any other: announced once, and once more for the screen holding the link.
+    it('with neither flag: one detail, entry flag cleared, nothing decoded', async () => {
       expect(t.engine.entryFlag).toBe(true);
       await t.feed(FACTORY_ACK);
       expect(t.details()).toEqual([FACTORY_ACK]);
       expect(t.engine.entryFlag).toBe(false);
-      expect(t.bean.frameBuffer).toBe(FACTORY_ACK + FACTORY_ACK);
-      expect(t.host.sendDetail).not.toHaveBeenCalled();
+      expect(t.bean.frameBuffer).toBe(FACTORY_ACK);
+      expect(t.bean.batteryData).toEqual({});
     });
 
-    it('during a cloud read: announced twice and handed to the block-reply store', async () => {
+    it('during a cloud read: announced once and handed to the block-reply store', async () => {
       AppUtils.sessions.begin(t.bean.deviceId, 'read');
       await t.feed(FACTORY_ACK);
-      expect(t.details()).toEqual([FACTORY_ACK, FACTORY_ACK]);
+      expect(t.details()).toEqual([FACTORY_ACK]);
       expect(t.host.addCouldJBD).toHaveBeenCalledOnce();
       expect(t.engine.entryFlag).toBe(false);
     });
 
-    it('during a command session: announced three times, no history', async () => {
+    it('during a command session: announced, then again for the screen, no history', async () => {
       AppUtils.sessions.begin(t.bean.deviceId, 'settings');
       await t.feed(FACTORY_ACK);
-      expect(t.details()).toEqual([FACTORY_ACK, FACTORY_ACK, FACTORY_ACK]);
+      expect(t.details()).toEqual([FACTORY_ACK, FACTORY_ACK]);
       expect(t.host.sendDetail).not.toHaveBeenCalled();
     });
   });
@@ -500,10 +495,16 @@ describe('reassembly and dispatch', () => {
     const history = () =>
       t.events.flatMap((e) => (e.kind === 'map' && e.event.history ? [e.event.history] : []));
 
-    it('with no flag set they are appended to the previous frame text', async () => {
+    it('with no session one stands on its own, not behind the reply before it', async () => {
       await t.feed(basicFrame());
       await t.feed('7b0102', '03047d');
-      expect(history()).toEqual([basicFrame() + '7b010203047d']);
+      expect(history()).toEqual(['7b010203047d']);
+      expect(t.details()).toEqual([basicFrame()]);
+    });
+
+    it('a reply that begins a packet ends a module frame still arriving', async () => {
+      await t.feed('7b0102', basicFrame());
+      expect(history()).toEqual([]);
       expect(t.details()).toEqual([basicFrame()]);
     });
 
@@ -535,8 +536,8 @@ describe('reassembly and dispatch', () => {
   });
 
   it('a stream without start markers cannot grow the buffer without bound', async () => {
-    for (let i = 0; i < 200; i++) await t.feed('0102030405060708090a0b0c0d0e0f1011121314');
-    expect(t.bean.frameBuffer.length).toBeLessThanOrEqual(MAX_FRAME_TEXT);
+    for (let i = 0; i < 200; i++) await t.feed('dd03000102030405060708090a0b0c0d0e0f1011');
+    expect(t.bean.frames.pending.length).toBeLessThanOrEqual(MAX_FRAME_TEXT);
     // A reply still decodes after the junk.
     await t.feed(basicFrame());
     expect(t.bean.batteryData['电压']).toBe('52.3');
