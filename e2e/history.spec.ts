@@ -3,7 +3,7 @@
 // and the BMS history cards follow the simulated pack's counters and protection bits.
 import { expect, test, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
-import { expectLinked, openFresh, PACKS, row, shot } from './shell_support';
+import { chooseLanguage, expectLinked, openFresh, PACKS, row, shot } from './shell_support';
 
 const HISTORY_MS = 1500;
 
@@ -48,7 +48,7 @@ test('a linked pack gains rows; the charts and the event list show them, newest 
   const history = page.locator('.vb-history');
   await expect(history).toBeVisible();
   await expect(history.locator('.vb-page-header__title')).toHaveText(PACKS.block.name);
-  await expect(history.getByRole('tab')).toHaveText(['Battery history', 'Battery events']);
+  await expect(history.getByRole('tab')).toHaveText(['Battery history', 'Battery events', 'Overview']);
   await expect(history.getByRole('tab', { name: 'Battery history' })).toHaveAttribute(
     'aria-selected',
     'true',
@@ -157,52 +157,132 @@ test('the BMS history cards follow the pack’s counters and protection bits, an
   await expect(cards).toHaveCount(0, { timeout: 15_000 });
 });
 
-test('the history screens in five languages at both phone sizes', async ({ page }) => {
-  test.setTimeout(180_000);
+test('the overview draws the pack’s buckets; chips choose the range, a pinch zooms, a tap opens the charts there (by touch)', async ({
+  page,
+}) => {
   await openFresh(page, `packs=1&historyMs=${HISTORY_MS}`);
   await row(page, PACKS.block.name).click();
   await expectLinked(page, PACKS.block.name, true);
-  await setPack(page, PACKS.block.id, { OCC: 2, OTD: 65535 }, ['POV', 'OCD']);
   await page.waitForTimeout(3 * HISTORY_MS);
-  // With one pack linked the drawer lists: protection, name, BMS history, history, …
-  const drawerEntry = async (n: number) => {
-    await page.getByRole('button', { name: 'Menu' }).click();
-    await page.locator('.vb-drawer__entry').nth(n).click();
-  };
-  for (const size of [
-    { width: 390, height: 844 },
-    { width: 360, height: 780 },
-  ]) {
-    await page.setViewportSize(size);
-    for (const locale of ['de', 'en', 'es', 'fr', 'it']) {
-      await page.evaluate((l) => localStorage.setItem('vantoria:locale', JSON.stringify(l)), locale);
-      await page.reload();
-      await expectLinked(page, PACKS.block.name, true);
-      await setPack(page, PACKS.block.id, { OCC: 2, OTD: 65535 }, ['POV', 'OCD']);
-      await drawerEntry(3);
-      const history = page.locator('.vb-history');
-      await expect(history.locator('canvas')).toHaveCount(5);
-      await slidIn(page, history);
-      await expectInside(page, '.vb-history__tab, .vb-history-chart__title, .vb-history-chart__labels span');
-      await shot(page, `history-charts-${locale}`);
-      await history.getByRole('tab').nth(1).click();
-      await expect(history.locator('.vb-history-card').first()).toBeVisible();
-      await expectInside(page, '.vb-history-card__label, .vb-history-card__value, .vb-history-card__day');
-      await shot(page, `history-list-${locale}`);
-      await history.locator('.vb-page-header__back').first().click();
-      await expect(history).toBeHidden();
+  await openEntry(page, 'History');
+  const history = page.locator('.vb-history');
+  await history.getByRole('tab', { name: 'Overview' }).tap();
+  const overview = page.getByTestId('history-overview');
+  await expect(overview.locator('canvas')).toHaveCount(3);
+  await expect(overview.locator('.vb-history-chart__title')).toHaveText([
+    'Voltage(V)',
+    'Current(A)',
+    'SOC(%)',
+  ]);
+  const chip = (name: string) => overview.getByRole('button', { name, exact: true });
+  await expect(chip('Day')).toHaveAttribute('aria-pressed', 'true');
+  const range = page.getByTestId('overview-range');
+  await expect(range).toHaveText(/^\d\d-\d\d \d\d:\d\d – \d\d-\d\d \d\d:\d\d$/);
+  // A day reads buckets of five minutes, a year of six hours.
+  await expect(overview).toHaveAttribute('data-width', '300');
+  await chip('Year').tap();
+  await expect(chip('Year')).toHaveAttribute('aria-pressed', 'true');
+  await expect(range).toHaveText(/^\d{4}-\d\d-\d\d – \d{4}-\d\d-\d\d$/);
+  await expect(overview).toHaveAttribute('data-width', '21600');
+  await chip('Day').tap();
+  await expect(overview).toHaveAttribute('data-width', '300');
+  await shot(page, 'history-overview');
 
-      await drawerEntry(2);
-      await expect(page.locator('.vb-bms-card[data-card="0"] .vb-bms-card__total')).toHaveText(/:2$/);
-      await slidIn(page, page.locator('.vb-bms-history'));
-      await expect(page.locator('.vb-bms-card--active')).toHaveCount(2);
-      await expectInside(page, '.vb-bms-card__total, .vb-bms-card__kind, .vb-bms-card__label');
-      await shot(page, `bms-history-${locale}`);
-      await page.locator('.vb-page-header__back').first().click();
-      await expect(page.locator('.vb-bms-card')).toHaveCount(0);
-    }
-  }
+  // Two fingers moving apart narrow the range: no chip matches it any more.
+  const plot = overview.locator('.vb-overview__chart').first().locator('.u-over');
+  const box = (await plot.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const y = box.y + box.height / 2;
+  const touch = (
+    type: 'touchStart' | 'touchMove' | 'touchEnd',
+    points: Array<{ x: number; y: number; id: number }>,
+  ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+  const mid = box.x + box.width * 0.8;
+  await touch('touchStart', [
+    { x: mid - 20, y, id: 1 },
+    { x: mid + 20, y, id: 2 },
+  ]);
+  for (let i = 1; i <= 10; i++)
+    await touch('touchMove', [
+      { x: mid - 20 - i * 6, y, id: 1 },
+      { x: mid + 20 + i * 6, y, id: 2 },
+    ]);
+  await touch('touchEnd', []);
+  await expect(overview.locator('.vb-overview__span[aria-pressed="true"]')).toHaveCount(0);
+  const before = await range.textContent();
+  expect(before).toMatch(/^\d\d-\d\d \d\d:\d\d – \d\d-\d\d \d\d:\d\d$/);
+
+  // A tap on the newest readings opens the row-by-row charts there.
+  await page.touchscreen.tap(box.x + box.width * 0.99, y);
+  await expect(history.getByRole('tab', { name: 'Battery history' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  await expect(history.locator('.vb-history__charts')).toHaveAttribute('data-start-at', /^\d+$/);
+  await expect(history.locator('.vb-history-chart canvas')).toHaveCount(5);
+  // Back on the overview, the range is where it was.
+  await history.getByRole('tab', { name: 'Overview' }).tap();
+  await expect(range).toHaveText(before!);
 });
+
+for (const size of [
+  { width: 390, height: 844 },
+  { width: 360, height: 780 },
+]) {
+  test(`the history screens in five languages at ${size.width}×${size.height}`, async ({ page }) => {
+    await page.setViewportSize(size);
+    await openFresh(page, `packs=1&historyMs=${HISTORY_MS}`);
+    await row(page, PACKS.block.name).click();
+    await expectLinked(page, PACKS.block.name, true);
+    await setPack(page, PACKS.block.id, { OCC: 2, OTD: 65535 }, ['POV', 'OCD']);
+    await page.waitForTimeout(3 * HISTORY_MS);
+    // With one pack linked the drawer lists: protection, name, BMS history, history, …
+    const drawerEntry = async (n: number) => {
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await page.locator('.vb-drawer__entry').nth(n).click();
+    };
+    {
+      // One page load: the language is chosen as the drawer's picker does.
+      for (const locale of ['de', 'en', 'es', 'fr', 'it'] as const) {
+        await chooseLanguage(page, locale);
+        await drawerEntry(3);
+        const history = page.locator('.vb-history');
+        await expect(history.locator('canvas')).toHaveCount(5);
+        await slidIn(page, history);
+        await expectInside(
+          page,
+          '.vb-history__tab, .vb-history-chart__title, .vb-history-chart__labels span',
+        );
+        await shot(page, `history-charts-${locale}`);
+        await history.getByRole('tab').nth(1).click();
+        await expect(history.locator('.vb-history-card').first()).toBeVisible();
+        await expectInside(page, '.vb-history-card__label, .vb-history-card__value, .vb-history-card__day');
+        await shot(page, `history-list-${locale}`);
+        await history.getByRole('tab').nth(2).click();
+        await expect(history.locator('.vb-overview canvas')).toHaveCount(3);
+        await expectInside(
+          page,
+          '.vb-overview__span, .vb-overview__range, .vb-overview__hint, .vb-overview .vb-history-chart__title',
+        );
+        // The whole overview fits the screen: no scrolling to reach the hint.
+        const hint = (await history.locator('.vb-overview__hint').boundingBox())!;
+        expect(hint.y + hint.height).toBeLessThanOrEqual(size.height);
+        await shot(page, `history-overview-${locale}`);
+        await history.locator('.vb-page-header__back').first().click();
+        await expect(history).toBeHidden();
+
+        await drawerEntry(2);
+        await expect(page.locator('.vb-bms-card[data-card="0"] .vb-bms-card__total')).toHaveText(/:2$/);
+        await slidIn(page, page.locator('.vb-bms-history'));
+        await expect(page.locator('.vb-bms-card--active')).toHaveCount(2);
+        await expectInside(page, '.vb-bms-card__total, .vb-bms-card__kind, .vb-bms-card__label');
+        await shot(page, `bms-history-${locale}`);
+        await page.locator('.vb-page-header__back').first().click();
+        await expect(page.locator('.vb-bms-card')).toHaveCount(0);
+      }
+    }
+  });
+}
 
 /** Waits until a page has finished sliding in. */
 async function slidIn(page: Page, target: ReturnType<Page['locator']>): Promise<void> {

@@ -187,6 +187,27 @@ export abstract class AppLocalizations {
   /** Battery events */
   abstract get history_list(): string;
 
+  /** Overview */
+  abstract get history_overview(): string;
+
+  /** Drag to move, pinch to zoom, tap a point for its readings */
+  abstract get history_overview_hint(): string;
+
+  /** No readings in this period */
+  abstract get history_overview_empty(): string;
+
+  /** Day */
+  abstract get history_day(): string;
+
+  /** Week */
+  abstract get history_week(): string;
+
+  /** Month */
+  abstract get history_month(): string;
+
+  /** Year */
+  abstract get history_year(): string;
+
   /** Language */
   abstract get language(): string;
 

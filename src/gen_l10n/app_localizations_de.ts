@@ -236,6 +236,34 @@ export class AppLocalizationsDe implements AppLocalizations {
     return 'Batterieereignisse';
   }
 
+  get history_overview(): string {
+    return 'Überblick';
+  }
+
+  get history_overview_hint(): string {
+    return 'Ziehen verschiebt, zwei Finger zoomen, ein Tipp zeigt die Messwerte';
+  }
+
+  get history_overview_empty(): string {
+    return 'Keine Messwerte in diesem Zeitraum';
+  }
+
+  get history_day(): string {
+    return 'Tag';
+  }
+
+  get history_week(): string {
+    return 'Woche';
+  }
+
+  get history_month(): string {
+    return 'Monat';
+  }
+
+  get history_year(): string {
+    return 'Jahr';
+  }
+
   get language(): string {
     return 'Sprache';
   }

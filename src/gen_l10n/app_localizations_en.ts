@@ -236,6 +236,34 @@ export class AppLocalizationsEn implements AppLocalizations {
     return 'Battery events';
   }
 
+  get history_overview(): string {
+    return 'Overview';
+  }
+
+  get history_overview_hint(): string {
+    return 'Drag to move, pinch to zoom, tap a point for its readings';
+  }
+
+  get history_overview_empty(): string {
+    return 'No readings in this period';
+  }
+
+  get history_day(): string {
+    return 'Day';
+  }
+
+  get history_week(): string {
+    return 'Week';
+  }
+
+  get history_month(): string {
+    return 'Month';
+  }
+
+  get history_year(): string {
+    return 'Year';
+  }
+
   get language(): string {
     return 'Language';
   }

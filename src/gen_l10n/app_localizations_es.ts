@@ -236,6 +236,34 @@ export class AppLocalizationsEs implements AppLocalizations {
     return 'Eventos de la batería';
   }
 
+  get history_overview(): string {
+    return 'Resumen';
+  }
+
+  get history_overview_hint(): string {
+    return 'Arrastre para mover, pellizque para ampliar, toque un punto para ver sus lecturas';
+  }
+
+  get history_overview_empty(): string {
+    return 'Sin lecturas en este periodo';
+  }
+
+  get history_day(): string {
+    return 'Día';
+  }
+
+  get history_week(): string {
+    return 'Semana';
+  }
+
+  get history_month(): string {
+    return 'Mes';
+  }
+
+  get history_year(): string {
+    return 'Año';
+  }
+
   get language(): string {
     return 'Idioma';
   }

@@ -236,6 +236,34 @@ export class AppLocalizationsFr implements AppLocalizations {
     return 'Événements de la batterie';
   }
 
+  get history_overview(): string {
+    return 'Aperçu';
+  }
+
+  get history_overview_hint(): string {
+    return 'Glissez pour déplacer, pincez pour zoomer, touchez un point pour voir ses mesures';
+  }
+
+  get history_overview_empty(): string {
+    return 'Aucune mesure sur cette période';
+  }
+
+  get history_day(): string {
+    return 'Jour';
+  }
+
+  get history_week(): string {
+    return 'Semaine';
+  }
+
+  get history_month(): string {
+    return 'Mois';
+  }
+
+  get history_year(): string {
+    return 'Année';
+  }
+
   get language(): string {
     return 'Langue';
   }

@@ -236,6 +236,34 @@ export class AppLocalizationsIt implements AppLocalizations {
     return 'Eventi batteria';
   }
 
+  get history_overview(): string {
+    return 'Panoramica';
+  }
+
+  get history_overview_hint(): string {
+    return 'Trascina per spostare, pizzica per lo zoom, tocca un punto per le sue letture';
+  }
+
+  get history_overview_empty(): string {
+    return 'Nessuna lettura in questo periodo';
+  }
+
+  get history_day(): string {
+    return 'Giorno';
+  }
+
+  get history_week(): string {
+    return 'Settimana';
+  }
+
+  get history_month(): string {
+    return 'Mese';
+  }
+
+  get history_year(): string {
+    return 'Anno';
+  }
+
   get language(): string {
     return 'Lingua';
   }

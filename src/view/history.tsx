@@ -1,6 +1,7 @@
-// The history screen of one pack: five charts over time and the list of stored readings. A year
-// of rows is 21 million layout units of plot, so each chart draws only the rows in view of its
-// scroll position, and the list draws only the cards in view; rows are read in pages as needed.
+// The history screen of one pack: five charts over time, the list of stored readings, and the
+// overview of a day to a year. A year of rows is 21 million layout units of plot, so each chart
+// draws only the rows in view of its scroll position, and the list draws only the cards in view;
+// rows are read in pages as needed. The overview reads the store's buckets instead of rows.
 import { memo, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
@@ -27,10 +28,14 @@ import {
   plotWidth,
   plotWindow,
   protectionLabel,
+  scrollForRow,
   timeLabel,
   trackLength,
   type ChartSpec,
+  type HistoryTab,
 } from './history_model';
+import { HistoryOverview, type OverviewReader } from './history_overview';
+import type { TimeRange } from './history_overview_model';
 import { exportHistoryCsv } from './history_export';
 import { PageHeader } from './page_header';
 import { showToast } from './ui_host';
@@ -75,10 +80,12 @@ interface ChartProps {
   spec: ChartSpec;
   rows: HistoryRows;
   unit: number;
+  /** The row (0 = newest) to show in the middle when the chart opens; null: the newest at the left. */
+  startAt: number | null;
 }
 
 /** One chart panel: the fixed left labels, and a plot as wide as all rows that draws the rows in view. */
-const HistoryChart = memo(function HistoryChart({ spec, rows, unit }: ChartProps) {
+const HistoryChart = memo(function HistoryChart({ spec, rows, unit, startAt }: ChartProps) {
   const [scroller, viewport] = useWidth<HTMLDivElement>();
   const host = useRef<HTMLDivElement>(null);
   const plot = useRef<uPlot | null>(null);
@@ -208,6 +215,15 @@ const HistoryChart = memo(function HistoryChart({ spec, rows, unit }: ChartProps
     if (frame.current === 0) frame.current = requestAnimationFrame(draw);
   };
 
+  // Opened from the overview at a time: that row in the middle.
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el || startAt === null || viewport <= 0) return;
+    el.scrollLeft = scrollForRow(startAt, viewport, width, rows.count);
+    // width follows viewport; only a new start or a new size moves the chart.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [startAt, viewport]);
+
   useEffect(() => {
     draw();
     const stop = rows.subscribe(schedule);
@@ -235,7 +251,12 @@ const HistoryChart = memo(function HistoryChart({ spec, rows, unit }: ChartProps
         </div>
         <div className="vb-history-chart__scroller" ref={scroller} onScroll={schedule}>
           <div className="vb-history-chart__track" style={{ width: trackLength(width) }}>
-            <div className="vb-history-chart__plot" ref={host} style={{ width: viewport }} />
+            {/* Sized before uPlot fills it: an empty track is no scrollable width to start at a row. */}
+            <div
+              className="vb-history-chart__plot"
+              ref={host}
+              style={{ width: viewport, height: plotPx + (AXIS_UNITS + PAD_TOP_UNITS) * unit }}
+            />
           </div>
         </div>
       </div>
@@ -248,17 +269,19 @@ function Charts({
   rows,
   l10n,
   unit,
+  startAt,
 }: {
   page: HistoryPage;
   rows: HistoryRows;
   l10n: AppLocalizations;
   unit: number;
+  startAt: number | null;
 }) {
   const specs = useMemo(() => historyCharts(l10n, page.axes), [l10n, page]);
   return (
-    <div className="vb-history__charts">
+    <div className="vb-history__charts" data-start-at={startAt ?? undefined}>
       {specs.map((spec) => (
-        <HistoryChart key={spec.value} spec={spec} rows={rows} unit={unit} />
+        <HistoryChart key={spec.value} spec={spec} rows={rows} unit={unit} startAt={startAt} />
       ))}
     </div>
   );
@@ -363,20 +386,29 @@ export interface HistoryProps {
   rows: HistoryRows;
   /** Where the CSV export reads the rows from. */
   exportFrom: CsvPageReader;
+  /** Where the overview reads its buckets from. */
+  overviewFrom: OverviewReader;
 }
 
 /** The history screen: header, the two tabs, and the charts or the list. */
-export function History({ title, rows, exportFrom }: HistoryProps) {
+export function History({ title, rows, exportFrom, overviewFrom }: HistoryProps) {
   const l10n = useLocalizations();
   const close = usePageClose();
   const { unit } = useLayoutScaling();
   const [page] = useState(() => new HistoryPage(rows.summary));
-  const [tab, setTab] = useState<0 | 1>(page.selectedTab);
+  const [tab, setTab] = useState<HistoryTab>(page.selectedTab);
   // Rows exported so far while an export runs, else null.
   const [exported, setExported] = useState<number | null>(null);
-  const select = (next: 0 | 1) => {
+  // The row the charts open at after a tap in the overview, and the overview's range on return.
+  const [startAt, setStartAt] = useState<number | null>(null);
+  const [overviewRange, setOverviewRange] = useState<TimeRange | null>(null);
+  const select = (next: HistoryTab) => {
     page.selectedTab = next;
     setTab(next);
+  };
+  const openAt = (position: number) => {
+    setStartAt(position);
+    select(0);
   };
   const share = () => {
     if (exported !== null) return;
@@ -419,7 +451,7 @@ export function History({ title, rows, exportFrom }: HistoryProps) {
         }
       />
       <div className="vb-history__tabs" role="tablist">
-        {([0, 1] as const).map((i) => (
+        {([0, 1, 2] as const).map((i) => (
           <button
             key={i}
             type="button"
@@ -428,14 +460,25 @@ export function History({ title, rows, exportFrom }: HistoryProps) {
             className={`vb-history__tab${tab === i ? ' vb-history__tab--selected' : ''}`}
             onClick={() => select(i)}
           >
-            {i === 0 ? l10n.history_chart : l10n.history_list}
+            {[l10n.history_chart, l10n.history_list, l10n.history_overview][i]}
           </button>
         ))}
       </div>
       {tab === 0 ? (
-        <Charts page={page} rows={rows} l10n={l10n} unit={unit} />
-      ) : (
+        <Charts page={page} rows={rows} l10n={l10n} unit={unit} startAt={startAt} />
+      ) : tab === 1 ? (
         <EventList rows={rows} l10n={l10n} unit={unit} />
+      ) : (
+        <HistoryOverview
+          reader={overviewFrom}
+          name={rows.name}
+          topId={rows.topId}
+          l10n={l10n}
+          unit={unit}
+          onOpenAt={openAt}
+          range={overviewRange}
+          onRange={setOverviewRange}
+        />
       )}
     </div>
   );
@@ -456,7 +499,7 @@ export async function openHistory({
   // Pages are drawn outside the tab container: the wrapper gives them the chosen language.
   await openPage(
     <LanguageWidget>
-      <History title={title} rows={rows} exportFrom={db} />
+      <History title={title} rows={rows} exportFrom={db} overviewFrom={db} />
     </LanguageWidget>,
     { label: title },
   );

@@ -75,7 +75,7 @@ export async function startHistoryBench(root: Root, rows: number): Promise<Histo
               <LanguageWidget
                 state={new LanguageState({ preferences: () => undefined, deviceLocales: () => [locale] })}
               >
-                <History title="VAN48-BENCH-PACK-001" rows={history} exportFrom={db} />
+                <History title="VAN48-BENCH-PACK-001" rows={history} exportFrom={db} overviewFrom={db} />
               </LanguageWidget>
             </div>
           </div>

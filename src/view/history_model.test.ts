@@ -7,6 +7,7 @@ import {
   axisMin,
   eventCard,
   fullOffset,
+  scrollForRow,
   MAX_TRACK_PX,
   trackLength,
   historyAxes,
@@ -172,6 +173,23 @@ describe('windows of the scrolled plot', () => {
         262_800,
       );
       expect(end.last).toBe(262_799);
+    }
+  });
+
+  it('opens at a row in the middle of the view, on a short track and on a year longer than the track', () => {
+    // 100 rows of 80 px in a 400 px view: row 10 stands at 840 px, so the view starts at 640.
+    expect(scrollForRow(10, 400, 8_000, 100)).toBe(640);
+    // The newest and the oldest rows hold the track to its ends.
+    expect(scrollForRow(0, 400, 8_000, 100)).toBe(0);
+    expect(scrollForRow(99, 400, 8_000, 100)).toBe(7_600);
+    expect(scrollForRow(3, 400, 400, 5)).toBe(0);
+    // A year: the track is drawn shorter, and the row found back through fullOffset is the one asked for.
+    const unit = 1.04;
+    const viewport = 330 * unit;
+    const width = plotWidth(262_800, viewport, unit);
+    for (const row of [5, 131_400, 262_000]) {
+      const win = plotWindow(fullOffset(scrollForRow(row, viewport, width, 262_800), viewport, width), viewport, width, 262_800);
+      expect(Math.round((win.xMin + win.xMax) / 2)).toBe(row);
     }
   });
 

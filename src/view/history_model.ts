@@ -202,6 +202,19 @@ export function fullOffset(scrollPx: number, viewportPx: number, fullPx: number)
   return (Math.max(0, scrollPx) * (fullPx - viewportPx)) / (track - viewportPx);
 }
 
+/**
+ * The scroll position of a drawn track that puts row `index` in the middle of the view: the
+ * inverse of `fullOffset`, held to the track's ends.
+ */
+export function scrollForRow(index: number, viewportPx: number, widthPx: number, rows: number): number {
+  if (rows <= 0 || widthPx <= viewportPx) return 0;
+  const slot = widthPx / rows;
+  const full = Math.min(Math.max(0, (index + 0.5) * slot - viewportPx / 2), widthPx - viewportPx);
+  const track = trackLength(widthPx);
+  if (track === widthPx || track <= viewportPx) return full;
+  return (full * (track - viewportPx)) / (widthPx - viewportPx);
+}
+
 /** Which items of a list of equal-height items are drawn at a scroll offset (with `overscan` either side). */
 export function listWindow(
   scrollPx: number,
@@ -332,10 +345,12 @@ export function chartValue(point: HistoryPoint, value: ChartValue): number {
   return point[value];
 }
 
+export type HistoryTab = 0 | 1 | 2;
+
 /** The screen's state: the selected tab and the axis values, computed once at opening. */
 export class HistoryPage {
-  /** 0 = charts, 1 = event list; each opening starts on the charts. */
-  selectedTab: 0 | 1 = 0;
+  /** 0 = charts, 1 = event list, 2 = overview; each opening starts on the charts. */
+  selectedTab: HistoryTab = 0;
   readonly voltMax: number;
   readonly currentMax: number;
   readonly currentMin: number;

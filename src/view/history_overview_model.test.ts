@@ -1,0 +1,147 @@
+import { describe, expect, it } from 'vitest';
+import type { HistoryBucket } from '../utils/history_buckets';
+import {
+  axisTicks,
+  bucketWidthFor,
+  clampRange,
+  extremesIn,
+  fitAxis,
+  nearestBucket,
+  overviewColumns,
+  panRange,
+  presetOf,
+  presetRange,
+  rangeLabel,
+  timeTick,
+  zoomRange,
+} from './history_overview_model';
+
+const DAY = 86_400;
+const HOUR = 3_600;
+// A year of data ending at a round time.
+const bounds = { start: 1_700_000_000 - 400 * DAY, end: 1_700_000_000 };
+
+function bucket(startS: number, width: number, volts: [number, number, number], rows = 3, firstId = 1): HistoryBucket {
+  const [min, max, sum] = volts;
+  const flat = { min: 0, max: 0, sum: 0 };
+  return {
+    width,
+    start: startS * 1e6,
+    rows,
+    firstId,
+    lastId: firstId + rows - 1,
+    voltage: { min, max, sum },
+    current: flat,
+    soc: flat,
+    temperature: flat,
+  };
+}
+
+describe('bucket width for a range', () => {
+  it.each([
+    ['a day: 288 buckets of 5 minutes', DAY, 300],
+    ['a week: 2,016 of 5 minutes', 7 * DAY, 300],
+    ['just over a week: hours', 7.3 * DAY, 3_600],
+    ['a month: 720 of an hour', 30 * DAY, 3_600],
+    ['87 days: 2,088 hours, the most one range reads', 87 * DAY, 3_600],
+    ['a year: 1,460 of six hours', 365 * DAY, 21_600],
+  ])('%s', (_what, span, width) => {
+    expect(bucketWidthFor(span)).toBe(width);
+    expect(span / width).toBeLessThanOrEqual(2_100);
+  });
+});
+
+describe('ranges', () => {
+  it('the chips end at the newest reading; a span longer than the data puts the data at the right', () => {
+    expect(presetRange('day', bounds)).toEqual({ start: bounds.end - DAY, end: bounds.end });
+    expect(presetRange('year', bounds)).toEqual({ start: bounds.end - 365 * DAY, end: bounds.end });
+    const short = { start: bounds.end - 3 * DAY, end: bounds.end };
+    expect(presetRange('week', short)).toEqual({ start: bounds.end - 7 * DAY, end: bounds.end });
+    expect(presetOf(presetRange('month', bounds))).toBe('month');
+    expect(presetOf({ start: 0, end: 2 * DAY })).toBeNull();
+  });
+
+  it('a pinch keeps the time under the fingers in place, from two hours to a year', () => {
+    const week = presetRange('week', bounds);
+    const anchor = week.start + 0.25 * 7 * DAY;
+    const narrower = zoomRange(week, 0.5, anchor, bounds);
+    expect(narrower.end - narrower.start).toBe(3.5 * DAY);
+    expect((anchor - narrower.start) / (narrower.end - narrower.start)).toBeCloseTo(0.25, 9);
+    // The limits, at the limit and past it.
+    expect(zoomRange(week, (2 * HOUR) / (7 * DAY), anchor, bounds).end - zoomRange(week, (2 * HOUR) / (7 * DAY), anchor, bounds).start).toBe(2 * HOUR);
+    const tiny = zoomRange(week, 0.0001, anchor, bounds);
+    expect(tiny.end - tiny.start).toBe(2 * HOUR);
+    const huge = zoomRange(week, 1000, anchor, bounds);
+    expect(huge.end - huge.start).toBe(365 * DAY);
+    expect(huge.end).toBeLessThanOrEqual(bounds.end);
+  });
+
+  it('a drag moves the range and stops at either end of the data, the span kept', () => {
+    const day = presetRange('day', bounds);
+    expect(panRange(day, -3 * HOUR, bounds)).toEqual({ start: day.start - 3 * HOUR, end: day.end - 3 * HOUR });
+    expect(panRange(day, 5 * HOUR, bounds)).toEqual(day);
+    const oldest = panRange(day, -1000 * DAY, bounds);
+    expect(oldest).toEqual({ start: bounds.start, end: bounds.start + DAY });
+    expect(clampRange({ start: 10, end: 11 }, bounds).end - clampRange({ start: 10, end: 11 }, bounds).start).toBe(2 * HOUR);
+  });
+});
+
+describe('axes fitted to the data', () => {
+  it.each([
+    ['a 48 V pack over a day', 51.2, 53.6, { min: 51, max: 54, step: 1 }],
+    ['a flat line', 52.3, 52.3, { min: 52.25, max: 52.35, step: 0.025 }],
+    ['a current through zero', -15.2, 12.5, { min: -20, max: 20, step: 10 }],
+    ['a 12 V pack', 12.9, 13.4, { min: 12.8, max: 13.6, step: 0.2 }],
+  ])('%s: %d to %d', (_what, lo, hi, want) => {
+    const axis = fitAxis(lo, hi)!;
+    expect(axis.step).toBeCloseTo(want.step, 9);
+    expect(axis.min).toBeCloseTo(want.min, 9);
+    expect(axis.max).toBeCloseTo(want.max, 9);
+    expect(axis.min).toBeLessThan(lo);
+    expect(axis.max).toBeGreaterThan(hi);
+  });
+
+  it('gives nothing without data, and labels with the decimals the step needs', () => {
+    expect(fitAxis(Infinity, -Infinity)).toBeNull();
+    expect(axisTicks({ min: 51, max: 54, step: 1 })).toEqual(['51', '52', '53', '54']);
+    expect(axisTicks({ min: 12.8, max: 13.4, step: 0.2 })).toEqual(['12.8', '13.0', '13.2', '13.4']);
+    expect(axisTicks({ min: 52.2, max: 52.3, step: 0.05 })).toEqual(['52.20', '52.25', '52.30']);
+  });
+
+  it('takes the extremes of the buckets in view only', () => {
+    const list = [bucket(0, HOUR, [40, 41, 120]), bucket(HOUR, HOUR, [52, 53, 157]), bucket(2 * HOUR, HOUR, [60, 61, 181])];
+    expect(extremesIn(list, 'voltage', { start: HOUR + 10, end: 2 * HOUR })).toEqual([52, 53]);
+    expect(extremesIn(list, 'voltage', { start: 10 * HOUR, end: 11 * HOUR })).toBeNull();
+  });
+});
+
+describe('series and taps', () => {
+  it('draws each bucket at its middle with minimum, maximum and mean, and breaks the line over a gap', () => {
+    const list = [
+      bucket(0, 300, [52, 53, 157.5]),
+      bucket(300, 300, [52.5, 52.7, 157.8]),
+      // the pack was away for 25 minutes
+      bucket(1_800, 300, [51, 51, 51], 1),
+    ];
+    const [xs, lo, hi, mean] = overviewColumns(list, 'voltage');
+    expect(xs).toEqual([150, 450, 1_650, 1_950]);
+    expect(lo).toEqual([52, 52.5, null, 51]);
+    expect(hi).toEqual([53, 52.7, null, 51]);
+    expect(mean.map((m) => (m === null ? null : Math.round(m * 100) / 100))).toEqual([52.5, 52.6, null, 51]);
+  });
+
+  it('a tap lands on the nearest bucket', () => {
+    const list = [bucket(0, 300, [1, 1, 1], 1, 1), bucket(300, 300, [1, 1, 1], 1, 2), bucket(1_800, 300, [1, 1, 1], 1, 3)];
+    expect(nearestBucket(list, 420)?.firstId).toBe(2);
+    expect(nearestBucket(list, 1_400)?.firstId).toBe(3);
+    expect(nearestBucket([], 10)).toBeNull();
+  });
+
+  it('labels the time axis and the range by the hour up to two days, by the day beyond', () => {
+    const t = new Date(2026, 11, 21, 7, 5).getTime() / 1000;
+    expect(timeTick(t, 2 * DAY)).toBe('07:05');
+    expect(timeTick(t, 2 * DAY + 1)).toBe('12-21');
+    expect(rangeLabel({ start: t - 2 * DAY, end: t })).toBe('12-19 07:05 – 12-21 07:05');
+    expect(rangeLabel({ start: t - 365 * DAY, end: t })).toBe('2025-12-21 – 2026-12-21');
+  });
+});

@@ -1,0 +1,215 @@
+// The history overview's logic without a screen: which bucket width a range reads, the ranges
+// the chips, a drag and a pinch give, the voltage and current axes fitted to what is shown, the
+// series drawn from the buckets, and the bucket a tap lands on.
+import { BUCKET_WIDTHS_S, bucketMean, type BucketValue, type HistoryBucket } from '../utils/history_buckets';
+
+/** The chips' spans, seconds. */
+export const OVERVIEW_SPANS_S = Object.freeze({
+  day: 86_400,
+  week: 7 * 86_400,
+  month: 30 * 86_400,
+  year: 365 * 86_400,
+});
+export type OverviewSpan = keyof typeof OVERVIEW_SPANS_S;
+export const OVERVIEW_SPAN_NAMES = Object.keys(OVERVIEW_SPANS_S) as OverviewSpan[];
+
+/** The narrowest range a pinch reaches (two hours: 24 buckets of 5 minutes) and the widest (a year). */
+export const MIN_SPAN_S = 2 * 3_600;
+export const MAX_SPAN_S = OVERVIEW_SPANS_S.year;
+/** A range never reads more buckets than this. */
+export const MAX_BUCKETS = 2_100;
+
+/** A time range in seconds since the epoch, start before end. */
+export interface TimeRange {
+  start: number;
+  end: number;
+}
+
+/** The finest bucket width that shows a span in at most `MAX_BUCKETS` buckets. */
+export function bucketWidthFor(spanS: number): number {
+  for (const w of BUCKET_WIDTHS_S) if (spanS / w <= MAX_BUCKETS) return w;
+  return BUCKET_WIDTHS_S[BUCKET_WIDTHS_S.length - 1];
+}
+
+/**
+ * A range held inside the data: its span between two hours and a year, its end no later than the
+ * newest bucket, its start no earlier than the oldest unless the span is longer than the data
+ * (then the data stands at the right, as the newest readings do).
+ */
+export function clampRange(r: TimeRange, bounds: TimeRange): TimeRange {
+  const span = Math.min(MAX_SPAN_S, Math.max(MIN_SPAN_S, r.end - r.start));
+  const end = Math.min(bounds.end, Math.max(r.end, Math.min(bounds.end, bounds.start + span)));
+  return { start: end - span, end };
+}
+
+/** A chip's range: that span, ending at the newest reading. */
+export function presetRange(span: OverviewSpan, bounds: TimeRange): TimeRange {
+  return clampRange({ start: bounds.end - OVERVIEW_SPANS_S[span], end: bounds.end }, bounds);
+}
+
+/** The chip a range matches, if any. */
+export function presetOf(r: TimeRange): OverviewSpan | null {
+  const span = r.end - r.start;
+  return OVERVIEW_SPAN_NAMES.find((name) => Math.abs(OVERVIEW_SPANS_S[name] - span) < 1) ?? null;
+}
+
+/**
+ * Zoomed by `factor` (below 1 narrows) about the time `anchor`, which stays where it is on the
+ * screen.
+ */
+export function zoomRange(r: TimeRange, factor: number, anchor: number, bounds: TimeRange): TimeRange {
+  const span = r.end - r.start;
+  const next = Math.min(MAX_SPAN_S, Math.max(MIN_SPAN_S, span * factor));
+  const at = span > 0 ? (anchor - r.start) / span : 0.5;
+  const start = anchor - at * next;
+  return clampRange({ start, end: start + next }, bounds);
+}
+
+/** Moved by `deltaS` (positive: later), the span kept. */
+export function panRange(r: TimeRange, deltaS: number, bounds: TimeRange): TimeRange {
+  const moved = clampRange({ start: r.start + deltaS, end: r.end + deltaS }, bounds);
+  // At an edge the span stays; only the move stops.
+  return moved;
+}
+
+/** What is read for a range: a span either side, so a drag finds its buckets there. */
+export function readWindow(r: TimeRange): TimeRange {
+  const span = r.end - r.start;
+  return { start: r.start - span, end: r.end + span };
+}
+
+/** Whether buckets read for `window` at `width` serve `r`. */
+export function windowServes(window: TimeRange | null, width: number, r: TimeRange): boolean {
+  return window !== null && width === bucketWidthFor(r.end - r.start) && window.start <= r.start && window.end >= r.end;
+}
+
+export interface FittedAxis {
+  min: number;
+  max: number;
+  step: number;
+}
+
+/**
+ * An axis around [lo, hi] in round steps (1, 2, 2.5 or 5 × 10ⁿ, four or five of them), with a
+ * margin so the line does not touch the edges: 51.2–53.6 V gives 51–54 in steps of 1, not 0–60.
+ */
+export function fitAxis(lo: number, hi: number): FittedAxis | null {
+  if (!Number.isFinite(lo) || !Number.isFinite(hi) || lo > hi) return null;
+  const pad = Math.max((hi - lo) * 0.08, 0.05);
+  const a = lo - pad;
+  const b = hi + pad;
+  const raw = (b - a) / 4;
+  const power = 10 ** Math.floor(Math.log10(raw));
+  const step = [1, 2, 2.5, 5, 10].map((m) => m * power).find((s) => s >= raw - 1e-12)!;
+  const min = Math.floor(a / step + 1e-9) * step;
+  const max = Math.ceil(b / step - 1e-9) * step;
+  return { min: round(min, step), max: round(max, step), step };
+}
+
+function round(x: number, step: number): number {
+  const digits = Math.max(0, -Math.floor(Math.log10(step)) + 1);
+  return Number(x.toFixed(digits));
+}
+
+/** The axis labels of a fitted axis, bottom to top, with as many decimals as the step needs. */
+export function axisTicks(axis: FittedAxis): string[] {
+  const decimals = (String(round(axis.step, axis.step)).split('.')[1] ?? '').length;
+  const out: string[] = [];
+  for (let v = axis.min; v <= axis.max + axis.step / 1000; v += axis.step) out.push(v.toFixed(decimals));
+  return out;
+}
+
+/** Lowest minimum and highest maximum of a value over the buckets that overlap a range. */
+export function extremesIn(buckets: readonly HistoryBucket[], value: BucketValue, r: TimeRange): [number, number] | null {
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (const b of buckets) {
+    const start = b.start / 1e6;
+    if (start + b.width <= r.start || start >= r.end) continue;
+    lo = Math.min(lo, b[value].min);
+    hi = Math.max(hi, b[value].max);
+  }
+  return lo <= hi ? [lo, hi] : null;
+}
+
+/** uPlot's columns: bucket middles (seconds), then minimum, maximum and mean; null across gaps. */
+export type OverviewColumns = [number[], (number | null)[], (number | null)[], (number | null)[]];
+
+/**
+ * The series of a value: one point per bucket at its middle; where buckets are missing (the pack
+ * was not linked) a null breaks the line and the band, rather than drawing across the gap.
+ */
+export function overviewColumns(buckets: readonly HistoryBucket[], value: BucketValue): OverviewColumns {
+  const xs: number[] = [];
+  const lo: (number | null)[] = [];
+  const hi: (number | null)[] = [];
+  const mean: (number | null)[] = [];
+  let previous: HistoryBucket | null = null;
+  for (const b of buckets) {
+    const mid = b.start / 1e6 + b.width / 2;
+    if (previous && b.start - previous.start > b.width * 1e6) {
+      xs.push(mid - b.width);
+      lo.push(null);
+      hi.push(null);
+      mean.push(null);
+    }
+    xs.push(mid);
+    lo.push(b[value].min);
+    hi.push(b[value].max);
+    mean.push(bucketMean(b[value], b.rows));
+    previous = b;
+  }
+  return [xs, lo, hi, mean];
+}
+
+/** The bucket whose middle is nearest a time (seconds); null when there are none. */
+export function nearestBucket(buckets: readonly HistoryBucket[], t: number): HistoryBucket | null {
+  let best: HistoryBucket | null = null;
+  let distance = Infinity;
+  // Sorted by start: a binary search would do, but a range holds at most a few thousand.
+  for (const b of buckets) {
+    const d = Math.abs(b.start / 1e6 + b.width / 2 - t);
+    if (d < distance) {
+      distance = d;
+      best = b;
+    }
+  }
+  return best;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** A time label of the axis: "HH:mm" while the range is up to two days, "MM-dd" beyond. Local time. */
+export function timeTick(t: number, spanS: number): string {
+  const d = new Date(t * 1000);
+  return spanS <= 2 * 86_400
+    ? `${two(d.getHours())}:${two(d.getMinutes())}`
+    : `${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+/**
+ * The range shown, local time: "MM-dd HH:mm – MM-dd HH:mm" up to two days, "yyyy-MM-dd –
+ * yyyy-MM-dd" beyond (a year's range begins in the year before).
+ */
+export function rangeLabel(r: TimeRange): string {
+  const long = r.end - r.start > 2 * 86_400;
+  const text = (t: number) => {
+    const d = new Date(t * 1000);
+    const day = `${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+    return long ? `${d.getFullYear()}-${day}` : `${day} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  };
+  return `${text(r.start)} – ${text(r.end)}`;
+}
+
+/** Where the axis puts its time labels: about `count` of them on round hours or days. */
+export function timeSplits(r: TimeRange, count: number): number[] {
+  const span = r.end - r.start;
+  const steps = [3_600, 2 * 3_600, 3 * 3_600, 6 * 3_600, 12 * 3_600, 86_400, 2 * 86_400, 7 * 86_400, 14 * 86_400, 30 * 86_400, 61 * 86_400];
+  const step = steps.find((s) => span / s <= count) ?? steps[steps.length - 1];
+  // Round in local time: whole hours, and days from local midnight.
+  const offset = new Date(r.start * 1000).getTimezoneOffset() * -60;
+  const first = Math.ceil((r.start + offset) / step) * step - offset;
+  const out: number[] = [];
+  for (let t = first; t <= r.end; t += step) out.push(t);
+  return out;
+}
