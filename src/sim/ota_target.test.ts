@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { Crc } from '../bluetooth_base/utils/crc';
 import { Ota } from '../bluetooth_base/utils/ota';
-import { otaLinkLimitMs, otaLinkOptions, SimOtaTarget } from './ota_target';
+import { moduleCrc16, otaLinkLimitMs, otaLinkOptions, SimOtaTarget } from './ota_target';
 
 const bytes = (hex: string) => Uint8Array.from(hex.match(/../g)!.map((b) => parseInt(b, 16)));
 
@@ -35,6 +36,18 @@ describe('the simulated update service', () => {
     expect(t.status).toBe('failed');
     expect(t.failure).toMatch(why);
     expect(t.image).toBeNull();
+  });
+
+  it('checks CRCs with its own code: packets built with a broken app CRC are refused', () => {
+    expect(moduleCrc16(new TextEncoder().encode('123456789'))).toBe(0x4b37);
+    const broken = vi.spyOn(Crc, 'crc16').mockImplementation(() => 0x1234);
+    try {
+      const t = feed(Ota.buildPackets(image));
+      expect(t.status).toBe('failed');
+      expect(t.failure).toMatch(/bad CRC/);
+    } finally {
+      broken.mockRestore();
+    }
   });
 
   it('the link limit counts full connection events (or round trips)', () => {

@@ -11,7 +11,6 @@
 // reach the module, the other half reach it but their completion is lost; either way the write
 // reports failure.
 
-import { Crc } from '../bluetooth_base/utils/crc';
 import { mulberry32 } from './pack';
 
 export interface OtaLinkOptions {
@@ -138,8 +137,21 @@ export class SimOtaTarget {
   }
 }
 
+/**
+ * CRC-16/MODBUS as the module computes it, written here apart from the app's: a fault in the
+ * app's CRC must fail the update, not pass both sides.
+ */
+export function moduleCrc16(bytes: ArrayLike<number>, count: number = bytes.length): number {
+  let crc = 0xffff;
+  for (let i = 0; i < count; i++) {
+    crc ^= bytes[i] & 0xff;
+    for (let bit = 0; bit < 8; bit++) crc = crc & 1 ? (crc >>> 1) ^ 0xa001 : crc >>> 1;
+  }
+  return crc;
+}
+
 function crcMatches(p: Uint8Array, n: number): boolean {
-  const crc = Crc.crc16(p, 0, n);
+  const crc = moduleCrc16(p, n);
   return p[n] === (crc & 0xff) && p[n + 1] === crc >> 8;
 }
 

@@ -53,6 +53,25 @@ describe('DBManager', () => {
     expect(a.path).toBe(join(dir, 'vantoria.db'));
   });
 
+  it('a snapshot and its summary commit or fail together: a failing summary update leaves no row', async () => {
+    const db = await store.getCheckDatabase();
+    const key = historyKey(device());
+    await store.insertDetail(key, 1_700_000_000_000_000, JSON.stringify(LIVE));
+    await db.execute(
+      "CREATE TRIGGER refuse_summary BEFORE UPDATE ON tabHistorySummary BEGIN SELECT RAISE(ABORT, 'summary refused'); END",
+    );
+    await expect(store.insertDetail(key, 1_700_000_120_000_000, JSON.stringify(LIVE))).rejects.toThrow(
+      /summary refused/,
+    );
+    const count = async () => Number((await db.query('SELECT COUNT(*) AS n FROM tabBatteryDetail'))[0].n);
+    expect(await count()).toBe(1);
+    expect((await store.getHistoryStart(key, 10))?.summary.rows).toBe(1);
+    await db.execute('DROP TRIGGER refuse_summary');
+    await store.insertDetail(key, 1_700_000_240_000_000, JSON.stringify(LIVE));
+    expect(await count()).toBe(2);
+    expect((await store.getHistoryStart(key, 10))?.summary.rows).toBe(2);
+  });
+
   it('keeps rows across closing and reopening, values read back as stored', async () => {
     await store.getCheckDatabase();
     const bean = device();

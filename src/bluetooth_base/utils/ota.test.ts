@@ -159,6 +159,17 @@ describe('OtaTransfer', () => {
     expect(results).toEqual([]);
   });
 
+  it('ticks once a second: an unconfirmed packet goes again after 3 s, not before', async () => {
+    start();
+    port.complete(0);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(port.hexes()).toEqual(['00ff', '01ff']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(port.hexes()).toEqual(['00ff', '01ff', '01ff']);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(port.hexes()).toEqual(['00ff', '01ff', '01ff', '01ff']);
+  });
+
   it('sends a packet again at once when its write reports failure, and the repeat waits three ticks', async () => {
     const t = start();
     await vi.advanceTimersByTimeAsync(2 * OTA_TICK_MS);
@@ -229,11 +240,7 @@ describe('OtaTransfer', () => {
 
   it.each([
     ['closed by the user', (t: OtaTransfer) => t.close(), 'closed'],
-    [
-      'link ended',
-      (t: OtaTransfer) => AppUtils.sessions.endLink(t.device.deviceId),
-      'link_lost',
-    ],
+    ['link ended', (t: OtaTransfer) => AppUtils.sessions.endLink(t.device.deviceId), 'link_lost'],
     [
       'link gone, seen by the ticker',
       () => {
