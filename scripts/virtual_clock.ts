@@ -30,6 +30,11 @@ export class VirtualClock {
     this.nowMs = startMs;
   }
 
+  /** Timers still set (timeouts not yet run, intervals not cleared). */
+  get pending(): number {
+    return this.timers.size;
+  }
+
   /** Virtual milliseconds since the epoch. */
   now(): number {
     return this.nowMs;

@@ -1,0 +1,340 @@
+// One group of the soak: the app's real view model, history writer and store over simulated
+// packs on a virtual clock, with link drops, silences, settings sessions and renames scattered
+// by a seed. Run in a worker thread by soak.ts (one group per thread), or directly by a test.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { AppViewModel } from '../src/base/app_view_model';
+import { AdvancedSettingViewModel } from '../src/bluetooth_base/base/advanced_setting_view_model';
+import type { BluetoothBean } from '../src/bluetooth_base/model/bluetooth_bean';
+import { AppUtils } from '../src/bluetooth_base/utils/app_utils';
+import { setCloudLog } from '../src/bluetooth_base/utils/net';
+import { config } from '../src/config';
+import { setBlePort } from '../src/platform/ble';
+import { createNodeSqlite } from '../src/platform/node/sqlite_node';
+import { MemoryPreferences, setPreferencesPort } from '../src/platform/preferences';
+import { createDemoCentral } from '../src/platform/simulated/fleet';
+import { RecordingUi, setUiPort } from '../src/platform/ui';
+import { mulberry32, type PackBehavior } from '../src/sim/pack';
+import { DBManager, historyKey } from '../src/utils/db_manager';
+import { HISTORY_INTERVAL_MS, HistoryWriter } from '../src/utils/history_writer';
+import { changeName } from '../src/utils/rename';
+import { VirtualClock } from './virtual_clock';
+
+export interface GroupOptions {
+  /** Number of the group's first pack in the whole soak (1-based). */
+  first: number;
+  packs: number;
+  hours: number;
+  seed: number;
+}
+
+export interface ScenarioOutcome {
+  ok: boolean;
+  detail: Record<string, unknown>;
+}
+
+export interface GroupResult {
+  packs: Array<{ pack: number; rows: number; summaryRows: number; expected: number }>;
+  /** Script heap after a collection, MiB, at half time and at the end. */
+  memory: { half: number; end: number };
+  scenarios: Record<string, ScenarioOutcome>;
+}
+
+const HOUR = 3_600_000;
+const SILENCE_MS = 3 * 60_000;
+const SETTINGS_MS = 90_000;
+/** A dropped or renamed pack must be linked again within this long. */
+const RELINK_WITHIN_MS = 5 * 60_000;
+
+/** A pack that hears everything and answers nothing. */
+const silence: PackBehavior = { name: 'silence', onFrame: () => true };
+
+function collector(): () => void {
+  setFlagsFromString('--expose_gc');
+  const gc = runInNewContext('gc') as (() => void) | undefined;
+  return () => gc?.();
+}
+
+function heapMiB(gc: () => void): number {
+  gc();
+  return Math.round((process.memoryUsage().heapUsed / 1048576) * 10) / 10;
+}
+
+export async function runSoakGroup(options: GroupOptions): Promise<GroupResult> {
+  const { first, packs, hours, seed } = options;
+  const gc = collector();
+  const dir = mkdtempSync(join(tmpdir(), 'soak-'));
+  const store = new DBManager(createNodeSqlite({ directory: dir }));
+  const db = await store.getCheckDatabase();
+  const clock = new VirtualClock();
+  clock.install();
+  const duration = hours * HOUR;
+  const rng = mulberry32(seed * 7919 + first);
+  const at = (lo: number, hi: number) => Math.floor(duration * (lo + (hi - lo) * rng()));
+
+  // History sessions as they happen: opened by the first row of a link, closed when the link's
+  // timer is cleared. They give the rows each pack must have, apart from the store's count.
+  const open = new Map<number, { id: string; start: number }>();
+  const closed: Array<{ id: string; start: number; end: number }> = [];
+  const clearInterval = globalThis.clearInterval;
+  globalThis.clearInterval = ((timer: number) => {
+    const s = open.get(Number(timer));
+    if (s) {
+      open.delete(Number(timer));
+      closed.push({ ...s, end: clock.now() });
+    }
+    clearInterval(timer);
+  }) as typeof globalThis.clearInterval;
+
+  try {
+    AppUtils.resetGlobals();
+    AppUtils.companyId = config.companyId;
+    const { central, fleet } = createDemoCentral({ packs, seed: seed + first, extras: false });
+    setBlePort(central);
+    setUiPort(new RecordingUi());
+    setPreferencesPort(new MemoryPreferences());
+    const writer = new HistoryWriter(store, { now: () => clock.now(), log: () => {} });
+    setCloudLog(() => {});
+    // No device cloud in the soak: links go ahead without the password check, no report is sent.
+    const vm = new AppViewModel({
+      client: null,
+      history: {
+        sendDetail(device) {
+          const before = device.historyTimer;
+          writer.sendDetail(device);
+          if (before === null && device.historyTimer !== null) {
+            open.set(Number(device.historyTimer), { id: device.deviceId, start: clock.now() });
+          }
+        },
+      },
+    });
+    const screen = {};
+    vm.addJbd.enabled = true;
+    vm.dialogContext = screen;
+    const records = new Map<string, BluetoothBean>();
+    const unsubscribe = vm.subscribe(() => {
+      for (const record of vm.scanDevices) {
+        if (records.has(record.deviceId)) continue;
+        records.set(record.deviceId, record);
+        void vm.startLink(record, false, { context: screen });
+      }
+    });
+    vm.init('');
+
+    const linkedAgain = (id: string, since: number, result: { relinked: boolean | null }) => {
+      const check = () => {
+        const r = records.get(id);
+        if (r?.linked && r.historyTimer !== null) result.relinked = true;
+        else if (clock.now() - since > RELINK_WITHIN_MS) result.relinked = false;
+        else setTimeout(check, 5000);
+      };
+      setTimeout(check, 5000);
+    };
+
+    // The faults, scattered over the middle of the run.
+    const drops: Array<{ pack: number; at: number; relinked: boolean | null }> = [];
+    const silences: Array<{ pack: number; at: number; staleSeen: boolean; freshAfter: boolean | null }> = [];
+    const settings: Array<{ pack: number; at: number; read: boolean; flagsClear: boolean | null }> = [];
+    const renames: Array<{ pack: number; at: number; ok: boolean | null; relinked: boolean | null }> = [];
+    fleet.forEach((member, i) => {
+      if (!member.pack) return;
+      const pack = member.pack;
+      const id = member.device.id;
+      const n = first + i;
+      for (let k = 0; k < 2; k++) {
+        const d = { pack: n, at: at(0.05 + k * 0.45, 0.45 + k * 0.45), relinked: null as boolean | null };
+        drops.push(d);
+        setTimeout(() => {
+          central.dropLink(id);
+          linkedAgain(id, clock.now(), d);
+        }, d.at);
+      }
+      const s = { pack: n, at: at(0.1, 0.9), staleSeen: false, freshAfter: null as boolean | null };
+      silences.push(s);
+      setTimeout(() => {
+        const remove = pack.use(silence);
+        const watch = setInterval(() => {
+          const r = records.get(id);
+          if (r && vm.packState(r).getSnapshot().stale) s.staleSeen = true;
+        }, 1000);
+        setTimeout(() => {
+          remove();
+          globalThis.clearInterval(watch);
+          setTimeout(() => {
+            const r = records.get(id);
+            s.freshAfter = !!r && r.linked && !vm.packState(r).getSnapshot().stale;
+          }, 60_000);
+        }, SILENCE_MS);
+      }, s.at);
+      const st = { pack: n, at: at(0.1, 0.9), read: false, flagsClear: null as boolean | null };
+      settings.push(st);
+      setTimeout(() => {
+        const r = records.get(id);
+        if (!r?.linked) {
+          st.flagsClear = true;
+          return;
+        }
+        const screenVm = new AdvancedSettingViewModel(r);
+        screenVm.openSession();
+        const watch = setInterval(() => {
+          if (screenVm.configFinish()) st.read = true;
+        }, 1000);
+        setTimeout(() => {
+          globalThis.clearInterval(watch);
+          screenVm.dispose();
+          st.flagsClear = !AppUtils.sessions.has(id, ['settings']) && !AppUtils.commandSessionActive;
+        }, SETTINGS_MS);
+      }, st.at);
+    });
+    // One rename in each group: the link ends, the pack is found under its new name and linked again.
+    const renamed = fleet.findIndex((m) => m.pack);
+    if (renamed >= 0) {
+      const id = fleet[renamed].device.id;
+      const rn = {
+        pack: first + renamed,
+        at: at(0.3, 0.7),
+        ok: null as boolean | null,
+        relinked: null as boolean | null,
+      };
+      renames.push(rn);
+      setTimeout(() => {
+        const r = records.get(id);
+        if (!r?.linked) return;
+        const since = clock.now();
+        void changeName(vm, r, `Soak${first + renamed}`).then((res) => {
+          rn.ok = res.ok;
+          // The rename ends the link; the user taps the pack again once the list shows its new name.
+          const tap = () => {
+            if (r.linked || rn.relinked !== null) return;
+            if (vm.scanDevices.includes(r)) void vm.startLink(r, false, { context: screen });
+            setTimeout(tap, 5000);
+          };
+          setTimeout(tap, 5000);
+          linkedAgain(id, since, rn);
+        });
+      }, rn.at);
+    }
+
+    await clock.runUntil(() => false, duration / 2);
+    const half = heapMiB(gc);
+    await clock.runUntil(() => false, duration / 2);
+    const end = heapMiB(gc);
+    const runEnd = clock.now();
+
+    // Every pack unlinked: nothing of theirs may stay behind.
+    unsubscribe();
+    let ended = false;
+    void Promise.all([...vm.linkedDevices].map((r) => vm.endLink(r))).finally(() => (ended = true));
+    await clock.runUntil(() => ended, 60_000);
+    await clock.runUntil(() => false, 10_000);
+    const linkedLeft = [...records.values()].filter((r) => r.linked).length;
+    const timersOnRecords = [...records.values()].filter((r) => r.historyTimer !== null).length;
+    const sessionsLeft = AppUtils.sessions.size;
+    const flagsSet = [
+      AppUtils.commandSessionActive && 'commandSessionActive',
+      AppUtils.cloudReadActive && 'cloudReadActive',
+    ].filter(Boolean);
+    vm.dispose();
+    central.dispose();
+    await AppUtils.eventBus.flush();
+    await db.query('SELECT 1');
+    const timersLeft = clock.pending;
+    const listenersLeft = central.subscriberCount();
+
+    const packsOut: GroupResult['packs'] = [];
+    for (const [i, member] of fleet.entries()) {
+      if (!member.pack) continue;
+      const record = records.get(member.device.id);
+      const key = record ? historyKey(record) : '';
+      const count = await db.query('SELECT COUNT(*) AS n FROM tabBatteryDetail WHERE name = ?', [key]);
+      const summary = await store.getHistoryStart(key, 1);
+      let expected = 0;
+      for (const s of closed.filter((c) => c.id === member.device.id)) {
+        // Sessions closed by the clean-up at the end ran to the end of the run.
+        const stop = Math.min(s.end, runEnd);
+        expected += 1 + Math.floor((stop - s.start) / HISTORY_INTERVAL_MS);
+      }
+      packsOut.push({
+        pack: first + i,
+        rows: Number(count[0]?.n ?? 0),
+        summaryRows: summary?.summary.rows ?? 0,
+        expected,
+      });
+    }
+
+    const scenarios: Record<string, ScenarioOutcome> = {
+      link_drops: {
+        ok: drops.every((d) => d.relinked === true),
+        detail: {
+          drops: drops.length,
+          linked_again: drops.filter((d) => d.relinked).length,
+          not_linked_again: drops
+            .filter((d) => d.relinked !== true)
+            .map((d) => `pack ${d.pack} at ${d.at} ms`),
+        },
+      },
+      silences: {
+        ok: silences.every((s) => s.staleSeen && s.freshAfter === true),
+        detail: {
+          silences: silences.length,
+          shown_stale: silences.filter((s) => s.staleSeen).length,
+          fresh_after: silences.filter((s) => s.freshAfter).length,
+          not_seen: silences
+            .filter((s) => !s.staleSeen || s.freshAfter !== true)
+            .map((s) => `pack ${s.pack} at ${s.at} ms`),
+        },
+      },
+      settings_sessions: {
+        ok: settings.every((s) => s.flagsClear === true && (s.read || s.flagsClear)),
+        detail: {
+          sessions: settings.length,
+          read_in_full: settings.filter((s) => s.read).length,
+          ended_clean: settings.filter((s) => s.flagsClear).length,
+        },
+      },
+      renames: {
+        ok: renames.every((r) => r.ok === true && r.relinked === true),
+        detail: { renames: renames.length, linked_again: renames.filter((r) => r.relinked).length },
+      },
+      unlinked_clean: {
+        ok:
+          linkedLeft +
+            timersOnRecords +
+            sessionsLeft +
+            flagsSet.length +
+            timersLeft +
+            listenersLeft +
+            open.size ===
+          0,
+        detail: {
+          linked: linkedLeft,
+          history_timers: timersOnRecords + open.size,
+          sessions: sessionsLeft,
+          flags: flagsSet,
+          timers: timersLeft,
+          listeners: listenersLeft,
+        },
+      },
+    };
+    return { packs: packsOut, memory: { half, end }, scenarios };
+  } finally {
+    globalThis.clearInterval = clearInterval;
+    clock.uninstall();
+    setBlePort(null);
+    await store.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (!isMainThread && (workerData as { soak?: GroupOptions } | null)?.soak) {
+  runSoakGroup((workerData as { soak: GroupOptions }).soak).then(
+    (result) => parentPort?.postMessage({ result }),
+    (err: unknown) =>
+      parentPort?.postMessage({ error: err instanceof Error ? (err.stack ?? err.message) : String(err) }),
+  );
+}
