@@ -1,6 +1,7 @@
 // The alarm banner: drops in over whatever screen shows, names the pack and the value, and a tap
-// opens that pack's page (the alarms screen for a bank alarm). A raised alarm stays until it is
-// tapped, closed or cleared; a cleared one says so for a few seconds.
+// opens that pack's page (the alarms screen for a bank alarm). One banner at a time, the newest,
+// with the number of others waiting behind it; a raised alarm's banner goes after a while (the
+// alarm stays in the list and the notifications), a cleared one sooner.
 import { useEffect, useState } from 'react';
 import type { AppViewModel } from '../base/app_view_model';
 import { useLocalizations } from '../base/language_view';
@@ -9,10 +10,10 @@ import type { AlarmBanner } from '../platform/ui';
 import { liveModel } from './live_model';
 import './alarm_banner.css';
 
+/** How long the banner of a raised alarm stays unless it is tapped or closed. */
+export const RAISED_BANNER_MS = 15_000;
 /** How long the banner of a cleared alarm stays. */
 export const CLEARED_BANNER_MS = 5000;
-/** Banners shown at once; older ones wait in the alarms list. */
-const MAX_BANNERS = 3;
 
 let deliver: ((banner: AlarmBanner) => void) | null = null;
 let pending: AlarmBanner[] = [];
@@ -50,9 +51,8 @@ export function AlarmBannerHost() {
   useEffect(() => {
     deliver = (banner) => {
       setBanners((list) => [...list.filter((b) => b.key !== banner.key), banner]);
-      if (banner.state === 'cleared') {
-        setTimeout(() => setBanners((list) => list.filter((b) => b !== banner)), CLEARED_BANNER_MS);
-      }
+      const stay = banner.state === 'cleared' ? CLEARED_BANNER_MS : RAISED_BANNER_MS;
+      setTimeout(() => setBanners((list) => list.filter((b) => b !== banner)), stay);
     };
     const waiting = pending;
     pending = [];
@@ -62,41 +62,45 @@ export function AlarmBannerHost() {
     };
   }, []);
   const remove = (banner: AlarmBanner) => setBanners((list) => list.filter((b) => b !== banner));
-  const shown = banners.slice(-MAX_BANNERS).reverse();
-  if (shown.length === 0) return null;
+  const banner = banners.at(-1);
+  if (!banner) return null;
+  const behind = banners.length - 1;
   return (
     <div className="vb-alarm-banners" role="alert">
-      {shown.map((banner) => (
-        <div
-          key={banner.key}
-          className={`vb-alarm-banner${banner.state === 'cleared' ? ' vb-alarm-banner--cleared' : ''}`}
-          data-testid="alarm-banner"
-          data-state={banner.state}
+      <div
+        key={banner.key}
+        className={`vb-alarm-banner${banner.state === 'cleared' ? ' vb-alarm-banner--cleared' : ''}`}
+        data-testid="alarm-banner"
+        data-state={banner.state}
+      >
+        <button
+          type="button"
+          className="vb-alarm-banner__open"
+          onClick={() => {
+            remove(banner);
+            openTarget(banner).catch((err: unknown) => console.warn('alarm target did not open', err));
+          }}
         >
-          <button
-            type="button"
-            className="vb-alarm-banner__open"
-            onClick={() => {
-              remove(banner);
-              openTarget(banner).catch((err: unknown) => console.warn('alarm target did not open', err));
-            }}
-          >
-            <span className="vb-alarm-banner__title">
-              {banner.state === 'cleared' ? `${l10n.alarm_cleared} · ` : ''}
-              {banner.title}
-            </span>
-            <span className="vb-alarm-banner__text">{banner.text}</span>
-          </button>
-          <button
-            type="button"
-            className="vb-alarm-banner__close"
-            aria-label={l10n.cancel}
-            onClick={() => remove(banner)}
-          >
-            ×
-          </button>
-        </div>
-      ))}
+          <span className="vb-alarm-banner__title">
+            {banner.state === 'cleared' ? `${l10n.alarm_cleared} · ` : ''}
+            {banner.title}
+          </span>
+          <span className="vb-alarm-banner__text">{banner.text}</span>
+        </button>
+        {behind > 0 && (
+          <span className="vb-alarm-banner__more vb-num" data-testid="alarm-banner-more">
+            +{behind}
+          </span>
+        )}
+        <button
+          type="button"
+          className="vb-alarm-banner__close"
+          aria-label={l10n.cancel}
+          onClick={() => remove(banner)}
+        >
+          ×
+        </button>
+      </div>
     </div>
   );
 }
