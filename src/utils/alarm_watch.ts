@@ -329,8 +329,15 @@ export class AlarmWatch {
     const reading = readingOf(device, frame);
     if (!reading) return;
     const key = alarmPackKey(device);
+    // A read under way fills the list entry by entry: what it has read so far adds to what is known.
     const read = protectionParamsOf(device);
-    if (read) this.params.set(key, read);
+    if (read) {
+      const known = { ...this.params.get(key) };
+      for (const [k, v] of Object.entries(read) as [keyof ProtectionParams, number | undefined][]) {
+        if (v !== undefined) known[k] = v;
+      }
+      this.params.set(key, known);
+    }
     const at = this.o.now();
     this.deliver(this.engine.packReading(key, at, reading, this.params.get(key) ?? {}));
     if (reading.soc !== undefined) this.bankStep(at);
