@@ -14,7 +14,11 @@ import {
 } from '../platform/capacitor/alarm_notify_capacitor';
 import { createNodeSqlite } from '../platform/node/sqlite_node';
 import { setSqlPort } from '../platform/sql';
+import { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
+import { CloudBean } from '../bluetooth_base/model/cloud_bean';
+import { SetBean } from '../bluetooth_base/model/set_bean';
 import { listAlarms } from './alarm_store';
+import { parseAlarmSettings, protectionParamsOf } from './alarm_watch';
 import { DBManager } from './db_manager';
 
 /** As strict as the phone: no second start, no update or stop of a service that is not running. */
@@ -162,5 +166,38 @@ describe('alarm watcher', () => {
     notifier.tap(device.deviceId);
     notifier.tap('not-linked');
     expect(opened).toEqual([device.deviceId]);
+  });
+
+  it('takes the defaults from the protection parameters a read has brought, as far as it got', () => {
+    const bean = new BluetoothBean({ deviceId: 'd-1', name: 'VAN' }, 'A4:C1:38:00:00:01', -60, 1);
+    expect(protectionParamsOf(bean)).toBeNull();
+    const entry = (key: string, block: number, value: string) => {
+      const setBean = SetBean.forBlock(block);
+      setBean.value = value;
+      return new CloudBean(key, { setBean });
+    };
+    bean.cloudParams = [
+      entry('singleOvervoltageProtect', 20, '3.650'),
+      entry('singleLowvoltageProtect', 22, ''),
+      entry('chargeLowtempProtect', 10, '0.0'),
+    ];
+    expect(protectionParamsOf(bean)).toEqual({
+      cellOverV: 3.65,
+      cellUnderV: undefined,
+      chargeOverC: undefined,
+      dischargeOverC: undefined,
+      chargeUnderC: 0,
+    });
+  });
+
+  it('reads stored rules back, leaving out what is malformed', () => {
+    const s = parseAlarmSettings({
+      rules: { soc_low: { on: true, limit: 15 }, temp_high: { on: 'yes', limit: 'x' }, nonsense: { on: true } },
+      packs: { P1: { cell_high: { limit: 3.5 }, bank_soc_spread: { on: true } }, P2: 7 },
+    });
+    expect(s.rules.soc_low).toEqual({ on: true, limit: 15 });
+    expect(s.rules.temp_high).toEqual({ on: false, limit: null });
+    expect(s.packs).toEqual({ P1: { cell_high: { limit: 3.5 } } });
+    expect(parseAlarmSettings('garbage').rules.soc_low).toEqual({ on: false, limit: null });
   });
 });
