@@ -140,7 +140,6 @@ async function until(clock: VirtualClock, what: string, done: () => boolean): Pr
 async function fullRead(rig: ParamRig, clock: VirtualClock): Promise<void> {
   let finished = false;
   rig.bean.cloudPushBusy = true;
-  rig.vm.addJbd.entryFlag = true;
   rig.vm.checkCould(rig.bean, PUSH_READ_PERIOD_MS, () => {
     finished = true;
   });

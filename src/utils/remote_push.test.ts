@@ -348,7 +348,7 @@ describe('the 30-second poll tick', () => {
     const seen: Array<[BluetoothBean, unknown, boolean[]]> = [];
     const sub = AppUtils.eventBus.onMap((e) => {
       if (e.bean)
-        seen.push([e.bean, e.info, [e.bean.cloudPoll, AppUtils.cloudReadActive, h.vm.addJbd.entryFlag]]);
+        seen.push([e.bean, e.info, [e.bean.cloudPoll, AppUtils.cloudReadActive]]);
     });
     await vi.advanceTimersByTimeAsync(CLOUD_POLL_PERIOD_MS);
     await until(() => seen.length > 0, 1000);
@@ -356,7 +356,7 @@ describe('the 30-second poll tick', () => {
     const [[bean, info, flags]] = seen;
     expect(bean).toBe(b);
     expect((info as Array<{ id: string }>).map((c) => c.id)).toEqual([id]);
-    expect(flags).toEqual([false, true, true]);
+    expect(flags).toEqual([false, true]);
     expect(b.cloudPushBusy).toBe(true);
     const a = h.vm.linkedDevices.find((r) => r !== b)!;
     expect([a.cloudPoll, a.cloudPushBusy]).toEqual([true, false]);

@@ -200,17 +200,17 @@ describe('the parameter read run skeleton', () => {
         finish(true);
       }
     });
-    h.vm.addJbd.cursor = 7;
-    h.vm.addJbd.retryCount = 4;
     const done = vi.fn();
     h.vm.checkCould(pack, 200, done);
     expect(AppUtils.cloudReadActive).toBe(true);
     await vi.advanceTimersByTimeAsync(199);
-    expect(h.vm.addJbd.cursor).toBe(7);
+    expect(h.vm.addJbd.readState(pack)).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    // The run's own read state: factory-mode entry first, every count at 0.
+    expect(h.vm.addJbd.readState(pack)).toEqual({ entryFlag: true, tickCount: 0, cursor: 0, retryCount: 0, blockAsked: 0 });
     await vi.advanceTimersByTimeAsync(1000);
     expect(ticks).toEqual([400, 600, 800]);
-    expect(h.vm.addJbd.cursor).toBe(0);
-    expect(h.vm.addJbd.retryCount).toBe(0);
+    expect(h.vm.addJbd.readState(pack)).toBeUndefined();
     expect(done.mock.calls).toEqual([[true]]);
     expect(AppUtils.cloudReadActive).toBe(false);
     expect(h.central.writes.map((w) => w.hex)).toEqual([EXIT]);
@@ -229,17 +229,14 @@ describe('the parameter read run skeleton', () => {
     const start = Date.now();
     vi.spyOn(h.vm.addJbd, 'startSend').mockImplementation((_bean, finish) => {
       steps.push(Date.now() - start);
-      h.vm.addJbd.entryFlag = false;
+      expect(h.vm.addJbd.readState(pack)?.entryFlag).toBe(true);
       finish(true);
     });
-    h.vm.addJbd.entryFlag = false;
     const done = vi.fn();
     h.vm.askForHelp(pack, ['COV'], done);
-    expect(h.vm.addJbd.entryFlag).toBe(true);
     expect(AppUtils.cloudReadActive).toBe(true);
     await vi.advanceTimersByTimeAsync(1000);
     expect(steps).toEqual([700]);
-    expect(h.vm.addJbd.entryFlag).toBe(true);
     expect(reports).toEqual([`${pack.deviceId} COV`]);
     expect(done.mock.calls).toEqual([[true]]);
   });

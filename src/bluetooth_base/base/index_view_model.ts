@@ -256,7 +256,6 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
     if (!this.linkedDevices.includes(record) || !record.cloudPoll || record.cloudPushBusy) return;
     if (this.sessionHeld(record)) return;
     record.cloudPoll = false;
-    this.addJbd.entryFlag = true;
     AppUtils.eventBus.emitMap({ bean: record, info: changes });
   }
 
@@ -312,6 +311,11 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
     return session;
   }
 
+  /** A read run of the record started or ended: its screens say that its live values pause meanwhile. */
+  readRunChanged(record: BluetoothBean, running: boolean): void {
+    AppUtils.eventBus.emitMap({ reading: record.deviceId, running });
+  }
+
   /** Opens a read session (`cloudReadActive`) for the record; the view model ends it when it goes away. */
   beginRead(record: BluetoothBean): DeviceSession {
     return this.readRuns.beginRead(record);
@@ -328,7 +332,6 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
       record,
       REPORT_READ_PERIOD_MS,
       (ok) => {
-        this.addJbd.entryFlag = true;
         if (ok) this.askUpdate(record, faults, done);
         else done(false);
       },
@@ -342,7 +345,6 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
       this.askUpdate(record, faults, done);
       return;
     }
-    this.addJbd.entryFlag = true;
     const session = this.beginRead(record);
     this.after(HELP_READ_DELAY_MS, () => {
       if (session.ended) done(false);

@@ -12,13 +12,20 @@ export interface ReadRunsHost {
   after(ms: number, fn: () => void): void;
   /** Opens a session on the record's present link (ended at once when it has none). */
   beginSession(record: BluetoothBean, kind: SessionKind): DeviceSession;
+  /** The record's run started (true) or ended (false): its live values pause meanwhile. */
+  readRunChanged(record: BluetoothBean, running: boolean): void;
 }
 
+/**
+ * Every device reads on its own: any number of packs read at the same time, each with its own
+ * read state in the protocol handler. Two runs asked for one device follow one another.
+ */
 export class ReadRuns {
   private readonly timers = new Set<ReturnType<typeof setInterval>>();
-  /** The read state lives in the one protocol handler: read runs asked for meanwhile wait here. */
-  private running = false;
-  private readonly waiting: Array<() => void> = [];
+  /** Runs waiting for the device's running one, by device. */
+  private readonly waiting = new Map<string, Array<() => void>>();
+  /** Devices whose run is under way. */
+  private readonly running = new Set<string>();
   /** Read sessions opened here and not seen end. */
   private readonly sessions = new Set<DeviceSession>();
 
@@ -33,33 +40,40 @@ export class ReadRuns {
     return session;
   }
 
+  /** Whether a run of the device is under way. */
+  isReading(deviceId: string): boolean {
+    return this.running.has(deviceId);
+  }
+
   /**
    * One parameter read run: after `period` ms, a read timer with the same period drives
    * `AddJBD.startSend` until it reports the end; then the read session ends (`cloudReadActive`
-   * clears), the factory-mode exit frame goes out and `done` gets the result. When the link ends
-   * the run stops at once, sends nothing more and `done` gets false.
+   * clears), the factory-mode exit frame goes out and `done` gets the result. Each run tries the
+   * block first, whatever an earlier read of the pack fell back to. When the link ends the run
+   * stops at once, sends nothing more and `done` gets false.
    */
   checkCould(record: BluetoothBean, period: number, done: (ok: boolean) => void, session: DeviceSession): void {
     if (session.ended) {
       done(false);
       return;
     }
+    const id = record.deviceId;
     const jbd = this.host.addJbd;
     let timer: ReturnType<typeof setInterval> | null = null;
     let over = false;
     let started = false;
     const start = () => {
       started = true;
-      this.running = true;
-      jbd.readDevice = record;
+      this.running.add(id);
+      this.host.readRunChanged(record, true);
       this.host.after(period, () => {
         if (over) return;
-        if (record.registerMode) jbd.addCouldOld(record);
-        // Every run enters factory mode itself: a run queued behind another finds the flag used up.
-        jbd.entryFlag = true;
-        jbd.tickCount = 0;
-        jbd.cursor = 0;
-        jbd.retryCount = 0;
+        if (record.registerMode) {
+          // The last read fell back; this one tries the block again, from an empty list.
+          record.registerMode = false;
+          record.cloudParams = [];
+        }
+        jbd.beginRead(record);
         timer = setInterval(() => jbd.startSend(record, end), period);
         this.timers.add(timer);
       });
@@ -74,29 +88,36 @@ export class ReadRuns {
         this.timers.delete(timer);
         timer = null;
       }
-      const queued = this.waiting.indexOf(start);
-      if (queued >= 0) this.waiting.splice(queued, 1);
+      const queue = this.waiting.get(id);
+      const queued = queue?.indexOf(start) ?? -1;
+      if (queue && queued >= 0) queue.splice(queued, 1);
       if (ok) {
         session.end('done');
         record.sendMessage(JbdFrames.factoryExit);
       }
       if (started) {
-        if (jbd.readDevice === record) jbd.readDevice = null;
-        this.running = false;
-        this.waiting.shift()?.();
+        jbd.endRead(record);
+        this.running.delete(id);
+        this.host.readRunChanged(record, false);
+        const next = this.waiting.get(id)?.shift();
+        if (this.waiting.get(id)?.length === 0) this.waiting.delete(id);
+        next?.();
       }
       done(ok);
     };
     const link = session.onEnd(() => end(false));
-    if (this.running) this.waiting.push(start);
-    else start();
+    if (this.running.has(id)) {
+      const queue = this.waiting.get(id) ?? [];
+      queue.push(start);
+      this.waiting.set(id, queue);
+    } else start();
   }
 
   dispose(): void {
     for (const t of this.timers) clearInterval(t);
     this.timers.clear();
-    this.waiting.length = 0;
-    this.running = false;
+    this.waiting.clear();
+    this.running.clear();
     for (const session of [...this.sessions]) session.end('disposed');
   }
 }

@@ -53,8 +53,7 @@ function rig(variant: ParamVariant) {
   const base = paramRig(variant);
   const done = vi.fn();
   /** A read as the remote push starts it: cloudReadActive set, then the run. */
-  const read = async (period: number, entry: boolean) => {
-    base.vm.addJbd.entryFlag = entry;
+  const read = async (period: number) => {
     base.vm.checkCould(base.bean, period, done);
     for (let i = 0; i < 2000 && done.mock.calls.length === 0; i++) await vi.advanceTimersByTimeAsync(period);
   };
@@ -96,7 +95,7 @@ function expectBitsFromMemory(list: readonly CloudBean[], word: number, prefix: 
 describe('block mode', () => {
   it('asks block 2, block 1, block 2, completes, and lists 99 entries in read order with the pack values', async () => {
     r = rig('block');
-    await r.read(100, false);
+    await r.read(100);
     expect(r.sent()).toEqual([ENTRY(), BLOCK2, BLOCK1, BLOCK2, EXIT]);
     expect(r.done).toHaveBeenCalledExactlyOnceWith(true);
     expect(AppUtils.cloudReadActive).toBe(false);
@@ -129,7 +128,7 @@ describe('block mode', () => {
       times.push(Date.now());
       return write(c, v);
     };
-    await r.read(200, true);
+    await r.read(200);
     expect(r.sent()).toEqual([ENTRY(), BLOCK2, BLOCK1, BLOCK2, EXIT]);
     expect(times[1] - times[0]).toBe(10 * 200);
     expect(r.memory.factoryMode).toBe(false);
@@ -138,10 +137,10 @@ describe('block mode', () => {
 
   it('a read started with a complete list enters factory mode, then finishes without a request', async () => {
     r = rig('block');
-    await r.read(100, false);
+    await r.read(100);
     r.port.writes.length = 0;
     r.done.mockClear();
-    await r.read(100, false);
+    await r.read(100);
     expect(r.sent()).toEqual([ENTRY(), EXIT]);
     expect(r.done).toHaveBeenCalledExactlyOnceWith(true);
   });
@@ -151,18 +150,21 @@ describe('fallback and register mode', () => {
   const registerPass = (sends: number) =>
     REGISTER_ENTRIES.flatMap((e) => Array<string>(sends).fill(readFrame(registerOf(e))));
 
-  it.each([
-    ['used up by an earlier run', false],
-    ['set', true],
-  ])(
-    'a silent pack, entry flag %s: six entry frames, two block requests, eleven sends per register, ten 0x2D and ten 0x2E reads',
-    async (_w, entry) => {
+  it.each([['first'], ['second']])(
+    'a silent pack, %s read: six entry frames, three block requests, eleven sends per register, ten 0x2D and ten 0x2E reads',
+    async (which) => {
       r = rig('silent');
-      await r.read(100, entry);
+      if (which === 'second') {
+        await r.read(100);
+        r.port.writes.length = 0;
+        r.done.mockClear();
+      }
+      await r.read(100);
       const expected = [
         ...Array<string>(6).fill(ENTRY()),
         BLOCK2,
         BLOCK1,
+        BLOCK2,
         ENTRY(),
         ...registerPass(11),
         ...Array<string>(10).fill(FUNCTION_READ),
@@ -180,13 +182,13 @@ describe('fallback and register mode', () => {
 
   it('a register-only pack is read completely: each register until it has a value, then 0x2D, 0x2E', async () => {
     r = rig('register');
-    await r.read(100, false);
+    await r.read(100);
     // Sent, answered, sent again and passed; the second delay of a pair has its value already.
     const pass = REGISTER_ENTRIES.flatMap((e) =>
       Array<string>(e >= 44 && e % 2 === 1 ? 1 : 2).fill(readFrame(registerOf(e))),
     );
-    // The acknowledged entry frame leaves the tick count at 1, so one block request precedes the fallback.
-    expect(r.sent()).toEqual([ENTRY(), BLOCK2, ENTRY(), ...pass, FUNCTION_READ, NTC_READ, EXIT]);
+    // Three block requests, ten ticks apart, go unanswered before the fallback.
+    expect(r.sent()).toEqual([ENTRY(), BLOCK2, BLOCK1, BLOCK2, ENTRY(), ...pass, FUNCTION_READ, NTC_READ, EXIT]);
     const list = r.bean.cloudParams;
     expect(list.map((e) => e.update)).toEqual([...REGISTER_ENTRIES.map(key), ...COMMITS, ...BITES, ...NTCS]);
     expectRawFromMemory(list, r.memory, true);
@@ -200,17 +202,17 @@ describe('fallback and register mode', () => {
     ]);
     expect(value('producedDate')).toBe('2023-04-09');
 
-    // A device in register mode stays there: the next read skips the block phase.
+    // The next read tries the block again, from an empty list, and falls back once more.
     r.port.writes.length = 0;
     r.done.mockClear();
-    await r.read(100, false);
-    expect(r.sent().slice(0, 3)).toEqual([ENTRY(), readFrame(0x10), readFrame(0x10)]);
+    await r.read(100);
+    expect(r.sent().slice(0, 6)).toEqual([ENTRY(), BLOCK2, BLOCK1, BLOCK2, ENTRY(), readFrame(0x10)]);
     expect(r.bean.cloudParams).toHaveLength(79);
   });
 
   it('a pack that never answers 0x2D/0x2E: the read completes without bit entries', async () => {
     r = rig('register-no-switch');
-    await r.read(100, false);
+    await r.read(100);
     const sent = r.sent();
     expect(sent.filter((f) => f === FUNCTION_READ)).toHaveLength(10);
     expect(sent.filter((f) => f === NTC_READ)).toHaveLength(10);
@@ -220,25 +222,31 @@ describe('fallback and register mode', () => {
 });
 
 describe('two reads asked for at once', () => {
-  it('the second waits for the first, and both devices are read completely', async () => {
+  it('two packs read at the same time, each completely, each entering factory mode itself', async () => {
     r = rig('block');
     const other = createParamPack('register');
     const bean2 = new BluetoothBean({ deviceId: 'pack-2' }, 'A4:C1:38:5E:00:02', -60, 1);
     r.vm.addJbd.setJBD(r.vm, bean2, r.port.add('pack-2', other.pack));
     bean2.linked = true;
     const done2 = vi.fn();
-    r.vm.addJbd.entryFlag = false;
-    r.vm.checkCould(r.bean, 200, r.done);
+    const start = Date.now();
+    const ended: number[] = [];
+    r.vm.checkCould(r.bean, 200, (ok) => {
+      ended.push(Date.now() - start);
+      r!.done(ok);
+    });
     r.vm.checkCould(bean2, 100, done2);
+    // Alone, the block pack's read takes under 5 s at 200 ms a step: it does not wait for the other.
+    expect(AppUtils.sessions.has(r.bean.deviceId, ['read']) && AppUtils.sessions.has('pack-2', ['read'])).toBe(true);
     for (let i = 0; i < 300 && done2.mock.calls.length === 0; i++) await vi.advanceTimersByTimeAsync(100);
+    expect(ended[0]).toBeLessThan(5000);
     expect(r.done).toHaveBeenCalledWith(true);
     expect(done2).toHaveBeenCalledWith(true);
     const to = (id: string) => r!.port.writes.filter((w) => w.deviceId === id).map((w) => w.hex);
     expect(to(PARAM_RIG_DEVICE)).toEqual([ENTRY(), BLOCK2, BLOCK1, BLOCK2, EXIT]);
     expect(r.bean.registerMode).toBe(false);
     expect(r.bean.cloudParams).toHaveLength(99);
-    // The second run enters factory mode itself, though the first used the flag up.
-    expect(to('pack-2').slice(0, 3)).toEqual([ENTRY(), BLOCK2, ENTRY()]);
+    expect(to('pack-2').slice(0, 5)).toEqual([ENTRY(), BLOCK2, BLOCK1, BLOCK2, ENTRY()]);
     expect(bean2.cloudParams).toHaveLength(79);
     expect(bean2.cloudParams.every((e) => !e.setBean || e.setBean.value !== '')).toBe(true);
   });
@@ -279,23 +287,26 @@ describe('reply stores', () => {
     const feed = storeRig();
     r!.bean.registerMode = true;
     AppUtils.sessions.begin(r!.bean.deviceId, 'read');
-    r!.vm.addJbd.tickCount = 7;
+    const state = r!.vm.addJbd.beginRead(r!.bean);
+    state.tickCount = 7;
     await feed(reply(0x2d, [0x00, 0x0d]));
     await feed(reply(0x2d, [0x00, 0x01]));
     const bites = r!.bean.cloudParams.filter((e) => e.update.startsWith('Bite'));
     expect(bites).toHaveLength(32);
     expect(bites.slice(0, 4).map((e) => e.functionBean?.valueText)).toEqual(['1', '0', '1', '1']);
     expect(bites.slice(16, 20).map((e) => e.functionBean?.valueText)).toEqual(['1', '0', '0', '0']);
-    expect(r!.vm.addJbd.tickCount).toBe(7);
+    expect(state.tickCount).toBe(7);
   });
 
   it('a block-2 reply without block 1 before it leaves the list short of complete', async () => {
     const feed = storeRig();
     AppUtils.sessions.begin(r!.bean.deviceId, 'read');
+    const state = r!.vm.addJbd.beginRead(r!.bean);
+    state.tickCount = 5;
     r!.bean.cloudParams = [];
     const data = [0x00, 0x1a, 0x1e, ...range(26, 55).flatMap((e) => [0, e])];
     await feed(reply(0xfa, data));
     expect(r!.bean.cloudParams).toHaveLength(73);
-    expect(r!.vm.addJbd.tickCount).toBe(0);
+    expect(state.tickCount).toBe(0);
   });
 });

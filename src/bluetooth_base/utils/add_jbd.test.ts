@@ -467,20 +467,32 @@ describe('reassembly and dispatch', () => {
   describe('factory-mode acknowledgement', () => {
     // A reply like any other: announced once, and once more for the screen holding the link.
     it('with neither flag: one detail, entry flag cleared, nothing decoded', async () => {
-      expect(t.engine.entryFlag).toBe(true);
+      const read = t.engine.beginRead(t.bean);
       await t.feed(FACTORY_ACK);
       expect(t.details()).toEqual([FACTORY_ACK]);
-      expect(t.engine.entryFlag).toBe(false);
+      expect(read.entryFlag).toBe(false);
       expect(t.bean.frameBuffer).toBe(FACTORY_ACK);
       expect(t.bean.batteryData).toEqual({});
     });
 
     it('during a cloud read: announced once and handed to the block-reply store', async () => {
       AppUtils.sessions.begin(t.bean.deviceId, 'read');
+      const read = t.engine.beginRead(t.bean);
       await t.feed(FACTORY_ACK);
       expect(t.details()).toEqual([FACTORY_ACK]);
       expect(t.host.addCouldJBD).toHaveBeenCalledOnce();
-      expect(t.engine.entryFlag).toBe(false);
+      expect(read.entryFlag).toBe(false);
+    });
+
+    it("another pack's acknowledgement does not end this pack's entry phase", async () => {
+      const other = new BluetoothBean({ deviceId: 'dev-2' }, 'AA:BB:CC:DD:EE:02', -60, 1);
+      t.engine.setJBD(t.host, other, t.port.add('dev-2'));
+      const mine = t.engine.beginRead(t.bean);
+      const theirs = t.engine.beginRead(other);
+      t.port.notify('dev-2', fromHex(FACTORY_ACK));
+      await AppUtils.eventBus.flush();
+      expect(theirs.entryFlag).toBe(false);
+      expect(mine.entryFlag).toBe(true);
     });
 
     it('during a command session: announced, then again for the screen, no history', async () => {

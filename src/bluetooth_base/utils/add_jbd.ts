@@ -23,8 +23,13 @@ const BLOCK1_REPLY = 'ddfa0037';
 const BLOCK2_REPLY = 'ddfa003f';
 /** A cloud parameter list longer than this holds a complete read. */
 export const READ_COMPLETE_ENTRIES = 86;
-/** Ticks of the block phase without a long frame before the fallback to register mode. */
-const BLOCK_PHASE_TICKS = 20;
+/** Ticks between two block requests while no long frame comes. */
+const BLOCK_ASK_TICKS = 10;
+/**
+ * Block requests left unanswered (each for ten ticks) before the read falls back to register
+ * mode: one lost or damaged reply costs a repeat, not the block mode.
+ */
+export const BLOCK_TRIES = 3;
 /** Extra sends of a register that has not answered. */
 const REGISTER_RETRIES = 10;
 /** Reads of the function register before the NTC register is asked for. */
@@ -43,19 +48,46 @@ function call(action: () => unknown): void {
   }
 }
 
+/** The state of one device's parameter read run. */
+export interface ReadState {
+  /** The next ticks send the factory-mode entry frame. */
+  entryFlag: boolean;
+  /** Ticks spent in the current phase. */
+  tickCount: number;
+  /** Block toggle during block reads; position in the cloud parameter list during register reads. */
+  cursor: number;
+  /** Sends of the current register without a value. */
+  retryCount: number;
+  /** Block requests sent since the last long frame. */
+  blockAsked: number;
+}
+
+export function freshReadState(): ReadState {
+  return { entryFlag: true, tickCount: 0, cursor: 0, retryCount: 0, blockAsked: 0 };
+}
+
 export class AddJBD {
   /** JBD handling switched on (set by the tab container before the view model starts). */
   enabled = false;
-  /** The next read ticks send the factory-mode entry frame. */
-  entryFlag = true;
-  /** Ticks spent in the current phase of a parameter read. */
-  tickCount = 0;
-  /** Block toggle during block reads; position in the cloud parameter list during register reads. */
-  cursor = 0;
-  /** Sends of the current register without a value. */
-  retryCount = 0;
-  /** The device whose parameter read run is in progress, or null. */
-  readDevice: BluetoothBean | null = null;
+  /** The read state of each device whose parameter read runs, by platform identifier. */
+  private readonly reads = new Map<string, ReadState>();
+
+  /** A fresh read state for the device (its run starts): factory-mode entry first. */
+  beginRead(bean: BluetoothBean): ReadState {
+    const state = freshReadState();
+    this.reads.set(bean.deviceId, state);
+    return state;
+  }
+
+  /** The device's read state while its run lasts, else undefined. */
+  readState(bean: BluetoothBean): ReadState | undefined {
+    return this.reads.get(bean.deviceId);
+  }
+
+  /** The device's run ended. */
+  endRead(bean: BluetoothBean): void {
+    this.reads.delete(bean.deviceId);
+  }
 
   /**
    * Attaches a device after service discovery: the standard poll queue, the write
@@ -103,8 +135,9 @@ export class AddJBD {
     const bus = AppUtils.eventBus;
     const device = bean.deviceId;
     const sessions = AppUtils.sessions;
-    // Another device's acknowledgement says nothing about the read that is running.
-    if (frame === FACTORY_ACK && (this.readDevice === null || this.readDevice === bean)) this.entryFlag = false;
+    // The acknowledgement ends this device's entry phase only: another pack's says nothing of it.
+    const read = this.reads.get(device);
+    if (frame === FACTORY_ACK && read) read.entryFlag = false;
     bus.emitMap({ detail: frame, device });
     if (bean.registerMode) bus.emitMap({ JBD: bean, frame });
     const kind = decodeLive(bean, frame);
@@ -136,69 +169,72 @@ export class AddJBD {
   // the receive path: addCouldJBD takes every verified frame while the read runs, setEventMsg
   // (through the "JBD" event) the replies of a device in register mode.
 
-  /** One read step of a parameter read run; calls finish with true when the read is over. */
+  /** One read step of the device's parameter read run; calls finish with true when the read is over. */
   startSend(bean: BluetoothBean, finish: (ok: boolean) => void): void {
+    const r = this.reads.get(bean.deviceId) ?? this.beginRead(bean);
     // Entry phase: at most six entry frames, ended early by the BMS's acknowledgement.
-    if (this.entryFlag) {
-      if (this.tickCount > 5) {
-        this.entryFlag = false;
-        this.tickCount = 0;
+    if (r.entryFlag) {
+      if (r.tickCount > 5) {
+        r.entryFlag = false;
+        r.tickCount = 0;
       } else {
         bean.sendMessage(BluetothChange.getFactoryEntry());
-        this.tickCount++;
+        r.tickCount++;
       }
       return;
     }
 
     if (!bean.registerMode) {
       if (bean.cloudParams.length > READ_COMPLETE_ENTRIES) {
-        this.tickCount = 0;
+        r.tickCount = 0;
         finish(true);
         return;
       }
-      if (this.tickCount < BLOCK_PHASE_TICKS) {
-        if (this.tickCount === 0 || this.tickCount === BLOCK_PHASE_TICKS / 2) {
+      if (r.tickCount % BLOCK_ASK_TICKS === 0) {
+        if (r.blockAsked < BLOCK_TRIES) {
           // The toggle starts at 0, so block 2 is asked first.
-          bean.sendMessage(this.cursor === 0 ? JbdFrames.block2 : JbdFrames.block1);
-          this.cursor = this.cursor === 0 ? 1 : 0;
+          bean.sendMessage(r.cursor === 0 ? JbdFrames.block2 : JbdFrames.block1);
+          r.cursor = r.cursor === 0 ? 1 : 0;
+          r.blockAsked++;
+        } else {
+          // No long frame for three requests: the BMS does not know the block, read it register by register.
+          bean.registerMode = true;
+          r.tickCount = 0;
+          bean.sendMessage(BluetothChange.getFactoryEntry());
+          this.addCouldOld(bean);
+          r.cursor = 0;
+          r.retryCount = 0;
+          return;
         }
-        this.tickCount++;
-        return;
       }
-      // No long frame for 20 ticks: the BMS does not know the block, read it register by register.
-      bean.registerMode = true;
-      this.tickCount = 0;
-      bean.sendMessage(BluetothChange.getFactoryEntry());
-      this.addCouldOld(bean);
-      this.cursor = 0;
-      this.retryCount = 0;
+      r.tickCount++;
       return;
     }
 
     const descriptors = bean.cloudParams.filter((e) => e.setBean !== undefined).length;
-    if (this.cursor < descriptors) {
-      const setBean = bean.cloudParams[this.cursor]?.setBean;
+    if (r.cursor < descriptors) {
+      const setBean = bean.cloudParams[r.cursor]?.setBean;
       if (setBean) bean.sendMessage(setBean.readFrame);
       // Tested right after the send: a register is sent at most 11 times.
-      if (setBean && setBean.value === '' && this.retryCount < REGISTER_RETRIES) {
-        this.retryCount++;
+      if (setBean && setBean.value === '' && r.retryCount < REGISTER_RETRIES) {
+        r.retryCount++;
       } else {
-        this.retryCount = 0;
-        this.cursor++;
+        r.retryCount = 0;
+        r.cursor++;
       }
       return;
     }
 
     const has = (part: string) => bean.cloudParams.some((e) => e.update.includes(part));
-    if (!has('Bite') && this.tickCount < SWITCH_READ_TICKS) {
+    if (!has('Bite') && r.tickCount < SWITCH_READ_TICKS) {
       bean.sendMessage(JbdFrames.functionSwitch);
-      this.tickCount++;
-    } else if (has('ntc') || this.tickCount > 2 * SWITCH_READ_TICKS - 1) {
-      this.tickCount = 0;
+      r.tickCount++;
+    } else if (has('ntc') || r.tickCount > 2 * SWITCH_READ_TICKS - 1) {
+      r.tickCount = 0;
       finish(true);
     } else {
       bean.sendMessage(JbdFrames.ntcSwitch);
-      this.tickCount++;
+      r.tickCount++;
     }
   }
 
@@ -210,8 +246,12 @@ export class AddJBD {
   /** Block-reply store: a verified frame of the device while a parameter read for the cloud runs. */
   addCouldJBD(bean: BluetoothBean, frame: string = bean.frameBuffer): void {
     if (frame.length < 20) return;
-    // Only the device being read moves the read's phase on.
-    if (this.readDevice === null || this.readDevice === bean) this.tickCount = 0;
+    // A long frame moves this device's read on: the block phase waits afresh.
+    const read = this.reads.get(bean.deviceId);
+    if (read) {
+      read.tickCount = 0;
+      read.blockAsked = 0;
+    }
     const head = frame.slice(0, 8).toLowerCase();
     const data = frame.slice(14, frame.length - 6);
     if (head === BLOCK1_REPLY) {

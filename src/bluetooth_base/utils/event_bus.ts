@@ -38,6 +38,9 @@ export interface MapEvent {
   intended?: true;
   /** Parameter write: frames sent so far. */
   param?: number;
+  /** A parameter read run of this device started (`running` true) or ended. */
+  reading?: string;
+  running?: boolean;
   nameChange?: BluetoothBean;
   /** Remote parameter push: the device, with `info` holding the pushed changes. */
   bean?: BluetoothBean;
