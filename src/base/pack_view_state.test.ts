@@ -3,7 +3,7 @@ import { linkHarness, type LinkHarness } from '../testing/link_harness';
 import { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
 import { AppUtils } from '../bluetooth_base/utils/app_utils';
 import { silence } from '../sim/faults';
-import { MOS_PENDING_MS, staleAfterMs, type PackSnapshot } from './pack_view_state';
+import { MOS_PENDING_MS, packNotice, staleAfterMs, type PackSnapshot } from './pack_view_state';
 
 describe('the view state of a linked pack', () => {
   let h: LinkHarness;
@@ -150,9 +150,9 @@ describe('MOS switches', () => {
     vi.useRealTimers();
   });
 
-  async function linked(): Promise<BluetoothBean> {
+  async function linked(variants?: Array<'block' | 'register'>): Promise<BluetoothBean> {
     vi.useFakeTimers();
-    h = linkHarness({ fleet: { packs: 1, extras: false } });
+    h = linkHarness({ fleet: { packs: 1, extras: false, variants } });
     await vi.advanceTimersByTimeAsync(300);
     const a = h.record(h.fleet[0].device.id);
     void h.vm.startLink(a, false);
@@ -219,5 +219,57 @@ describe('MOS switches', () => {
     expect(state.getSnapshot().mosPending).toEqual({ charge: false, discharge: true });
     await vi.advanceTimersByTimeAsync(MOS_PENDING_MS + 10);
     expect(state.getSnapshot().mosPending).toBeNull();
+  });
+
+  describe('while its parameters are read', () => {
+    it('shows its live values paused, and live again with the first reading after the read', async () => {
+      const a = await linked();
+      const state = h.vm.packState(a);
+      const done = vi.fn();
+      h.vm.checkCould(a, 200, done);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(state.getSnapshot()).toMatchObject({ paused: true, stale: false });
+      for (let i = 0; i < 100 && done.mock.calls.length === 0; i++) await vi.advanceTimersByTimeAsync(200);
+      expect(done).toHaveBeenCalledWith(true);
+      // The read has ended; until a reading comes, the values on screen are from before it.
+      expect(state.getSnapshot().paused).toBe(true);
+      await vi.advanceTimersByTimeAsync(3 * 500);
+      expect(state.getSnapshot()).toMatchObject({ paused: false, stale: false });
+    });
+
+    it('is marked as not answering when it falls silent during the read', async () => {
+      const a = await linked();
+      const state = h.vm.packState(a);
+      h.vm.checkCould(a, 200, () => {});
+      await vi.advanceTimersByTimeAsync(1000);
+      h.fleet[0].pack!.use(silence());
+      // Three poll cycles of its three requests, 500 ms each.
+      await vi.advanceTimersByTimeAsync(3 * 3 * 500 + 500);
+      expect(state.getSnapshot()).toMatchObject({ stale: true });
+      expect(packNotice(state.getSnapshot())).toBe('stale');
+    });
+
+    it('keeps a MOS switch asked for pending until the read is over', async () => {
+      // A register pack: its read outlasts the time a MOS request waits for its reading.
+      const a = await linked(['register']);
+      const state = h.vm.packState(a);
+      const done = vi.fn();
+      h.vm.checkCould(a, 200, done);
+      await vi.advanceTimersByTimeAsync(300);
+      state.markMosPending({ charge: false, discharge: true });
+      await vi.advanceTimersByTimeAsync(6000 + 1000);
+      expect(done).not.toHaveBeenCalled();
+      expect(state.getSnapshot().mosPending).toEqual({ charge: false, discharge: true });
+    });
+  });
+
+  it.each([
+    [{ stale: true, paused: true, read: true }, 'stale'],
+    [{ stale: false, paused: true, read: true }, 'paused'],
+    [{ stale: false, paused: true, read: false }, 'paused'],
+    [{ stale: false, paused: false, read: false }, 'waiting'],
+    [{ stale: false, paused: false, read: true }, null],
+  ])('the notice for %j is %s', (snap, notice) => {
+    expect(packNotice(snap)).toBe(notice);
   });
 });

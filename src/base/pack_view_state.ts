@@ -7,6 +7,7 @@
 import type { BatteryData, BluetoothBean, CellStats } from '../bluetooth_base/model/bluetooth_bean';
 import { AppUtils } from '../bluetooth_base/utils/app_utils';
 import type { EventBus, Subscription } from '../bluetooth_base/utils/event_bus';
+import { COMMAND_KINDS, READ_KINDS } from '../bluetooth_base/utils/device_sessions';
 import { POLL_PERIOD_MS } from '../bluetooth_base/base/index_view_model';
 
 /** Platform device identifier and MAC text: what tells two records apart. */
@@ -29,12 +30,25 @@ export interface PackSnapshot {
   readonly read: boolean;
   /** The pack has not answered for three poll cycles: the values are old. */
   readonly stale: boolean;
+  /** The pack's parameters are being read: its live values pause until the read ends. */
+  readonly paused: boolean;
   /** MOS states asked for and not yet confirmed by a reading. */
   readonly mosPending: MosRequest | null;
   /** Links of this pack that ended while the state lived; a page closes when it moves. */
   readonly drops: number;
   /** Moves with every change. */
   readonly version: number;
+}
+
+/**
+ * The line a pack's views show above its values: it stopped answering, its parameters are being
+ * read (live values paused), or nothing was read yet; null when the values are live.
+ */
+export function packNotice(snap: Pick<PackSnapshot, 'stale' | 'paused' | 'read'>): 'stale' | 'paused' | 'waiting' | null {
+  if (snap.stale) return 'stale';
+  if (snap.paused) return 'paused';
+  if (!snap.read) return 'waiting';
+  return null;
 }
 
 /** A poll cycle is one round of the device's request queue. */
@@ -67,6 +81,8 @@ export class PackViewState {
   private staleTimer: ReturnType<typeof setTimeout> | null = null;
   private mosTimer: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
+  /** The read ended; `paused` clears with the next reading. */
+  private resuming = false;
 
   constructor(readonly device: BluetoothBean) {
     // What the record already holds shows at once; the next reading replaces it.
@@ -77,6 +93,7 @@ export class PackViewState {
       cells,
       read: hasValues(data, cells),
       stale: false,
+      paused: false,
       mosPending: null,
       drops: 0,
       version: 0,
@@ -103,7 +120,28 @@ export class PackViewState {
       this.clearMosTimer();
     }
     this.armStale();
-    this.replace({ data, cells, read: this.snapshot.read || hasValues(data, cells), stale: false, mosPending });
+    // During a read no live values arrive; a record then is a reading after it.
+    const paused = this.snapshot.paused && !this.resuming && AppUtils.sessions.has(this.device.deviceId, READ_KINDS);
+    if (!paused) this.resuming = false;
+    this.replace({ data, cells, read: this.snapshot.read || hasValues(data, cells), stale: false, paused, mosPending });
+  }
+
+  /** A verified frame of this pack (a read run's reply too): it still answers. */
+  heard(): void {
+    if (this.disposed) return;
+    this.armStale();
+    if (this.snapshot.stale) this.replace({ stale: false });
+  }
+
+  /**
+   * A parameter read of this pack started or ended: the live values pause meanwhile, and stay
+   * marked so until the first reading after the read (the values shown are from before it).
+   */
+  setPaused(paused: boolean): void {
+    if (this.disposed) return;
+    this.resuming = !paused && this.snapshot.paused;
+    this.armStale();
+    if (paused && !this.snapshot.paused) this.replace({ paused: true });
   }
 
   /** The link of this pack started: a new link, nothing read from it yet. */
@@ -122,6 +160,7 @@ export class PackViewState {
       cells: Object.freeze({}),
       read: false,
       stale: false,
+      paused: false,
       mosPending: null,
       drops: this.snapshot.drops + 1,
     });
@@ -149,10 +188,13 @@ export class PackViewState {
   markMosPending(request: MosRequest): void {
     if (this.disposed) return;
     this.clearMosTimer();
-    this.mosTimer = setTimeout(() => {
+    const expire = () => {
       this.mosTimer = null;
-      this.replace({ mosPending: null });
-    }, MOS_PENDING_MS);
+      // No readings come while the parameters are read: the request waits for the first after.
+      if (this.snapshot.paused) this.mosTimer = setTimeout(expire, MOS_PENDING_MS);
+      else this.replace({ mosPending: null });
+    };
+    this.mosTimer = setTimeout(expire, MOS_PENDING_MS);
     this.replace({ mosPending: request });
   }
 
@@ -171,13 +213,14 @@ export class PackViewState {
   private staleCheck(): void {
     this.staleTimer = null;
     if (this.disposed) return;
-    // While a session (settings, a read run, a rename…) holds the pack's link, it is not polled:
-    // no readings then is not the pack's fault.
-    if (AppUtils.sessions.has(this.device.deviceId)) {
+    // While a command session (settings, rename, update) holds the pack's link, it is not polled:
+    // no readings then is not the pack's fault. A read run's replies count as answers (heard).
+    if (AppUtils.sessions.has(this.device.deviceId, COMMAND_KINDS)) {
       this.armStale();
       return;
     }
-    if (!this.snapshot.stale) this.replace({ stale: true });
+    this.resuming = false;
+    if (!this.snapshot.stale) this.replace({ stale: true, paused: this.snapshot.paused && AppUtils.sessions.has(this.device.deviceId, READ_KINDS) });
   }
 
   private clearStale(): void {
@@ -241,6 +284,12 @@ export class PackStates {
       }),
       bus.onMap((event) => {
         if (event.断开 !== undefined) this.states.get(event.断开)?.dropped();
+        if (event.reading !== undefined) this.states.get(event.reading)?.setPaused(event.running === true);
+        // A read run's replies are answers too; the live replies are counted by their records.
+        if (event.detail !== undefined && event.device !== undefined && !event.again) {
+          const state = this.states.get(event.device);
+          if (state?.getSnapshot().paused) state.heard();
+        }
         // Every linked pack has its state from the start of its link, so silence is timed from there.
         const started = event.link_start;
         if (started !== undefined) this.of(started).linkStarted();

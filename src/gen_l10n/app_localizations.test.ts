@@ -43,6 +43,8 @@ const ADDED_KEYS: string[] = [
   'str_cloud_offline', 'str_mac_hidden', 'str_no_mac_cloud', 'str_choose_pack', 'str_web_bluetooth', 'str_no_signal', 'str_no_web_bluetooth',
   // the access password check without the cloud
   'pwd_cannot_check',
+  // parameter reads beside the live values
+  'str_live_paused', 'str_wait_read',
 ];
 
 describe('catalogue', () => {

@@ -423,6 +423,10 @@ export abstract class AppLocalizations {
 
   /** Waiting for the pack */
   abstract get str_waiting(): string;
+  /** Reading parameters: live values paused */
+  abstract get str_live_paused(): string;
+  /** Waiting for this pack's parameter read to finish */
+  abstract get str_wait_read(): string;
 
   /** Alarms */
   abstract get alarms(): string;

@@ -552,6 +552,14 @@ export class AppLocalizationsDe implements AppLocalizations {
     return 'Warte auf den Akku';
   }
 
+  get str_live_paused(): string {
+    return 'Parameter werden gelesen: Live-Werte pausiert';
+  }
+
+  get str_wait_read(): string {
+    return 'Warten, bis das Lesen der Parameter dieses Akkus endet';
+  }
+
   get alarms(): string {
     return 'Alarme';
   }

@@ -552,6 +552,14 @@ export class AppLocalizationsEn implements AppLocalizations {
     return 'Waiting for the pack';
   }
 
+  get str_live_paused(): string {
+    return 'Reading parameters: live values paused';
+  }
+
+  get str_wait_read(): string {
+    return "Waiting for this pack's parameter read to finish";
+  }
+
   get alarms(): string {
     return 'Alarms';
   }

@@ -552,6 +552,14 @@ export class AppLocalizationsEs implements AppLocalizations {
     return 'Esperando a la batería';
   }
 
+  get str_live_paused(): string {
+    return 'Leyendo parámetros: valores en vivo en pausa';
+  }
+
+  get str_wait_read(): string {
+    return 'Esperando a que termine la lectura de parámetros de esta batería';
+  }
+
   get alarms(): string {
     return 'Alarmas';
   }

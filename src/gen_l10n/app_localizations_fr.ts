@@ -552,6 +552,14 @@ export class AppLocalizationsFr implements AppLocalizations {
     return 'En attente de la batterie';
   }
 
+  get str_live_paused(): string {
+    return 'Lecture des paramètres : valeurs en direct en pause';
+  }
+
+  get str_wait_read(): string {
+    return 'En attente de la fin de la lecture des paramètres de cette batterie';
+  }
+
   get alarms(): string {
     return 'Alarmes';
   }

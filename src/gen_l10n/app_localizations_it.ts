@@ -552,6 +552,14 @@ export class AppLocalizationsIt implements AppLocalizations {
     return 'In attesa della batteria';
   }
 
+  get str_live_paused(): string {
+    return 'Lettura dei parametri: valori in tempo reale in pausa';
+  }
+
+  get str_wait_read(): string {
+    return 'In attesa che termini la lettura dei parametri di questa batteria';
+  }
+
   get alarms(): string {
     return 'Allarmi';
   }

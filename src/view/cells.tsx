@@ -98,6 +98,11 @@ const CellsCard = memo(function CellsCard({ vm, device, name }: CardProps) {
         <span className="vb-pack-card__name">{name}</span>
       </div>
       {snap.stale && <div className="vb-pack-card__notice">{l10n.str_stale}</div>}
+      {!snap.stale && snap.paused && (
+        <div className="vb-pack-card__notice" data-testid="pack-card-paused">
+          {l10n.str_live_paused}
+        </div>
+      )}
       {!snap.read && (
         <div className="vb-pack-card__notice vb-pack-card__notice--quiet">{l10n.str_waiting}</div>
       )}

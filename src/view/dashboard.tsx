@@ -176,6 +176,11 @@ const DashboardCard = memo(function DashboardCard({ vm, device, name, isF }: Car
         </span>
       </div>
       {snap.stale && <div className="vb-pack-card__notice">{l10n.str_stale}</div>}
+      {!snap.stale && snap.paused && (
+        <div className="vb-pack-card__notice" data-testid="pack-card-paused">
+          {l10n.str_live_paused}
+        </div>
+      )}
       <div className="vb-dash-card__boxes">
         {boxes.map((text, i) => (
           <div

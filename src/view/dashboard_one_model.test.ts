@@ -105,6 +105,7 @@ describe('texts', () => {
     cells: {},
     read: true,
     stale: false,
+    paused: false,
     mosPending,
     drops: 0,
     version: 1,

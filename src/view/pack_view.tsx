@@ -4,7 +4,7 @@ import { useEffect, useRef, useSyncExternalStore } from 'react';
 import type { AppViewModel } from '../base/app_view_model';
 import { useLocalizations } from '../base/language_view';
 import type { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
-import type { PackSnapshot, PackViewState } from '../base/pack_view_state';
+import { packNotice, type PackSnapshot, type PackViewState } from '../base/pack_view_state';
 import { useTabShown } from './tab_shown';
 import './bank.css';
 
@@ -40,22 +40,29 @@ export function usePack(
   return snap;
 }
 
-/** A line that says the pack has not answered yet, or has stopped answering. */
+/** A line that says the pack has not answered yet, has stopped answering, or is having its parameters read. */
 export function PackNotice({ snap }: { snap: PackSnapshot }) {
   const l10n = useLocalizations();
-  if (snap.stale) {
-    return (
-      <div className="vb-pack-notice vb-pack-notice--stale" role="status" data-testid="pack-stale">
-        {l10n.str_stale}
-      </div>
-    );
+  switch (packNotice(snap)) {
+    case 'stale':
+      return (
+        <div className="vb-pack-notice vb-pack-notice--stale" role="status" data-testid="pack-stale">
+          {l10n.str_stale}
+        </div>
+      );
+    case 'paused':
+      return (
+        <div className="vb-pack-notice" role="status" data-testid="pack-paused">
+          {l10n.str_live_paused}
+        </div>
+      );
+    case 'waiting':
+      return (
+        <div className="vb-pack-notice" role="status" data-testid="pack-waiting">
+          {l10n.str_waiting}
+        </div>
+      );
+    default:
+      return null;
   }
-  if (!snap.read) {
-    return (
-      <div className="vb-pack-notice" role="status" data-testid="pack-waiting">
-        {l10n.str_waiting}
-      </div>
-    );
-  }
-  return null;
 }

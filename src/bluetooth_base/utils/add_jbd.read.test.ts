@@ -3,6 +3,7 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fromHex, jbdReply, toHex } from '../../sim/jbd_bytes';
+import { corruptByte, lostPacket, lostReply } from '../../sim/faults';
 import { createParamPack, type ParamVariant } from '../../sim/param_behaviors';
 import { BluetoothBean } from '../model/bluetooth_bean';
 import type { CloudBean } from '../model/cloud_bean';
@@ -143,6 +144,36 @@ describe('block mode', () => {
     await r.read(100);
     expect(r.sent()).toEqual([ENTRY(), EXIT]);
     expect(r.done).toHaveBeenCalledExactlyOnceWith(true);
+  });
+});
+
+describe('lost block replies', () => {
+  const isBlockReply = (bytes: Uint8Array) => bytes[1] === 0xfa;
+  const isRegisterRead = (hex: string) => /^dda5(1|2|3)/.test(hex) && hex.length === 14;
+
+  it.each([
+    ['a lost reply', lostReply({ match: isBlockReply })],
+    ['a lost packet', lostPacket({ match: isBlockReply, index: 1 })],
+    ['a damaged byte', corruptByte({ match: isBlockReply, offset: 20 })],
+  ])('%s costs a repeat, not the block mode', async (_what, fault) => {
+    r = rig('block');
+    r.pack.use(fault);
+    await r.read(100);
+    expect(r.done).toHaveBeenCalledExactlyOnceWith(true);
+    expect(r.bean.registerMode).toBe(false);
+    expect(r.bean.cloudParams).toHaveLength(99);
+    expect(r.sent().filter(isRegisterRead)).toEqual([]);
+  });
+
+  it.each([
+    [2, false],
+    [3, true],
+  ])('%i block replies lost in a row: register mode %s', async (times, register) => {
+    r = rig('block');
+    r.pack.use(lostReply({ match: isBlockReply, times }));
+    await r.read(100);
+    expect(r.bean.registerMode).toBe(register);
+    expect(r.sent().filter((f) => f === BLOCK1 || f === BLOCK2).length).toBe(register ? 3 : times + 3);
   });
 });
 
