@@ -101,6 +101,10 @@ interface DemoHandle {
   linkAll(): Promise<string[]>;
   /** Chooses the language as the language picker does (stored, every screen redraws). */
   chooseLanguage(code: string): Promise<boolean>;
+  /** Which Bluetooth the page runs over: "demo", "web" or "standin". */
+  bleMode: string;
+  /** The stand-in for Web Bluetooth with its counts (`?ble=standin`), else null. */
+  standIn: unknown;
 }
 
 function isOn(value: string | null): boolean {
@@ -138,7 +142,8 @@ async function browserPlatform(): Promise<StartUpDeps> {
   setCredentialStore(credentials.createBrowserCredentials());
   setUrlLauncher(launcher.createBrowserLauncher());
   const url = new URL(location.href);
-  if (isOn(url.searchParams.get('fresh'))) {
+  const fresh = isOn(url.searchParams.get('fresh'));
+  if (fresh) {
     await clearDemoState(prefs.BROWSER_PREFIX);
     await credentials.clearBrowserCredentials();
     // Once: a reload of the page is a restart, not another first start.
@@ -153,8 +158,11 @@ async function browserPlatform(): Promise<StartUpDeps> {
     fleetError = err instanceof Error ? err.message : String(err);
     console.warn(`${fleetError}; the default fleet runs instead`);
   }
-  const { central, fleet } = sim.createDemoCentral(options);
-  setBlePort(central);
+  // The demo's simulated central, or Web Bluetooth (the browser's, or the stand-in): ?ble=.
+  const { installBrowserBle } = await import('./platform/browser/browser_ble');
+  const ble = installBrowserBle(url, options, fresh);
+  const { central, fleet } = ble;
+  setBlePort(ble.port);
   setSqlPort(sql.createWasmSqlite());
   // Downloads (the firmware file) land in the browser's file store.
   const files = await filesModule.createBrowserFiles();
@@ -200,6 +208,8 @@ async function browserPlatform(): Promise<StartUpDeps> {
     fleetError,
     linkAll,
     chooseLanguage: (code: string) => appLanguage.choose(code),
+    bleMode: ble.mode,
+    standIn: ble.standIn,
   };
   const notices = [fleetError ? `${fleetError}; the default fleet runs instead` : null, ...timingErrors];
   setDemoNotice(notices.filter((n) => n !== null).join('. ') || null);

@@ -122,7 +122,9 @@ export class AppViewModel extends IndexViewModel {
     const context = options.context ?? this.dialogContext;
     const client = this.client;
     const ui = findUiPort();
-    if (!checkPassword || !context || !client || !ui || this.disposed) {
+    // Without a MAC (a browser hides it) there is no password log to ask: the check is off for
+    // the pack, and the screens say why.
+    if (!checkPassword || !context || !client || !ui || this.disposed || record.mac === '') {
       return super.startLink(record, checkPassword, options);
     }
     if (this.checking.has(record.deviceId)) return false;

@@ -3,7 +3,8 @@
 // text. Devices, services and characteristics are handles issued by the adapter: plain records
 // the engine keeps and hands back, never objects of a plugin.
 //
-// Adapters: Capacitor (phone), simulated central (browser demo and tests).
+// Adapters: Capacitor (phone, and a browser's Web Bluetooth through the plugin's web code),
+// simulated central (browser demo and tests).
 //
 // Streams (adapter state, scanning state, scan results, connection states, values) are plain
 // listener registrations that return a subscription; nothing is delivered after `cancel`.
@@ -60,9 +61,15 @@ export interface BleScanResult {
   readonly device: BleDevice;
   /** Advertised name, "" when the advertisement carries none. */
   readonly name: string;
-  readonly rssi: number;
+  /** dBm; null where the platform gives no signal strength (a browser without advertisements). */
+  readonly rssi: number | null;
   /** In the order the platform reports them; may be empty. */
   readonly manufacturerData: readonly BleManufacturerData[];
+  /**
+   * The platform hides the device's advertisements (a device a browser's chooser gave the page):
+   * there is no manufacturer data to read a MAC from, which is not the same as a device without one.
+   */
+  readonly macHidden?: boolean;
 }
 
 export interface BleScanOptions {
@@ -154,6 +161,13 @@ export interface BleCentral extends BlePort {
   readRssi(deviceId: string): Promise<number>;
   /** Devices the operating system reports as connected (by any app), no service filter. */
   systemDevices(): Promise<BleDevice[]>;
+
+  /**
+   * Platforms that offer devices only through their own chooser (Web Bluetooth): shows it (it must
+   * be called from a user's tap) and resolves with the device picked, null when the user cancelled.
+   * Absent where scanning finds the devices.
+   */
+  chooseDevice?(): Promise<BleScanResult | null>;
 }
 
 const BASE_UUID_TAIL = '-0000-1000-8000-00805f9b34fb';

@@ -12,7 +12,9 @@ import { useViewModel } from '../bluetooth_base/base/base_view';
 import type { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
 import { AppUtils } from '../bluetooth_base/utils/app_utils';
 import { config } from '../config';
+import { chooseAndLink, hasDeviceChooser } from '../bluetooth_base/base/device_chooser';
 import { bleCentral } from '../platform/ble';
+import { showToast } from './ui_host';
 import { img } from '../theme/images';
 import { arrangementImage, distanceText, rssiImage, rssiLevel } from './device_row';
 import { useLongPress } from './gestures';
@@ -84,11 +86,12 @@ function SearchBar({ model }: { model: AppViewModel }) {
   );
 }
 
-function Searching({ locationOff }: { locationOff: boolean }) {
+function Searching({ locationOff, searching = true }: { locationOff: boolean; searching?: boolean }) {
   const l10n = useLocalizations();
   return (
     <div className="vb-searching">
-      <SearchAnimation label={l10n.str_searching} size={190} />
+      {/* With a browser's chooser nothing is searched until the user asks. */}
+      {searching && <SearchAnimation label={l10n.str_searching} size={190} />}
       {locationOff && (
         <div className="vb-notice" role="alert">
           {l10n.str_location_off}
@@ -115,6 +118,34 @@ function NoMatch() {
   );
 }
 
+/** Web Bluetooth: the browser offers packs in its own chooser, which only a tap may open. */
+function ChooserBar({ model, unavailable }: { model: AppViewModel; unavailable: boolean }) {
+  const l10n = useLocalizations();
+  const [busy, setBusy] = useState(false);
+  const choose = () => {
+    if (busy) return;
+    setBusy(true);
+    chooseAndLink(model, HOME_CONTEXT)
+      .catch((err: unknown) => {
+        console.warn('the device chooser failed', err);
+        showToast(l10n.str_no_web_bluetooth);
+      })
+      .finally(() => setBusy(false));
+  };
+  return (
+    <div className="vb-chooser-bar" data-testid="chooser-bar">
+      <div className="vb-chooser-bar__text" role={unavailable ? 'alert' : undefined}>
+        {unavailable ? l10n.str_no_web_bluetooth : l10n.str_web_bluetooth}
+      </div>
+      {!unavailable && (
+        <button type="button" className="vb-chooser-bar__button" onClick={choose} disabled={busy}>
+          {l10n.str_choose_pack}
+        </button>
+      )}
+    </div>
+  );
+}
+
 function DemoNoticeLine() {
   const text = demoNotice();
   return text ? (
@@ -132,6 +163,8 @@ interface DeviceRowProps {
   mac: string;
   rssi: number;
   distance: number;
+  /** RSSI and distance are measured (a browser gives none). */
+  signal: boolean;
   connected: boolean;
   parallel: boolean;
   /** The adapter is off: nothing can be linked, and the distances are old. */
@@ -146,6 +179,7 @@ const DeviceRow = memo(function DeviceRow({
   mac,
   rssi,
   distance,
+  signal,
   connected,
   parallel,
   unavailable = false,
@@ -199,9 +233,15 @@ const DeviceRow = memo(function DeviceRow({
         <img className="vb-img vb-device__icon" src={img('assets/images/blue.png')} alt="" draggable={false} />
         <div className="vb-device__ident">
           <div className="vb-device__name">{name}</div>
-          <div className="vb-device__mac vb-num">{mac}</div>
+          {mac ? (
+            <div className="vb-device__mac vb-num">{mac}</div>
+          ) : (
+            <div className="vb-device__mac vb-device__mac--hidden" data-testid="mac-hidden">
+              {l10n.str_mac_hidden}
+            </div>
+          )}
           <div className="vb-device__distance vb-num">
-            {unavailable ? `${l10n.distance}:–` : distanceText(l10n.distance, distance)}
+            {unavailable ? `${l10n.distance}:–` : signal ? distanceText(l10n.distance, distance) : l10n.str_no_signal}
           </div>
         </div>
         <span className="vb-device__state">
@@ -229,13 +269,15 @@ const DeviceRow = memo(function DeviceRow({
         ) : (
           <span className="vb-device__status-value">{unavailable ? l10n.str_unavailable : l10n.not_connecting}</span>
         )}
-        <img
-          className="vb-img vb-device__rssi"
-          src={img(rssiImage(rssi))}
-          alt=""
-          data-level={level}
-          draggable={false}
-        />
+        {signal && (
+          <img
+            className="vb-img vb-device__rssi"
+            src={img(rssiImage(rssi))}
+            alt=""
+            data-level={level}
+            draggable={false}
+          />
+        )}
       </div>
     </div>
   );
@@ -252,6 +294,7 @@ export function Home({ model, active = true }: HomeProps) {
   countRender('Home');
   const parallel = vm.isBing;
   const ble = bleCentral();
+  const chooser = hasDeviceChooser();
 
   const refresh = useCallback(
     (e: RefresherCustomEvent) => {
@@ -275,9 +318,10 @@ export function Home({ model, active = true }: HomeProps) {
           <IonRefresherContent />
         </IonRefresher>
         <DemoNoticeLine />
+        {chooser && <ChooserBar model={vm} unavailable={vm.adapterState === 'unavailable'} />}
         {noMatch && <NoMatch />}
         {devices.length === 0 ? (
-          noMatch ? null : <Searching locationOff={vm.locationOff} />
+          noMatch ? null : <Searching locationOff={vm.locationOff} searching={!chooser} />
         ) : (
           <div className="vb-devices" role="list">
             {devices.map((record) => (
@@ -289,6 +333,7 @@ export function Home({ model, active = true }: HomeProps) {
                   mac={record.mac}
                   rssi={record.rssi}
                   distance={record.distance}
+                  signal={record.signal}
                   connected={ble.isConnected(record.deviceId)}
                   parallel={parallel}
                   unavailable={adapterOff}

@@ -134,6 +134,8 @@ export class AskViewModel extends BaseViewModel {
 
   /** Asks the cloud for changes queued for the device; a non-empty list goes to `onRemoteChanges`. */
   pollChanges(device: BluetoothBean): void {
+    // The cloud keys on the MAC; without one (a browser hides it) there is nothing to ask.
+    if (device.mac === '') return;
     if (this.cloud) {
       this.cloud.pollChanges(device);
       return;

@@ -32,7 +32,7 @@ import type { CloudUpdataBean } from '../model/cloud_info_bean';
 import { cloudDebug } from '../utils/net';
 import { codeNames, getMRssi, isReversed, macFromAdvertisement, sameId } from '../utils/advertisement';
 import { ignore, task } from '../utils/tasks';
-import { ScanList } from './scan_list';
+import { ScanList, UNKNOWN_DISTANCE } from './scan_list';
 import { Relink } from './relink';
 import { ReadRuns } from './read_runs';
 
@@ -496,17 +496,24 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
       if (this.disposed) return;
       const device = result.device;
       if (!this.checkName(device)) continue;
-      const mac = macFromAdvertisement(result);
+      // A platform that hides advertisements gives no MAC: "" (unknown), never a stand-in for it.
+      const mac = macFromAdvertisement(result) ?? (result.macHidden ? '' : null);
       if (mac === null) continue;
-      this.scanList.rememberMac(device.deviceId, mac);
-      if (await this.hasLink(result.rssi, device.deviceId, mac)) {
+      if (mac !== '') this.scanList.rememberMac(device.deviceId, mac);
+      const rssi = result.rssi;
+      const listed =
+        rssi === null
+          ? this.scanDevices.some((r) => r.deviceId === device.deviceId)
+          : await this.hasLink(rssi, device.deviceId, mac || undefined);
+      if (listed) {
         // Still listed from before its link dropped: seen again, so it can be re-linked.
         const listed = this.scanDevices.find((r) => r.deviceId === device.deviceId);
         if (listed) this.autoLink(listed);
         continue;
       }
 
-      const fresh = new BluetoothBean(device, mac, result.rssi, getMRssi(result.rssi));
+      const fresh = new BluetoothBean(device, mac, rssi ?? 0, rssi === null ? UNKNOWN_DISTANCE : getMRssi(rssi));
+      fresh.signal = rssi !== null;
       const known = this.hasDevice(fresh);
       if (!known) {
         this.setConnectionState(fresh);

@@ -7,6 +7,12 @@ import { BluetoothBean } from '../model/bluetooth_bean';
 import { getMRssi, sameId } from '../utils/advertisement';
 import { task } from '../utils/tasks';
 
+/**
+ * Distance of a device whose signal the platform does not give: behind every measured one in the
+ * nearest-first order (a finite number, so the order stays a total one).
+ */
+export const UNKNOWN_DISTANCE = 1e6;
+
 export interface ScanListHost {
   readonly ble: BleCentral;
   /** The list changed: whoever draws it redraws. */
@@ -48,9 +54,10 @@ export class ScanList {
   /** The known record of the same device (identifier without regard to case); it takes the given RSSI. */
   hasDevice(record: BluetoothBean): BluetoothBean | undefined {
     const found = this.knownDevices.find((r) => sameId(r.deviceId, record.deviceId));
-    if (found) {
+    if (found && record.signal) {
       found.rssi = record.rssi;
       found.distance = getMRssi(record.rssi);
+      found.signal = true;
     }
     return found;
   }
@@ -65,6 +72,7 @@ export class ScanList {
     const first = matches[0];
     first.rssi = rssi;
     first.distance = getMRssi(rssi);
+    first.signal = true;
     if (mac !== undefined) first.mac = mac;
     if (matches.length > 1) {
       await task(() => {
@@ -106,7 +114,11 @@ export class ScanList {
   }
 
   async updateDevice(record: BluetoothBean): Promise<void> {
-    await this.setTrueRssi(record);
-    await this.sortBDevices();
+    try {
+      await this.setTrueRssi(record);
+    } finally {
+      // A platform without RSSI on a link (a browser) still gets the list in order.
+      await this.sortBDevices();
+    }
   }
 }

@@ -65,11 +65,16 @@ export interface CellStats {
 export class BluetoothBean {
   /** The device; its `deviceId` is the platform device identifier. Never changes. */
   readonly device: BleDevice;
-  /** Upper-case hex pairs joined by ":" from the advertisement (or the device identifier). */
+  /**
+   * Upper-case hex pairs joined by ":" from the advertisement (or the device identifier); "" while
+   * the platform hides the advertisements (a browser), so the MAC is not known.
+   */
   mac: string;
   rssi: number;
   /** Distance estimate in metres, derived from the RSSI. */
   distance: number;
+  /** RSSI and distance are measured; false where the platform gives no signal strength (a browser). */
+  signal = true;
 
   /** Firmware update characteristic, set on service discovery. */
   otaCharacteristic: BleCharacteristic | null = null;

@@ -91,6 +91,13 @@ class FakeClient implements CapacitorBleClient {
       this.scanCallback = null;
     });
   }
+  // The phone finds devices by scanning; the chooser and the page's devices are the browser's.
+  requestDevice(): Promise<BleDevice> {
+    return Promise.reject(new Error('requestDevice is not available on Android.'));
+  }
+  getDevices(): Promise<BleDevice[]> {
+    return Promise.resolve([]);
+  }
   getConnectedDevices(services: string[]) {
     return this.queue(async () => {
       this.calls.push(`getConnectedDevices ${services.length}`);

@@ -10,6 +10,15 @@
 // The plugin needs `initialize` (which asks the runtime permissions of the running Android
 // version) before anything else; the adapter does it on first use. A refusal is remembered
 // until the user has been to the settings page, so one start shows one system dialog.
+//
+// In a browser the same adapter runs over the plugin's web code on Web Bluetooth (`web` option).
+// There the browser offers devices only through its chooser (`chooseDevice`, from a tap); a
+// "scan" looks at the devices the page was given before (`getDevices`) and listens to their
+// advertisements where the browser offers that, else lists them without signal and without MAC;
+// there is no RSSI on a link. Web Bluetooth runs one GATT operation at a time per device and
+// fails a second one, so the adapter queues them per device (one pack's wait holds up no
+// other) and gives each a time limit: a pack whose operation the browser never answers is
+// disconnected, which ends that operation, and the app links it again on its back-off.
 
 import {
   BleClient,
@@ -21,6 +30,8 @@ import { App } from '@capacitor/app';
 import {
   BLE_PERMISSIONS,
   fullUuid,
+  JBD_SERVICE,
+  OTA_SERVICE,
   type BleAdapterState,
   type BleCentral,
   type BleCharacteristic,
@@ -54,7 +65,31 @@ export type CapacitorBleClient = Pick<
   | 'writeWithoutResponse'
   | 'startNotifications'
   | 'stopNotifications'
+  | 'requestDevice'
+  | 'getDevices'
 >;
+
+/** What Web Bluetooth offers beside the plugin's web code (src/platform/browser/web_bluetooth.ts). */
+export interface WebBluetoothExtras {
+  /** Devices this page was given before, where the browser tells (`getDevices`); [] elsewhere. */
+  permittedDevices(): Promise<BleDevice[]>;
+  /**
+   * Hands on the device's advertisements as they arrive, where the browser offers that
+   * (`watchAdvertisements`); resolves with the stop, or null when it is not offered.
+   */
+  watchAdvertisements(deviceId: string, listener: (advertisement: BleScanResult) => void): Promise<(() => void) | null>;
+}
+
+/** Services a page must name to reach them: the JBD service and the firmware update service. */
+export const WEB_OPTIONAL_SERVICES: readonly string[] = [fullUuid(JBD_SERVICE), OTA_SERVICE];
+/** A GATT operation the browser has not answered by then ends the link. */
+export const GATT_TIMEOUT_MS = 5_000;
+/** Service discovery may take longer on a first link. */
+export const DISCOVERY_TIMEOUT_MS = 15_000;
+/** After a device is chosen, its first advertisement (signal, MAC) is awaited this long. */
+export const CHOSEN_ADVERT_WAIT_MS = 2_500;
+/** Questions to the browser that have no user in them (availability, permitted devices). */
+export const BROWSER_ANSWER_MS = 5_000;
 
 /** The part of @capacitor/app the adapter uses. */
 export interface CapacitorAppLifecycle {
@@ -66,6 +101,8 @@ export interface CapacitorBleOptions {
   batchMs?: number;
   /** The phone's Android major version (null elsewhere); default: read from the web view. */
   androidVersion?: number | null;
+  /** Runs over the plugin's web code on a browser's Web Bluetooth, with what it adds. */
+  web?: WebBluetoothExtras;
 }
 
 /** The Android major version in a web view's user agent ("… Android 14; …"), else null. */
@@ -110,6 +147,31 @@ export function manufacturerEntries(data: Record<string, DataView> | undefined):
   return out.sort((a, b) => a.companyId - b.companyId);
 }
 
+/** Settles with `promise`, or rejects after `ms` calling `onTimeout` first. */
+function within<T>(promise: Promise<T>, ms: number, what: string, onTimeout?: () => void): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      onTimeout?.();
+      reject(new Error(`${what}: no answer within ${ms} ms`));
+    }, ms);
+    promise.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      },
+    );
+  });
+}
+
+function isCancelled(error: unknown): boolean {
+  const e = error as { name?: string; message?: string };
+  return e?.name === 'NotFoundError' || /cancelled/i.test(e?.message ?? '');
+}
+
 function isPermissionFailure(error: unknown): boolean {
   const text = error instanceof Error ? error.message : String(error);
   return /permission/i.test(text);
@@ -135,6 +197,11 @@ export class CapacitorBle implements BleCentral {
   private readonly names = new Map<string, string>();
   private readonly states = new Map<string, BleConnectionState>();
   private readonly connecting = new Map<string, Promise<void>>();
+  private readonly web: WebBluetoothExtras | null;
+  /** Web Bluetooth: the last queued GATT operation of each device. */
+  private readonly gattTails = new Map<string, Promise<void>>();
+  /** Web Bluetooth: advertisements watched during the present look-around. */
+  private readonly watches = new Map<string, () => void>();
 
   private readonly adapterListeners = new Listeners<BleAdapterState>();
   private readonly scanningListeners = new Listeners<boolean>();
@@ -152,7 +219,13 @@ export class CapacitorBle implements BleCentral {
       options.androidVersion !== undefined
         ? options.androidVersion
         : androidMajorVersion(typeof navigator === 'undefined' ? undefined : navigator.userAgent);
+    this.web = options.web ?? null;
+    const web = this.web;
+    if (web) this.chooseDevice = () => this.choose(web);
   }
+
+  /** Web Bluetooth only: the browser's device chooser (the phone finds devices by scanning). */
+  readonly chooseDevice?: () => Promise<BleScanResult | null>;
 
   // ---- adapter ---------------------------------------------------------------------------
 
@@ -232,6 +305,10 @@ export class CapacitorBle implements BleCentral {
   async startScan(options: BleScanOptions): Promise<void> {
     await this.ready();
     this.clearScanTimer();
+    if (this.web) {
+      await this.lookAround(this.web, options.timeoutMs);
+      return;
+    }
     await this.client.requestLEScan(
       {
         services: (options.services ?? []).map(fullUuid),
@@ -251,7 +328,8 @@ export class CapacitorBle implements BleCentral {
     this.clearScanTimer();
     if (!this.scanning) return;
     try {
-      await this.client.stopLEScan();
+      if (this.web) this.stopWatches();
+      else await this.client.stopLEScan();
     } finally {
       this.flushResults();
       this.setScanning(false);
@@ -317,7 +395,7 @@ export class CapacitorBle implements BleCentral {
   }
 
   async discoverServices(deviceId: string): Promise<BleService[]> {
-    const services = await this.client.getServices(deviceId);
+    const services = await this.gatt(deviceId, DISCOVERY_TIMEOUT_MS, () => this.client.getServices(deviceId));
     return services.map((s) => {
       const uuid = s.uuid.toLowerCase();
       return {
@@ -340,6 +418,8 @@ export class CapacitorBle implements BleCentral {
   }
 
   readRssi(deviceId: string): Promise<number> {
+    // Web Bluetooth has no signal strength on a link; the plugin's web code would say so too.
+    if (this.web) return Promise.reject(new Error('no RSSI on a link in a browser'));
     return this.client.readRssi(deviceId);
   }
 
@@ -358,24 +438,164 @@ export class CapacitorBle implements BleCentral {
 
   write(characteristic: BleCharacteristic, value: Uint8Array): Promise<void> {
     const { deviceId, service, uuid } = characteristic;
-    return this.client.write(deviceId, fullUuid(service), fullUuid(uuid), viewOf(value));
+    return this.gatt(deviceId, GATT_TIMEOUT_MS, () =>
+      this.client.write(deviceId, fullUuid(service), fullUuid(uuid), viewOf(value)),
+    );
   }
 
   writeWithoutResponse(characteristic: BleCharacteristic, value: Uint8Array): Promise<void> {
     const { deviceId, service, uuid } = characteristic;
-    return this.client.writeWithoutResponse(deviceId, fullUuid(service), fullUuid(uuid), viewOf(value));
+    return this.gatt(deviceId, GATT_TIMEOUT_MS, () =>
+      this.client.writeWithoutResponse(deviceId, fullUuid(service), fullUuid(uuid), viewOf(value)),
+    );
   }
 
   async setNotify(characteristic: BleCharacteristic, enabled: boolean): Promise<void> {
     const { deviceId, service, uuid } = characteristic;
     const key = valueKey(deviceId, service, uuid);
     if (enabled) {
-      await this.client.startNotifications(deviceId, fullUuid(service), fullUuid(uuid), (view) =>
-        this.valueListeners.get(key)?.emit(bytesOf(view)),
+      await this.gatt(deviceId, GATT_TIMEOUT_MS, () =>
+        this.client.startNotifications(deviceId, fullUuid(service), fullUuid(uuid), (view) =>
+          this.valueListeners.get(key)?.emit(bytesOf(view)),
+        ),
       );
     } else {
-      await this.client.stopNotifications(deviceId, fullUuid(service), fullUuid(uuid));
+      await this.gatt(deviceId, GATT_TIMEOUT_MS, () =>
+        this.client.stopNotifications(deviceId, fullUuid(service), fullUuid(uuid)),
+      );
     }
+  }
+
+  // ---- Web Bluetooth ---------------------------------------------------------------------
+
+  /**
+   * The browser's chooser, from a tap (`chooseDevice`, set only on Web Bluetooth). The pick comes back with its first advertisement where the browser offers them, else
+   * without signal and with the MAC hidden.
+   */
+  private async choose(web: WebBluetoothExtras): Promise<BleScanResult | null> {
+    await this.ready();
+    let device: BleDevice;
+    try {
+      // Every device may be offered (a name filter of Web Bluetooth cannot say "contains"); the
+      // app checks the name and the JBD service of the one picked.
+      device = await this.client.requestDevice({ optionalServices: [...WEB_OPTIONAL_SERVICES] });
+    } catch (error) {
+      if (isCancelled(error)) return null;
+      throw error;
+    }
+    const name = device.name ?? '';
+    if (name) this.names.set(device.deviceId, name);
+    const plain: BleScanResult = { device: { deviceId: device.deviceId, name: name || undefined }, name, rssi: null, manufacturerData: [], macHidden: true };
+    let stop: (() => void) | null = null;
+    const first = new Promise<BleScanResult | null>((resolve) => {
+      const timer = setTimeout(() => resolve(null), CHOSEN_ADVERT_WAIT_MS);
+      void within(
+        web.watchAdvertisements(device.deviceId, (ad) => {
+          clearTimeout(timer);
+          resolve(ad);
+        }),
+        BROWSER_ANSWER_MS,
+        'watchAdvertisements',
+      ).then(
+        (s) => {
+          stop = s;
+          if (!s) {
+            clearTimeout(timer);
+            resolve(null);
+          }
+        },
+        () => {
+          clearTimeout(timer);
+          resolve(null);
+        },
+      );
+    });
+    const advertised = await first;
+    (stop as (() => void) | null)?.();
+    return advertised ?? plain;
+  }
+
+  /**
+   * Web Bluetooth's scan: the devices the page was given, their advertisements where the browser
+   * offers them (each as it arrives, for `ms`), else each once without signal and MAC.
+   */
+  private async lookAround(web: WebBluetoothExtras, ms: number): Promise<void> {
+    this.stopWatches();
+    this.setScanning(true);
+    this.scanTimer = setTimeout(() => {
+      this.scanTimer = null;
+      void this.stopScan().catch(() => {});
+    }, ms);
+    let devices: BleDevice[];
+    try {
+      devices = await within(web.permittedDevices(), BROWSER_ANSWER_MS, 'getDevices');
+      // The plugin's web code knows a device only once it was handed to the page.
+      if (devices.length > 0) await within(this.client.getDevices(devices.map((d) => d.deviceId)), BROWSER_ANSWER_MS, 'getDevices');
+    } catch {
+      devices = [];
+    }
+    for (const d of devices) {
+      if (!this.scanning) return;
+      if (d.name) this.names.set(d.deviceId, d.name);
+      if (this.connectionState(d.deviceId) !== 'disconnected') continue;
+      let stop: (() => void) | null;
+      try {
+        stop = await within(
+          web.watchAdvertisements(d.deviceId, (ad) => this.onWebAdvertisement(ad)),
+          BROWSER_ANSWER_MS,
+          'watchAdvertisements',
+        );
+      } catch {
+        stop = null;
+      }
+      if (!this.scanning) {
+        stop?.();
+        return;
+      }
+      if (stop) {
+        this.watches.set(d.deviceId, stop);
+      } else {
+        const name = d.name ?? this.advertisedName(d.deviceId);
+        this.pending.set(d.deviceId, { device: { deviceId: d.deviceId, name: name || undefined }, name, rssi: null, manufacturerData: [], macHidden: true });
+      }
+    }
+    this.flushResults();
+  }
+
+  private onWebAdvertisement(ad: BleScanResult): void {
+    if (!this.scanning) return;
+    if (ad.name) this.names.set(ad.device.deviceId, ad.name);
+    this.pending.set(ad.device.deviceId, ad);
+    if (this.batchTimer === null) this.batchTimer = setTimeout(() => this.flushResults(), this.batchMs);
+  }
+
+  private stopWatches(): void {
+    for (const stop of this.watches.values()) stop();
+    this.watches.clear();
+  }
+
+  /**
+   * Web Bluetooth: one GATT operation of the device at a time, each within `ms`; one that is not
+   * answered by then ends the link (the browser then fails it), and the next starts after that.
+   * On the phone the plugin's own queue does this.
+   */
+  private gatt<T>(deviceId: string, ms: number, run: () => Promise<T>): Promise<T> {
+    if (!this.web) return run();
+    const before = this.gattTails.get(deviceId) ?? Promise.resolve();
+    let timedOut: () => void = () => {};
+    const gaveUp = new Promise<void>((resolve) => (timedOut = resolve));
+    const op = before.then(() => {
+      const started = run();
+      // The next operation waits for this one, or for the end of the link after a timeout.
+      const tail = Promise.race([started.then(() => undefined, () => undefined), gaveUp]);
+      this.gattTails.set(deviceId, tail);
+      return within(started, ms, `GATT operation of ${deviceId}`, () => {
+        timedOut();
+        void this.disconnect(deviceId).catch(() => {});
+      });
+    });
+    this.gattTails.set(deviceId, op.then(() => undefined, () => undefined));
+    return op;
   }
 
   onValue(characteristic: BleCharacteristic, listener: (value: Uint8Array) => void): BleSubscription {
@@ -392,7 +612,10 @@ export class CapacitorBle implements BleCentral {
     if (!this.initializing) {
       // Android 12+: only BLUETOOTH_SCAN and BLUETOOTH_CONNECT are asked for (Android 11 and
       // below still need location for a scan, and the plugin asks for it there).
-      this.initializing = this.client.initialize({ androidNeverForLocation: true }).catch((error: unknown) => {
+      const started = this.client.initialize({ androidNeverForLocation: true });
+      // A browser asked for its Bluetooth availability answers, or counts as having none.
+      const answered = this.web ? within(started, BROWSER_ANSWER_MS, 'Bluetooth availability') : started;
+      this.initializing = answered.catch((error: unknown) => {
         this.initializing = null;
         if (isPermissionFailure(error)) this.refused = error instanceof Error ? error : new Error(String(error));
         throw error;

@@ -68,7 +68,7 @@ describe('advertising', () => {
     const seen = batches.map((b) => b.find((r) => r.device.deviceId === id)!.rssi);
     const centre = fleet[0].device.rssi!;
     expect(new Set(seen).size).toBeGreaterThan(2);
-    expect(Math.max(...seen.map((r) => Math.abs(r - centre)))).toBeLessThanOrEqual(4);
+    expect(Math.max(...seen.map((r) => Math.abs(r! - centre)))).toBeLessThanOrEqual(4);
   });
 
   it('a connected or out-of-range device does not advertise', async () => {
