@@ -206,6 +206,16 @@ describe('the access password check', () => {
     expect(logLines.join('\n')).not.toContain('999999');
   });
 
+  it('a pack whose MAC the browser hides links without the check and asks the cloud nothing', async () => {
+    const { record } = await start({ logged: [PASSWORD] });
+    record().mac = '';
+    const asked = vi.spyOn(h.vm.client!, 'getPwdList');
+    await link(record());
+    expect(asked).not.toHaveBeenCalled();
+    expect(passwordDialogs()).toEqual([]);
+    expect(h.vm.linkedDevices).toEqual([record()]);
+  });
+
   it('the automatic re-link of a remembered device asks over the tab container', async () => {
     const { record } = await start({ logged: [PASSWORD], remoteIds: true, answer: PASSWORD });
     await vi.advanceTimersByTimeAsync(3000);

@@ -395,7 +395,15 @@ export class CapacitorBle implements BleCentral {
   }
 
   async discoverServices(deviceId: string): Promise<BleService[]> {
-    const services = await this.gatt(deviceId, DISCOVERY_TIMEOUT_MS, () => this.client.getServices(deviceId));
+    let services: Awaited<ReturnType<CapacitorBleClient['getServices']>>;
+    try {
+      services = await this.gatt(deviceId, DISCOVERY_TIMEOUT_MS, () => this.client.getServices(deviceId));
+    } catch (error) {
+      // Web Bluetooth says NotFoundError when the device offers none of the services the page
+      // may reach: a device that is no pack, not a failed discovery.
+      if (this.web && (error as { name?: string })?.name === 'NotFoundError' && this.isConnected(deviceId)) return [];
+      throw error;
+    }
     return services.map((s) => {
       const uuid = s.uuid.toLowerCase();
       return {
