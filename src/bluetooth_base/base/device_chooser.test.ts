@@ -1,7 +1,7 @@
 // Packs a browser's chooser gives: listed without MAC and signal until an advertisement brings
 // them, refused when their name fails the filter, linked as a tap links them.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { linkHarness, type LinkHarness } from '../../base/app_view_model.harness';
+import { linkHarness, type LinkHarness } from '../../testing/link_harness';
 import type { BleScanResult } from '../../platform/ble';
 import { chooseAndLink } from './device_chooser';
 import { UNKNOWN_DISTANCE } from './scan_list';
