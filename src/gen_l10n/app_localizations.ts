@@ -533,7 +533,7 @@ export abstract class AppLocalizations {
   /** no signal level in a browser */
   abstract get str_no_signal(): string;
 
-  /** This browser has no Web Bluetooth: open the app in Chrome or Edge */
+  /** No Web Bluetooth here: open the app in Chrome or Edge, with Bluetooth on */
   abstract get str_no_web_bluetooth(): string;
 
   /** The alarm list cannot be read: the local store did not open. */

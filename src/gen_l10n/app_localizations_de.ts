@@ -700,7 +700,7 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
 
   get str_no_web_bluetooth(): string {
-    return 'Dieser Browser hat kein Web Bluetooth: die App in Chrome oder Edge öffnen';
+    return 'Hier gibt es kein Web Bluetooth: die App in Chrome oder Edge öffnen, mit eingeschaltetem Bluetooth';
   }
 
   get alarm_store_unavailable(): string {

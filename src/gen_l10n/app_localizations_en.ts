@@ -700,7 +700,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
 
   get str_no_web_bluetooth(): string {
-    return 'This browser has no Web Bluetooth: open the app in Chrome or Edge';
+    return 'No Web Bluetooth here: open the app in Chrome or Edge, with Bluetooth on';
   }
 
   get alarm_store_unavailable(): string {

@@ -700,7 +700,7 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
 
   get str_no_web_bluetooth(): string {
-    return 'Este navegador no tiene Web Bluetooth: abra la aplicación en Chrome o Edge';
+    return 'Aquí no hay Web Bluetooth: abra la aplicación en Chrome o Edge, con el Bluetooth activado';
   }
 
   get alarm_store_unavailable(): string {

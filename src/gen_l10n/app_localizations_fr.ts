@@ -700,7 +700,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   get str_no_web_bluetooth(): string {
-    return 'Ce navigateur n\'a pas Web Bluetooth : ouvrez l\'application dans Chrome ou Edge';
+    return 'Pas de Web Bluetooth ici : ouvrez l\'application dans Chrome ou Edge, Bluetooth activé';
   }
 
   get alarm_store_unavailable(): string {

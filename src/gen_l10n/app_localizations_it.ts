@@ -700,7 +700,7 @@ export class AppLocalizationsIt implements AppLocalizations {
   }
 
   get str_no_web_bluetooth(): string {
-    return 'Questo browser non ha Web Bluetooth: apri l\'app in Chrome o Edge';
+    return 'Qui non c\'è Web Bluetooth: apri l\'app in Chrome o Edge, con il Bluetooth attivo';
   }
 
   get alarm_store_unavailable(): string {
