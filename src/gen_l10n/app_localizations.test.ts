@@ -45,6 +45,8 @@ const ADDED_KEYS: string[] = [
   'pwd_cannot_check',
   // parameter reads beside the live values
   'str_live_paused', 'str_wait_read',
+  // the history store at start-up
+  'history_store_newer', 'history_store_damaged',
 ];
 
 describe('catalogue', () => {

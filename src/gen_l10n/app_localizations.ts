@@ -538,6 +538,12 @@ export abstract class AppLocalizations {
 
   /** The alarm list cannot be read: the local store did not open. */
   abstract get alarm_store_unavailable(): string;
+
+  /** The history file is of a newer app version: left as it is, no history until an update */
+  abstract get history_store_newer(): string;
+
+  /** The history file was damaged: kept aside under today's date, a new one started */
+  abstract get history_store_damaged(): string;
 }
 
 /** Every key of the catalogue. */

@@ -706,4 +706,12 @@ export class AppLocalizationsDe implements AppLocalizations {
   get alarm_store_unavailable(): string {
     return 'Die Alarmliste kann nicht gelesen werden: der lokale Speicher ließ sich nicht öffnen.';
   }
+
+  get history_store_newer(): string {
+    return "Der Verlauf auf diesem Telefon wurde von einer neueren App-Version geschrieben. Er bleibt unverändert, und bis zum Update der App wird kein Verlauf geführt.";
+  }
+
+  get history_store_damaged(): string {
+    return "Der Verlauf auf diesem Telefon war beschädigt. Er wurde mit dem heutigen Datum beiseitegelegt, und ein neuer Verlauf wurde begonnen.";
+  }
 }

@@ -706,4 +706,12 @@ export class AppLocalizationsEn implements AppLocalizations {
   get alarm_store_unavailable(): string {
     return 'The alarm list cannot be read: the local store did not open.';
   }
+
+  get history_store_newer(): string {
+    return "The history on this phone was written by a newer version of the app. It is left as it is, and no history is kept until you update the app.";
+  }
+
+  get history_store_damaged(): string {
+    return "The history on this phone was damaged. It was kept aside under today's date, and a new history was started.";
+  }
 }

@@ -706,4 +706,12 @@ export class AppLocalizationsEs implements AppLocalizations {
   get alarm_store_unavailable(): string {
     return 'No se puede leer la lista de alarmas: el almacén local no se abrió.';
   }
+
+  get history_store_newer(): string {
+    return "El historial de este teléfono lo escribió una versión más reciente de la app. Se deja tal cual y no se guarda historial hasta que actualice la app.";
+  }
+
+  get history_store_damaged(): string {
+    return "El historial de este teléfono estaba dañado. Se guardó aparte con la fecha de hoy y se empezó un historial nuevo.";
+  }
 }

@@ -706,4 +706,12 @@ export class AppLocalizationsFr implements AppLocalizations {
   get alarm_store_unavailable(): string {
     return 'La liste des alarmes est illisible : le stockage local ne s\'est pas ouvert.';
   }
+
+  get history_store_newer(): string {
+    return "L’historique de ce téléphone a été écrit par une version plus récente de l’application. Il est laissé tel quel, et aucun historique n’est tenu avant la mise à jour de l’application.";
+  }
+
+  get history_store_damaged(): string {
+    return "L’historique de ce téléphone était endommagé. Il a été mis de côté à la date du jour, et un nouvel historique a commencé.";
+  }
 }

@@ -706,4 +706,12 @@ export class AppLocalizationsIt implements AppLocalizations {
   get alarm_store_unavailable(): string {
     return 'Impossibile leggere l\'elenco degli allarmi: l\'archivio locale non si è aperto.';
   }
+
+  get history_store_newer(): string {
+    return "La cronologia di questo telefono è stata scritta da una versione più recente dell’app. Resta così com’è e non viene tenuta alcuna cronologia finché non aggiorni l’app.";
+  }
+
+  get history_store_damaged(): string {
+    return "La cronologia di questo telefono era danneggiata. È stata messa da parte con la data di oggi ed è stata avviata una nuova cronologia.";
+  }
 }

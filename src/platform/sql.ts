@@ -53,6 +53,18 @@ export interface SqlPort {
   getDatabasesPath(): Promise<string>;
   /** Opens (creating when missing) the database file at `path`. */
   openDatabase(path: string, options: SqlOpenOptions): Promise<SqlDatabase>;
+  /**
+   * Renames a closed database file (with its journal files) to `to`, so that it is kept while a
+   * new one takes its place. Platforms that cannot do so leave it out.
+   */
+  moveDatabase?(path: string, to: string): Promise<void>;
+}
+
+/** Whether an error says the file is damaged or no database at all (rather than busy or missing). */
+export function isCorruptDatabaseError(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown } | null;
+  const text = `${typeof e?.code === 'string' ? e.code : ''} ${typeof e?.message === 'string' ? e.message : String(err)}`;
+  return /SQLITE_(NOTADB|CORRUPT)|file is not a database|database disk image is malformed/i.test(text);
 }
 
 /** The minimum an adapter implements: one raw connection, calls may arrive one at a time. */

@@ -1,12 +1,13 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BluetoothBean, type BatteryData } from '../bluetooth_base/model/bluetooth_bean';
 import { createNodeSqlite } from '../platform/node/sqlite_node';
 import { CREATE_ALARM_INDEX_SQL, CREATE_ALARM_SQL } from './alarm_store';
-import { CREATE_SUMMARY_SQL, CREATE_TABLE_SQL, DBManager, historyKey } from './db_manager';
+import { CREATE_SUMMARY_SQL, CREATE_TABLE_SQL, DBManager, historyKey, keptDatabaseName } from './db_manager';
+import { historyNoticeKey } from '../view/history_store_notice_model';
 import { HISTORY_INTERVAL_MS, HistoryWriter } from './history_writer';
 
 const LIVE: BatteryData = {
@@ -41,6 +42,55 @@ afterEach(async () => {
   vi.useRealTimers();
   await store.close();
   rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the history file at start-up', () => {
+  it('a file of a newer version is left untouched, nothing is written, and the user is told history is off', async () => {
+    const path = join(dir, 'vantoria.db');
+    const newer = new Database(path);
+    newer.exec('CREATE TABLE future(x); PRAGMA user_version = 99');
+    newer.close();
+    const before = readFileSync(path);
+    const told: unknown[] = [];
+    store.onProblem((p) => told.push(p));
+    await expect(store.getCheckDatabase()).rejects.toThrow(/newer/);
+    // Asked again (a later screen, the writer): refused at once, the file not opened again.
+    await expect(store.getCheckDatabase()).rejects.toThrow(/newer/);
+    const writer = new HistoryWriter(store, { log: () => {} });
+    const bean = device();
+    bean.batteryData = { ...LIVE };
+    writer.sendDetail(bean);
+    if (bean.historyTimer !== null) clearInterval(bean.historyTimer);
+    expect(told).toEqual([{ kind: 'newer' }]);
+    expect(historyNoticeKey(store.problem!)).toBe('history_store_newer');
+    expect(readFileSync(path).equals(before)).toBe(true);
+    expect(readdirSync(dir).filter((f) => f.endsWith('.db'))).toEqual(['vantoria.db']);
+  });
+
+  it('a damaged file is kept under a name with its date, a new one is started, and the user is told', async () => {
+    vi.useFakeTimers({ now: Date.UTC(2026, 11, 21, 7, 50, 0), toFake: ['Date'] });
+    const path = join(dir, 'vantoria.db');
+    const damaged = Buffer.concat([Buffer.from('SQLite format 3\0'), Buffer.alloc(4080, 0xee)]);
+    writeFileSync(path, damaged);
+    const told: unknown[] = [];
+    store.onProblem((p) => told.push(p));
+    await store.getCheckDatabase();
+    const aside = join(dir, 'vantoria-damaged-2026-12-21T07-50-00Z.db');
+    expect(told).toEqual([{ kind: 'moved', aside }]);
+    expect(historyNoticeKey(store.problem!)).toBe('history_store_damaged');
+    expect(readFileSync(aside).equals(damaged)).toBe(true);
+    // The new file takes rows.
+    const bean = device();
+    await store.insertDetail(historyKey(bean), 1_700_000_000_000_000, JSON.stringify(LIVE));
+    expect(await rows(bean)).toHaveLength(1);
+  });
+
+  it.each([
+    ['/data/db/vantoria.db', '2026-01-02T03:04:05.678Z', '/data/db/vantoria-damaged-2026-01-02T03-04-05Z.db'],
+    ['/vantoria.db', '2026-12-31T23:59:59.999Z', '/vantoria-damaged-2026-12-31T23-59-59Z.db'],
+  ])('%s is kept at %s as %s', (path, at, kept) => {
+    expect(keptDatabaseName(path, new Date(at))).toBe(kept);
+  });
 });
 
 describe('DBManager', () => {

@@ -2,7 +2,9 @@
 // data map. Rows are never deleted by the application.
 import {
   getSqlPort,
+  isCorruptDatabaseError,
   joinDatabasePath,
+  SqlSchemaError,
   type SqlDatabase,
   type SqlExecutor,
   type SqlPort,
@@ -139,6 +141,15 @@ export interface HistoryRow extends SqlRow {
   msg: string;
 }
 
+/** Why the history could not be opened as it was: a newer file (left untouched, history off), or a damaged one kept aside. */
+export type HistoryStoreProblem = { kind: 'newer' } | { kind: 'moved'; aside: string };
+
+/** "…/vantoria.db" kept as "…/vantoria-damaged-2026-12-21T07-50-00Z.db". */
+export function keptDatabaseName(path: string, date: Date): string {
+  const stamp = date.toISOString().slice(0, 19).replace(/:/g, '-') + 'Z';
+  return path.replace(/\.db$/, '') + `-damaged-${stamp}.db`;
+}
+
 export class DBManager {
   private static shared: DBManager | null = null;
 
@@ -156,8 +167,31 @@ export class DBManager {
   /** The open database, or null until opening has finished. */
   database: SqlDatabase | null = null;
   readonly tableName = TABLE_NAME;
+  /** What went wrong at opening, for the user to be told; null while nothing did. */
+  problem: HistoryStoreProblem | null = null;
 
   private opening: Promise<SqlDatabase> | null = null;
+  /** A file of a newer version: history stays off until the app is updated. */
+  private refused: Error | null = null;
+  private readonly problemListeners = new Set<(problem: HistoryStoreProblem) => void>();
+
+  /** Called once for a problem at opening (at once when there already is one). */
+  onProblem(listener: (problem: HistoryStoreProblem) => void): () => void {
+    if (this.problem) listener(this.problem);
+    this.problemListeners.add(listener);
+    return () => this.problemListeners.delete(listener);
+  }
+
+  private report(problem: HistoryStoreProblem): void {
+    this.problem = problem;
+    for (const l of this.problemListeners) {
+      try {
+        l(problem);
+      } catch {
+        // a listener's failure is its own
+      }
+    }
+  }
 
   /** Without a port, the platform's SQLite chosen at start-up is used. */
   constructor(private readonly sql?: SqlPort) {}
@@ -168,6 +202,7 @@ export class DBManager {
    */
   getCheckDatabase(): Promise<SqlDatabase> {
     if (this.database) return Promise.resolve(this.database);
+    if (this.refused) return Promise.reject(this.refused);
     this.opening ??= this.initDB().then(
       (db) => {
         this.database = db;
@@ -189,6 +224,28 @@ export class DBManager {
   async initDB(): Promise<SqlDatabase> {
     const port = this.sql ?? getSqlPort();
     const path = joinDatabasePath(await port.getDatabasesPath(), DB_FILE_NAME);
+    try {
+      return await this.openFile(port, path);
+    } catch (err) {
+      // A newer app wrote this file: it stays as it is, and nothing is written until an update.
+      if (err instanceof SqlSchemaError && /newer than/.test(err.message)) {
+        this.refused = err;
+        this.report({ kind: 'newer' });
+        throw err;
+      }
+      // A damaged file is kept under a name with the date, and a new one started.
+      if (isCorruptDatabaseError(err) && port.moveDatabase) {
+        const aside = keptDatabaseName(path, new Date());
+        await port.moveDatabase(path, aside);
+        const db = await this.openFile(port, path);
+        this.report({ kind: 'moved', aside });
+        return db;
+      }
+      throw err;
+    }
+  }
+
+  private openFile(port: SqlPort, path: string): Promise<SqlDatabase> {
     return port.openDatabase(path, {
       version: DB_VERSION,
       onCreate: async (db) => {

@@ -30,6 +30,7 @@ import { TabShownContext } from './tab_shown';
 import { showToast, TOAST_ANCHOR_ID } from './ui_host';
 import { setLiveModel } from './live_model';
 import { openPackFromAlarm } from './alarm_banner';
+import { useHistoryStoreNotice } from './history_store_notice';
 import './index.css';
 
 // Only the first tab is in the start-up bundle; the others load when first shown.
@@ -178,6 +179,9 @@ function IndexBody({ model }: { model: AppViewModel }) {
     setTab(next);
     setBuilt((s) => (s.has(next) ? s : new Set(s).add(next)));
   }, []);
+
+  // A history file that could not be opened as it was is said once, over the container.
+  useHistoryStoreNotice();
 
   // The hub listener lives as long as the container.
   useEffect(() => {

@@ -65,5 +65,9 @@ export function createWasmSqlite(): SqlPort {
       };
       return openVersioned(raw, name, options);
     },
+    moveDatabase: async (path: string, to: string) => {
+      const abs = (p: string) => (p.startsWith('/') ? p : `/${p}`);
+      await channel()({ op: 'move', path: abs(path), to: abs(to) });
+    },
   };
 }

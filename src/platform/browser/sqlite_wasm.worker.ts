@@ -62,6 +62,19 @@ async function handle(req: WasmRequest): Promise<WasmResult> {
       connections.get(req.conn)?.close();
       connections.delete(req.conn);
       return null;
+    case 'move': {
+      // The pool cannot rename, nor take a file that is no database: the bytes are kept in a
+      // plain file of the origin's file system ("kept/<name>"), then the pool's name is freed.
+      const util = await getPool();
+      const bytes = util.exportFile(req.path);
+      const kept = await (await navigator.storage.getDirectory()).getDirectoryHandle('kept', { create: true });
+      const file = await kept.getFileHandle(req.to.replace(/^\/+/, ''), { create: true });
+      const writable = await file.createWritable();
+      await writable.write(bytes as Uint8Array<ArrayBuffer>);
+      await writable.close();
+      util.unlink(req.path);
+      return null;
+    }
   }
 }
 

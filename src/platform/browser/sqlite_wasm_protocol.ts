@@ -6,7 +6,8 @@ export type WasmRequest =
   | { id: number; op: 'execute'; conn: number; sql: string }
   | { id: number; op: 'run'; conn: number; sql: string; params: SqlValue[] }
   | { id: number; op: 'query'; conn: number; sql: string; params: SqlValue[] }
-  | { id: number; op: 'close'; conn: number };
+  | { id: number; op: 'close'; conn: number }
+  | { id: number; op: 'move'; path: string; to: string };
 
 export type WasmResult = number | SqlRunResult | SqlRow[] | null;
 

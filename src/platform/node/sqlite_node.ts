@@ -1,6 +1,6 @@
 // Node SQLite (tests, tools, the stand-in cloud): better-sqlite3, synchronous underneath.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import {
   openVersioned,
@@ -20,16 +20,29 @@ export function createNodeSqlite(options: NodeSqliteOptions): SqlPort {
   const directory = resolve(options.directory);
   return {
     getDatabasesPath: async () => directory,
+    // WAL only once the version is known to be ours: switching it rewrites the file's header,
+    // and a newer app's file must be left exactly as it is.
     openDatabase: (path: string, open: SqlOpenOptions) =>
-      openVersioned(openNodeConnection(path), path, open),
+      openVersioned(openNodeConnection(path, { wal: false }), path, {
+        ...open,
+        onOpen: async (db) => {
+          await db.execute('PRAGMA journal_mode = WAL');
+          await open.onOpen?.(db);
+        },
+      }),
+    moveDatabase: async (path: string, to: string) => {
+      for (const suffix of ['', '-wal', '-shm', '-journal']) {
+        if (existsSync(path + suffix)) renameSync(path + suffix, to + suffix);
+      }
+    },
   };
 }
 
 /** A raw connection to one file; ":memory:" gives a private in-memory database. */
-export function openNodeConnection(path: string): RawSqlConnection {
+export function openNodeConnection(path: string, options: { wal?: boolean } = {}): RawSqlConnection {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
-  db.pragma('journal_mode = WAL');
+  if (options.wal ?? true) db.pragma('journal_mode = WAL');
   const bind = (params: readonly SqlValue[] | undefined) => (params ?? []) as unknown[];
   // Prepared statements are reused: the history writer and the reader repeat the same texts.
   const cache = new Map<string, Database.Statement>();
