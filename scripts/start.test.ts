@@ -87,8 +87,13 @@ describe('npm start ends its whole process tree', () => {
           CLOUD_DATA: join(dir, 'cloud'),
           START_OUT_DIR: join(dir, 'dist'),
         },
-        stdio: 'ignore',
+        stdio: ['ignore', 'pipe', 'pipe'],
       });
+      // Kept to say why, should it end by itself.
+      let output = '';
+      const keep = (c: Buffer) => (output = (output + c.toString()).slice(-4000));
+      launcher.stdout?.on('data', keep);
+      launcher.stderr?.on('data', keep);
       let ended = false;
       const exited = new Promise<number | null>((r) =>
         launcher.on('exit', (code) => ((ended = true), r(code))),
@@ -96,7 +101,7 @@ describe('npm start ends its whole process tree', () => {
       await until(
         'both servers answer',
         async () => {
-          if (ended) throw new Error('npm start ended by itself');
+          if (ended) throw new Error(`npm start ended by itself:\n${output}`);
           return (
             (await answers(`http://127.0.0.1:${appPort}/`)) &&
             (await answers(`http://127.0.0.1:${cloudPort}/api/device/ota`))
