@@ -208,3 +208,30 @@ test('where the browser offers advertisements the pick shows its MAC and signal'
   await expect(r.locator('.vb-device__distance')).toHaveText(/^Distance:\d+\.\dm$/);
   await expect(page.getByTestId('mac-hidden')).toHaveCount(0);
 });
+
+test('the device list says which Bluetooth it runs over and switches between the demo and real packs', async ({ page }) => {
+  // A browser with Web Bluetooth (headless Chromium has none: a bare one stands in, and the
+  // plugin's web code finds it offers no Bluetooth).
+  await page.addInitScript(() => {
+    if (!('bluetooth' in navigator)) Object.defineProperty(navigator, 'bluetooth', { value: {}, configurable: true });
+  });
+  await page.goto('/?fresh=1&ble=demo');
+  await waitForIndex(page);
+  await expect(page.getByTestId('demo-mode')).toContainText('Demo: simulated packs');
+  await shot(page, 'web-bluetooth-demo-line');
+  await page.getByRole('button', { name: 'Real packs' }).tap();
+  await expect(page).toHaveURL(/ble=web/);
+  await waitForIndex(page);
+  await expect(page.getByTestId('chooser-bar')).toContainText('No Web Bluetooth here', { timeout: 10_000 });
+  await expect(page.getByRole('button', { name: 'Choose a pack' })).toHaveCount(0);
+  await shot(page, 'web-bluetooth-unavailable');
+  // The choice is kept: a plain address opens the same way.
+  await page.goto('/');
+  await waitForIndex(page);
+  expect(await page.evaluate(() => (window as unknown as StandInWindow).vantoriaDemo.bleMode)).toBe('web');
+  await page.getByRole('button', { name: 'Back to the demo' }).tap();
+  await expect(page).toHaveURL(/ble=demo/);
+  await waitForIndex(page);
+  await expect(page.locator('.vb-device').first()).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('chooser-bar')).toHaveCount(0);
+});

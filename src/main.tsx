@@ -36,6 +36,7 @@ import { IndexViewModel } from './bluetooth_base/base/index_view_model';
 import { appLanguage } from './gen_l10n/language_state';
 import './theme/theme.css';
 import { setDemoNotice } from './view/demo_notice';
+import { setBleModeSwitch } from './view/ble_mode_switch';
 import { AppRoutes } from './view/index';
 import { linkAll as linkAllListed, liveModel } from './view/live_model';
 import type { StartUpDeps } from './view/start_up';
@@ -163,6 +164,15 @@ async function browserPlatform(): Promise<StartUpDeps> {
   const ble = installBrowserBle(url, options, fresh);
   const { central, fleet } = ble;
   setBlePort(ble.port);
+  setBleModeSwitch({
+    mode: ble.mode,
+    webAvailable: 'bluetooth' in navigator,
+    switchTo: (mode) => {
+      const next = new URL(location.href);
+      next.searchParams.set('ble', mode);
+      location.assign(next);
+    },
+  });
   setSqlPort(sql.createWasmSqlite());
   // Downloads (the firmware file) land in the browser's file store.
   const files = await filesModule.createBrowserFiles();

@@ -40,7 +40,7 @@ const ADDED_KEYS: string[] = [
   // alarms and the temperature unit
   'alarms', 'alarm_rules', 'alarm_list', 'alarm_none', 'alarm_soc_low', 'alarm_cell_high', 'alarm_cell_low', 'alarm_cell_diff_high', 'alarm_temp_high', 'alarm_temp_low', 'alarm_protection', 'alarm_not_answering', 'alarm_bank_soc_spread', 'alarm_bank_voltage_spread', 'alarm_bank', 'alarm_limit', 'alarm_default', 'alarm_all_packs', 'alarm_as_all', 'alarm_active', 'alarm_cleared', 'alarm_delete', 'alarm_invalid_limit', 'alarm_denied', 'alarm_unsupported', 'alarm_browser_note', 'alarm_phone_note', 'temperature_unit', 'alarm_store_unavailable',
   // the web app and Web Bluetooth
-  'str_cloud_offline', 'str_mac_hidden', 'str_no_mac_cloud', 'str_choose_pack', 'str_web_bluetooth', 'str_no_signal', 'str_no_web_bluetooth',
+  'str_cloud_offline', 'str_mac_hidden', 'str_no_mac_cloud', 'str_choose_pack', 'str_web_bluetooth', 'str_no_signal', 'str_no_web_bluetooth', 'str_demo_mode', 'str_real_packs', 'str_back_to_demo',
   // the access password check without the cloud
   'pwd_cannot_check',
   // parameter reads beside the live values

@@ -536,6 +536,15 @@ export abstract class AppLocalizations {
   /** No Web Bluetooth here: open the app in Chrome or Edge, with Bluetooth on */
   abstract get str_no_web_bluetooth(): string;
 
+  /** Demo: simulated packs */
+  abstract get str_demo_mode(): string;
+
+  /** Real packs */
+  abstract get str_real_packs(): string;
+
+  /** Back to the demo */
+  abstract get str_back_to_demo(): string;
+
   /** The alarm list cannot be read: the local store did not open. */
   abstract get alarm_store_unavailable(): string;
 

@@ -703,6 +703,18 @@ export class AppLocalizationsDe implements AppLocalizations {
     return 'Hier gibt es kein Web Bluetooth: die App in Chrome oder Edge öffnen, mit eingeschaltetem Bluetooth';
   }
 
+  get str_demo_mode(): string {
+    return 'Demo: simulierte Akkus';
+  }
+
+  get str_real_packs(): string {
+    return 'Echte Akkus';
+  }
+
+  get str_back_to_demo(): string {
+    return 'Zurück zur Demo';
+  }
+
   get alarm_store_unavailable(): string {
     return 'Die Alarmliste kann nicht gelesen werden: der lokale Speicher ließ sich nicht öffnen.';
   }

@@ -703,6 +703,18 @@ export class AppLocalizationsEn implements AppLocalizations {
     return 'No Web Bluetooth here: open the app in Chrome or Edge, with Bluetooth on';
   }
 
+  get str_demo_mode(): string {
+    return 'Demo: simulated packs';
+  }
+
+  get str_real_packs(): string {
+    return 'Real packs';
+  }
+
+  get str_back_to_demo(): string {
+    return 'Back to the demo';
+  }
+
   get alarm_store_unavailable(): string {
     return 'The alarm list cannot be read: the local store did not open.';
   }

@@ -703,6 +703,18 @@ export class AppLocalizationsEs implements AppLocalizations {
     return 'Aquí no hay Web Bluetooth: abra la aplicación en Chrome o Edge, con el Bluetooth activado';
   }
 
+  get str_demo_mode(): string {
+    return 'Demostración: baterías simuladas';
+  }
+
+  get str_real_packs(): string {
+    return 'Baterías reales';
+  }
+
+  get str_back_to_demo(): string {
+    return 'Volver a la demostración';
+  }
+
   get alarm_store_unavailable(): string {
     return 'No se puede leer la lista de alarmas: el almacén local no se abrió.';
   }

@@ -703,6 +703,18 @@ export class AppLocalizationsFr implements AppLocalizations {
     return 'Pas de Web Bluetooth ici : ouvrez l\'application dans Chrome ou Edge, Bluetooth activé';
   }
 
+  get str_demo_mode(): string {
+    return 'Démo : batteries simulées';
+  }
+
+  get str_real_packs(): string {
+    return 'Vraies batteries';
+  }
+
+  get str_back_to_demo(): string {
+    return 'Retour à la démo';
+  }
+
   get alarm_store_unavailable(): string {
     return 'La liste des alarmes est illisible : le stockage local ne s\'est pas ouvert.';
   }

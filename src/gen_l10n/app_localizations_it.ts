@@ -703,6 +703,18 @@ export class AppLocalizationsIt implements AppLocalizations {
     return 'Qui non c\'è Web Bluetooth: apri l\'app in Chrome o Edge, con il Bluetooth attivo';
   }
 
+  get str_demo_mode(): string {
+    return 'Demo: batterie simulate';
+  }
+
+  get str_real_packs(): string {
+    return 'Batterie reali';
+  }
+
+  get str_back_to_demo(): string {
+    return 'Torna alla demo';
+  }
+
   get alarm_store_unavailable(): string {
     return 'Impossibile leggere l\'elenco degli allarmi: l\'archivio locale non si è aperto.';
   }

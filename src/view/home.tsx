@@ -20,6 +20,7 @@ import { arrangementImage, distanceText, rssiImage, rssiLevel } from './device_r
 import { useLongPress } from './gestures';
 import { countRender } from './render_count';
 import { demoNotice } from './demo_notice';
+import { bleModeSwitch } from './ble_mode_switch';
 import './home.css';
 
 /** Where the busy overlay of a link started here shows. */
@@ -121,6 +122,7 @@ function NoMatch() {
 /** Web Bluetooth: the browser offers packs in its own chooser, which only a tap may open. */
 function ChooserBar({ model, unavailable }: { model: AppViewModel; unavailable: boolean }) {
   const l10n = useLocalizations();
+  const modeSwitch = bleModeSwitch();
   const [busy, setBusy] = useState(false);
   const choose = () => {
     if (busy) return;
@@ -136,12 +138,32 @@ function ChooserBar({ model, unavailable }: { model: AppViewModel; unavailable: 
     <div className="vb-chooser-bar" data-testid="chooser-bar">
       <div className="vb-chooser-bar__text" role={unavailable ? 'alert' : undefined}>
         {unavailable ? l10n.str_no_web_bluetooth : l10n.str_web_bluetooth}
+        {modeSwitch && (
+          <button type="button" className="vb-mode-link" onClick={() => modeSwitch.switchTo('demo')}>
+            {l10n.str_back_to_demo}
+          </button>
+        )}
       </div>
       {!unavailable && (
         <button type="button" className="vb-chooser-bar__button" onClick={choose} disabled={busy}>
           {l10n.str_choose_pack}
         </button>
       )}
+    </div>
+  );
+}
+
+/** The demo in a browser that has Web Bluetooth: the way to real packs. */
+function DemoModeLine() {
+  const l10n = useLocalizations();
+  const modeSwitch = bleModeSwitch();
+  if (!modeSwitch || modeSwitch.mode !== 'demo' || !modeSwitch.webAvailable) return null;
+  return (
+    <div className="vb-mode-line" data-testid="demo-mode">
+      <span>{l10n.str_demo_mode}</span>
+      <button type="button" className="vb-mode-link" onClick={() => modeSwitch.switchTo('web')}>
+        {l10n.str_real_packs}
+      </button>
     </div>
   );
 }
@@ -318,6 +340,7 @@ export function Home({ model, active = true }: HomeProps) {
           <IonRefresherContent />
         </IonRefresher>
         <DemoNoticeLine />
+        <DemoModeLine />
         {chooser && <ChooserBar model={vm} unavailable={vm.adapterState === 'unavailable'} />}
         {noMatch && <NoMatch />}
         {devices.length === 0 ? (
