@@ -98,9 +98,6 @@ export class AppViewModel extends IndexViewModel {
   /** The firmware update's dialogs; without them `otaStart` does nothing. */
   otaDialogs: OtaDialogs | null = null;
 
-  /** Devices whose access password check is under way: a second start of the same link waits for none. */
-  private readonly checking = new Set<string>();
-
   constructor(options: AppViewModelOptions = {}) {
     super({ ...options, client: options.client === undefined ? createAppClient() : options.client });
     this.history = options.history ?? new HistoryWriter();
@@ -127,8 +124,9 @@ export class AppViewModel extends IndexViewModel {
     if (!checkPassword || !context || !client || !ui || this.disposed || record.mac === '') {
       return super.startLink(record, checkPassword, options);
     }
-    if (this.checking.has(record.deviceId)) return false;
-    this.checking.add(record.deviceId);
+    // The check is a session of its own: a second one for the same pack is refused, not run beside it.
+    const check = AppUtils.sessions.open(record, 'password');
+    if (check.ended) return false;
     try {
       let latest: string | null = null;
       try {
@@ -187,7 +185,7 @@ export class AppViewModel extends IndexViewModel {
       // would add another copy of it.
       return await super.startLink(record, checkPassword, options);
     } finally {
-      this.checking.delete(record.deviceId);
+      check.end();
     }
   }
 

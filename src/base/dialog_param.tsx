@@ -73,9 +73,16 @@ export function DialogParam(props: DialogParamProps) {
 
 /** Shows `DialogParam` centred (back closes it); settles when it has gone: true after confirm. */
 export async function showDialogParamCard(request: ParamDialogRequest): Promise<boolean> {
-  const result = await showMiddleDialog(<DialogParam title={request.title} rows={request.rows} />, {
-    closableByBack: true,
-    label: request.title,
-  });
+  let handed = false;
+  const result = await showMiddleDialog(
+    (route) => {
+      if (!handed) {
+        handed = true;
+        request.closer?.(() => route.close());
+      }
+      return <DialogParam title={request.title} rows={request.rows} />;
+    },
+    { closableByBack: true, label: request.title },
+  );
   return result === CONFIRMED;
 }

@@ -27,6 +27,11 @@ export interface ParamDialogRequest {
   title: string;
   /** One row per pushed change, in push order. */
   rows: ParamRow[];
+  /**
+   * Takes the function that closes the dialog unanswered (it then settles with false): the
+   * engine calls it when the device's link ends, so no confirmation outlives its link.
+   */
+  closer?: (close: () => void) => void;
 }
 
 /** An alarm as the in-app banner shows it. */
@@ -84,9 +89,18 @@ export class RecordingUi implements UiPort {
   /** Answers the password dialog; default: left without a password. */
   onPassword: DialogAnswer<string, string> = () => '';
 
+  /** Confirmations the engine closed (their link ended), in order. */
+  readonly closedParams: ParamDialogRequest[] = [];
+
   confirmParams(context: UiContext, request: ParamDialogRequest): Promise<boolean> {
     this.events.push({ kind: 'params', context, request });
-    return Promise.resolve(this.onParams(request));
+    return new Promise<boolean>((resolve, reject) => {
+      request.closer?.(() => {
+        this.closedParams.push(request);
+        resolve(false);
+      });
+      Promise.resolve(this.onParams(request)).then(resolve, reject);
+    });
   }
 
   askPassword(context: UiContext, deviceName: string): Promise<string> {

@@ -49,6 +49,8 @@ export async function otaRig(options: OtaRigOptions = {}) {
   setBlePort(central);
   const device = central.device(OTA_RIG_DEVICE);
   const bean = new BluetoothBean({ deviceId: OTA_RIG_DEVICE }, 'A4:C1:38:5E:00:09', -60, 1);
+  // Linked as far as the engine is concerned: its sessions need a link.
+  bean.linked = true;
   const connect = async () => {
     await central.connect(OTA_RIG_DEVICE);
     const services = await central.discoverServices(OTA_RIG_DEVICE);

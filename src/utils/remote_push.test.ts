@@ -122,7 +122,7 @@ describe('a push of three matched changes', () => {
 
   it('shows three rows under the pack name; cancel acknowledges all three and writes nothing', async () => {
     const { pack, ids, answer } = await pushThree();
-    expect(h.ui.paramDialogs[0]).toEqual({
+    expect(h.ui.paramDialogs[0]).toMatchObject({
       title: h.vm.nameOf(pack.device),
       rows: [
         { field: 'singleOvervoltageProtect', value: '3.65', refused: false },
@@ -244,18 +244,22 @@ describe('a refused pushed change is shown once and then left alone', () => {
   });
 });
 
-it('a link that ends while the confirmation is open acknowledges and remembers nothing; the set comes back on the next link', async () => {
+it('a link that ends while the confirmation is open closes it, acknowledges and remembers nothing; the set comes back on the next link', async () => {
   const [pack] = await start(1);
   const ids = [await queue(pack.mac, 'cellNumber', 9), await queue(pack.mac, 'noSuchKey', '1')];
   let answer: (confirmed: boolean) => void = () => {};
   h.ui.onParams = () => new Promise<boolean>((resolve) => (answer = resolve));
   await vi.advanceTimersByTimeAsync(CLOUD_POLL_PERIOD_MS);
   await until(() => h.ui.paramDialogs.length === 1, 30_000);
+  const writes = h.central.writesTo(pack.deviceId).length;
   h.central.dropLink(pack.deviceId);
   await vi.advanceTimersByTimeAsync(100);
+  expect(h.ui.closedParams).toHaveLength(1);
+  // An answer that comes after the dialog closed writes nothing.
   answer(true);
   await vi.advanceTimersByTimeAsync(1000);
-  expect(h.ui.toasts).toEqual(['FAIL']);
+  expect(h.ui.toasts).toEqual([]);
+  expect(h.central.writesTo(pack.deviceId).slice(writes).filter(isCommand)).toEqual([]);
   expect(unread(pack.mac)).toEqual(ids);
   h.ui.onParams = () => false;
   // the pack is remembered: it is linked again by itself, and the whole set is offered there

@@ -117,7 +117,17 @@ export function showDialogParam(
   const ids = batchIds(batch);
   const leftOut = idsOf(changes).filter((id) => id !== null && !ids.includes(id));
   const link = AppUtils.sessions.linkCount(device.deviceId);
-  ui.confirmParams(where, { title: vm.nameOf(device.device), rows: paramRows(changes, batch) })
+  // A confirmation does not outlive its link: it closes unanswered, and the set comes again later.
+  let closeDialog: (() => void) | null = null;
+  const linkEnd = AppUtils.eventBus.onMap((e) => {
+    if (e.断开 === device.deviceId) closeDialog?.();
+  });
+  const closer = (close: () => void) => {
+    closeDialog = close;
+    if (AppUtils.sessions.linkCount(device.deviceId) !== link) close();
+  };
+  ui.confirmParams(where, { title: vm.nameOf(device.device), rows: paramRows(changes, batch), closer })
+    .finally(() => linkEnd.cancel())
     .then((confirmed) => {
       if (!linked(vm, device) || AppUtils.sessions.linkCount(device.deviceId) !== link) {
         // The link ended while the confirmation was open: nothing is written or acknowledged,

@@ -56,6 +56,7 @@ describe('changeName', () => {
     pack = createParamPack('block').pack;
     const service = port.add(ID, pack);
     bean = new BluetoothBean({ deviceId: ID }, 'A4:C1:38:5E:00:01', -60, 1);
+    bean.linked = true;
     bean.writeCharacteristic = service.characteristics[1];
     events.length = 0;
     host.endLink.mockClear();

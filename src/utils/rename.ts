@@ -46,7 +46,7 @@ export async function changeName(
 ): Promise<RenameResult> {
   const checked = renamedName(input);
   if (!checked.ok) return checked;
-  const session = beginCommandSession(device.deviceId, 'rename');
+  const session = beginCommandSession(device, 'rename');
   let lost = false;
   session.onLinkLost(() => {
     lost = true;
@@ -62,7 +62,10 @@ export async function changeName(
   } finally {
     session.end();
   }
-  if (!lost) await host.endLink(device);
+  // A link that ended before the module took the whole frame may have taken none of it: the
+  // pack keeps its name and stays remembered.
+  if (lost) return { ok: false, reason: 'link_lost' };
+  await host.endLink(device);
   AppUtils.eventBus.emitMap({ nameChange: device });
   return { ok: true, name: checked.name };
 }

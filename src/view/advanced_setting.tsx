@@ -430,6 +430,11 @@ function SettingsBody({ device, model, onClose }: AdvancedSettingViewProps) {
           </button>
         ))}
       </div>
+      {vm.waitingForRead && (
+        <div className="vb-settings__notice" role="status" data-testid="settings-wait-read">
+          {l10n.str_wait_read}
+        </div>
+      )}
       <div className="vb-settings__scroll">
         {vm.tab === 0 ? (
           <>

@@ -12,7 +12,7 @@ import { FACTORY_ACK, verifyFrame } from '../utils/add_jbd';
 import { AppUtils } from '../utils/app_utils';
 import { BluetothChange, JbdFrames } from '../utils/bluetooth_change';
 import type { MapEvent, Subscription } from '../utils/event_bus';
-import type { DeviceSession } from '../utils/device_sessions';
+import { READ_KINDS, type DeviceSession } from '../utils/device_sessions';
 import { FUNCTION_KEY, type RestoreChange } from '../utils/param_backup';
 import { BaseViewModel } from './base_view_model';
 
@@ -79,6 +79,9 @@ export class AdvancedSettingViewModel extends BaseViewModel {
   private writesInProgress = 0;
   private opened = false;
   private session: DeviceSession | null = null;
+  /** The screen waits for the pack's parameter read to end before it takes the link. */
+  waitingForRead = false;
+  private readWait: Subscription | null = null;
   private readBack: ReadBack | null = null;
   /** A restore whose batch is still going out: ended with nothing read back if the link ends. */
   private restoreBatch: { results: RestoreResult[]; resolve: (r: RestoreResult[]) => void } | null = null;
@@ -100,9 +103,23 @@ export class AdvancedSettingViewModel extends BaseViewModel {
    * writes not yet sent are dropped and nothing more goes out.
    */
   openSession(): void {
-    if (this.opened || this.disposed) return;
+    if (this.opened || this.disposed || this.waitingForRead) return;
+    // A parameter read of this pack runs (a push, a report): the screen waits for it, so the
+    // read is not robbed of its replies, and says so meanwhile.
+    const read = AppUtils.sessions.of(this.bean.deviceId, READ_KINDS)[0];
+    if (read) {
+      this.waitingForRead = true;
+      this.readWait = read.onEnd(() => {
+        this.readWait = null;
+        this.waitingForRead = false;
+        this.notifyListeners();
+        if (!this.disposed) this.openSession();
+      });
+      this.notifyListeners();
+      return;
+    }
     this.opened = true;
-    const session = AppUtils.sessions.begin(this.bean.deviceId, 'settings');
+    const session = AppUtils.sessions.open(this.bean, 'settings');
     this.session = session;
     this.readerTimer = setInterval(() => this.startSend(this.bean), READER_PERIOD_MS);
     const device = this.bean.deviceId;
@@ -131,6 +148,9 @@ export class AdvancedSettingViewModel extends BaseViewModel {
 
   /** Ends the screen's hold on the link; with `flush`, pending writes and the exit frame go out first. */
   private stop(flush: boolean): void {
+    this.readWait?.cancel();
+    this.readWait = null;
+    this.waitingForRead = false;
     if (!this.opened) return;
     this.settleReadWaiters(false);
     this.finishReadBack();

@@ -12,6 +12,7 @@ import { AddJBD } from '../utils/add_jbd';
 import type { JbdHost } from '../utils/jbd_host';
 import type { DeviceSession, SessionKind } from '../utils/device_sessions';
 import { ParamSender } from '../utils/param_write';
+import { JbdFrames } from '../utils/bluetooth_change';
 import { BluetoothBean } from '../model/bluetooth_bean';
 import {
   bleCentral,
@@ -37,6 +38,9 @@ import { Relink } from './relink';
 import { ReadRuns } from './read_runs';
 
 export { getMRssi, isReversed, macFromAdvertisement } from '../utils/advertisement';
+
+/** Sessions that hold a device's link away from the polls (the password check runs before the link). */
+const POLL_HOLDING_KINDS: readonly SessionKind[] = ['read', 'settings', 'batch', 'rename', 'ota', 'push'];
 export { REMOTE_IDS_KEY, RELINK_BACKOFF_MS, RELINK_SCAN_MS, relinkDelay } from './relink';
 
 export const POLL_PERIOD_MS = 500;
@@ -225,7 +229,7 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
       // tick rather than pile up requests that would all go out at once later.
       if (record.writesInFlight > 0) continue;
       // A device whose link a session holds is not polled; every other device is.
-      const quiet = sessions.has(record.deviceId);
+      const quiet = sessions.has(record.deviceId, POLL_HOLDING_KINDS);
       const queue = record.pollQueue;
       if (!quiet && queue.length > 0 && record.pollIndex < queue.length)
         record.sendMessage(queue[record.pollIndex]);
@@ -306,9 +310,7 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
    * ended already (reason "link"), so its work never starts.
    */
   beginSession(record: BluetoothBean, kind: SessionKind): DeviceSession {
-    const session = AppUtils.sessions.begin(record.deviceId, kind);
-    if (!record.linked) session.end('link');
-    return session;
+    return AppUtils.sessions.open(record, kind);
   }
 
   /** A read run of the record started or ended: its screens say that its live values pause meanwhile. */
@@ -704,6 +706,8 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
       if (jbd) {
         found = true;
         this.addJbd.setJBD(this, record, jbd);
+        // The last link ended inside a session that had entered factory mode: leave it first.
+        if (AppUtils.sessions.takeFactoryExit(record.deviceId)) record.sendMessage(JbdFrames.factoryExit);
       }
       const ota = services.find((s) => shortUuid(s.uuid) === OTA_SERVICE);
       const ch = ota?.characteristics.find((c) => shortUuid(c.uuid) === OTA_CHARACTERISTIC);

@@ -3,7 +3,9 @@
 
 import { JbdFrames } from '../utils/bluetooth_change';
 import type { AddJBD } from '../utils/add_jbd';
-import type { DeviceSession, SessionKind } from '../utils/device_sessions';
+import { COMMAND_KINDS, type DeviceSession, type SessionKind } from '../utils/device_sessions';
+import { AppUtils } from '../utils/app_utils';
+import type { Subscription } from '../utils/event_bus';
 import type { BluetoothBean } from '../model/bluetooth_bean';
 
 export interface ReadRunsHost {
@@ -105,12 +107,28 @@ export class ReadRuns {
       }
       done(ok);
     };
-    const link = session.onEnd(() => end(false));
-    if (this.running.has(id)) {
-      const queue = this.waiting.get(id) ?? [];
-      queue.push(start);
-      this.waiting.set(id, queue);
-    } else start();
+    // A read and a command session never hold one pack at once: the read waits for the screen,
+    // rename or update that holds the pack.
+    let holder: Subscription | null = null;
+    const link = session.onEnd(() => {
+      holder?.cancel();
+      end(false);
+    });
+    const begin = () => {
+      holder = null;
+      if (over) return;
+      const command = AppUtils.sessions.of(id, COMMAND_KINDS)[0];
+      if (command) {
+        holder = command.onEnd(begin);
+        return;
+      }
+      if (this.running.has(id)) {
+        const queue = this.waiting.get(id) ?? [];
+        queue.push(start);
+        this.waiting.set(id, queue);
+      } else start();
+    };
+    begin();
   }
 
   dispose(): void {

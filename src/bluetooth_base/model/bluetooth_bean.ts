@@ -8,6 +8,7 @@ import {
   type BleSubscription,
 } from '../../platform/ble';
 import { AppUtils, formatFixed } from '../utils/app_utils';
+import type { DeviceSession } from '../utils/device_sessions';
 import { cellVoltages } from '../utils/live_decoders';
 import { FrameAssembler } from '../utils/frame_assembler';
 import type { CloudBean } from './cloud_bean';
@@ -103,8 +104,27 @@ export class BluetoothBean {
   cloudParams: CloudBean[] = [];
   /** While false, neither the poll timer nor the cloud poll serves this device. */
   cloudPoll = true;
-  /** While true, the poll timer and the cloud poll skip this device. */
-  cloudPushBusy = false;
+  /** The push cycle of this device (read, confirmation, writes, report), a session of its link. */
+  private pushSession: DeviceSession | null = null;
+
+  /**
+   * While true, the poll timer and the cloud poll skip this device. The push cycle is a session
+   * of the link: setting it opens one through the sessions' door (refused without a link), and
+   * it ends with the link.
+   */
+  get cloudPushBusy(): boolean {
+    return this.pushSession !== null && !this.pushSession.ended;
+  }
+
+  set cloudPushBusy(busy: boolean) {
+    if (busy === this.cloudPushBusy) return;
+    if (busy) {
+      this.pushSession = AppUtils.sessions.open(this, 'push');
+    } else {
+      this.pushSession?.end();
+      this.pushSession = null;
+    }
+  }
   /** Parameters are read register by register; every verified reply is also announced as "JBD". */
   registerMode = false;
   /** A link of this record completed. */

@@ -3,7 +3,7 @@
 // out of the history. It is a session of the device's present link and hears when that link ends.
 
 import { AppUtils } from './app_utils';
-import type { DeviceSession } from './device_sessions';
+import type { DeviceSession, SessionRecord } from './device_sessions';
 import type { Subscription } from './event_bus';
 
 export type CommandKind = 'settings' | 'rename' | 'ota';
@@ -18,8 +18,10 @@ export interface CommandSession {
   end(): void;
 }
 
-export function beginCommandSession(deviceId: string, kind: CommandKind): CommandSession {
-  const session: DeviceSession = AppUtils.sessions.begin(deviceId, kind);
+/** Opens the session through the one door: on a record without a link it has ended already (link lost). */
+export function beginCommandSession(record: SessionRecord, kind: CommandKind): CommandSession {
+  const deviceId = record.deviceId;
+  const session: DeviceSession = AppUtils.sessions.open(record, kind);
   return {
     deviceId,
     kind,

@@ -1,20 +1,37 @@
 // Sessions that hold one device's link for a while: a parameter read run, the settings screen,
-// a write batch, a rename, a firmware update. A session belongs to the link it was begun on:
-// when that link ends every session of the device ends at once (reason "link"), so nothing of
-// it reports success or carries into the next link. The application's two global flags are
-// derived from the sessions that are open, never kept beside them.
+// a write batch, a rename, a firmware update, the push cycle, and the access password check.
+// Every one begins through one door (`open`), which refuses a record without a link. A session
+// belongs to the link it was begun on: when that link ends every session of the device ends at
+// once (reason "link"), so nothing of it reports success or carries into the next link. The
+// application's global flags are derived from the sessions that are open, never kept beside them.
 
 import type { Subscription } from './event_bus';
 
-export type SessionKind = 'read' | 'settings' | 'batch' | 'rename' | 'ota';
+export type SessionKind = 'read' | 'settings' | 'batch' | 'rename' | 'ota' | 'push' | 'password';
 
-/** Why a session ended: its owner finished it, its link ended, or the application went away. */
-export type SessionEndReason = 'done' | 'link' | 'disposed';
+/**
+ * Why a session ended: its owner finished it, its link ended (or there was none), one of its
+ * kind already held the device, or the application went away.
+ */
+export type SessionEndReason = 'done' | 'link' | 'busy' | 'disposed';
 
 /** Kinds that hold the link for a direct command exchange (`commandSessionActive`). */
 export const COMMAND_KINDS: readonly SessionKind[] = ['settings', 'rename', 'ota'];
 /** Kinds that are a full parameter read for the cloud (`cloudReadActive`). */
 export const READ_KINDS: readonly SessionKind[] = ['read'];
+/** Kinds that send the factory-mode entry frame: a link that ends inside one may leave the pack in factory mode. */
+export const FACTORY_KINDS: readonly SessionKind[] = ['read', 'settings', 'batch'];
+/** Kinds of which a device has at most one at a time (a second is refused, reason "busy"). */
+export const SINGLE_KINDS: readonly SessionKind[] = ['push', 'password'];
+/** The access password check runs before the link: the one kind that needs none. */
+const UNLINKED_KINDS: readonly SessionKind[] = ['password'];
+
+/** What the door needs of a device record. */
+export interface SessionRecord {
+  readonly deviceId: string;
+  /** The record has a live link. */
+  readonly linked: boolean;
+}
 
 export interface DeviceSession {
   readonly deviceId: string;
@@ -69,9 +86,16 @@ class Session implements DeviceSession {
   }
 }
 
+/** A session that never held anything: refused at the door. */
+function ended(deviceId: string, kind: SessionKind, reason: SessionEndReason): DeviceSession {
+  const session = new Session(deviceId, kind, () => {});
+  session.end(reason);
+  return session;
+}
+
 /** The open sessions of every device. One registry serves the application (AppUtils.sessions). */
 export class SessionRegistry {
-  private readonly open = new Set<Session>();
+  private readonly sessions = new Set<Session>();
   private readonly links = new Map<string, number>();
 
   /**
@@ -82,43 +106,63 @@ export class SessionRegistry {
     return this.links.get(deviceId) ?? 0;
   }
 
-  /** Opens a session of `kind` on the device's present link. */
+  /** Devices whose last link ended inside a session that entered factory mode. */
+  private readonly factoryLeft = new Set<string>();
+
+  /**
+   * The one door: opens a session of `kind` on the record's present link. A record without a link
+   * (but for the password check), or a second push or password check of one device, gets a
+   * session that has already ended ("link", "busy"): its work never starts and it holds nothing.
+   */
+  open(record: SessionRecord, kind: SessionKind): DeviceSession {
+    if (!record.linked && !UNLINKED_KINDS.includes(kind)) return ended(record.deviceId, kind, 'link');
+    if (SINGLE_KINDS.includes(kind) && this.has(record.deviceId, [kind])) return ended(record.deviceId, kind, 'busy');
+    return this.begin(record.deviceId, kind);
+  }
+
+  /** True once after a link of the device ended inside a session that entered factory mode. */
+  takeFactoryExit(deviceId: string): boolean {
+    return this.factoryLeft.delete(deviceId);
+  }
+
+  /** Opens a session of `kind` on the device's present link, unchecked: use `open`. */
   begin(deviceId: string, kind: SessionKind): DeviceSession {
-    const session = new Session(deviceId, kind, (s) => this.open.delete(s));
-    this.open.add(session);
+    const session = new Session(deviceId, kind, (s) => this.sessions.delete(s));
+    this.sessions.add(session);
     return session;
   }
 
   /** The open sessions of the device (of the given kinds, default all), oldest first. */
   of(deviceId: string, kinds?: readonly SessionKind[]): DeviceSession[] {
-    return [...this.open].filter((s) => s.deviceId === deviceId && (!kinds || kinds.includes(s.kind)));
+    return [...this.sessions].filter((s) => s.deviceId === deviceId && (!kinds || kinds.includes(s.kind)));
   }
 
   /** Whether the device has an open session (of the given kinds, default any). */
   has(deviceId: string, kinds?: readonly SessionKind[]): boolean {
-    for (const s of this.open) if (s.deviceId === deviceId && (!kinds || kinds.includes(s.kind))) return true;
+    for (const s of this.sessions) if (s.deviceId === deviceId && (!kinds || kinds.includes(s.kind))) return true;
     return false;
   }
 
   /** Whether any device has an open session of the given kinds. */
   any(kinds: readonly SessionKind[]): boolean {
-    for (const s of this.open) if (kinds.includes(s.kind)) return true;
+    for (const s of this.sessions) if (kinds.includes(s.kind)) return true;
     return false;
   }
 
   /** Number of open sessions, all devices together. */
   get size(): number {
-    return this.open.size;
+    return this.sessions.size;
   }
 
   /** The device's link ended: all its sessions end with reason "link". */
   endLink(deviceId: string): void {
     this.links.set(deviceId, this.linkCount(deviceId) + 1);
-    for (const s of [...this.open]) if (s.deviceId === deviceId) s.end('link');
+    if (this.has(deviceId, FACTORY_KINDS)) this.factoryLeft.add(deviceId);
+    for (const s of [...this.sessions]) if (s.deviceId === deviceId) s.end('link');
   }
 
   /** Ends every open session (the application goes away, or a test resets). */
   endAll(reason: SessionEndReason = 'disposed'): void {
-    for (const s of [...this.open]) s.end(reason);
+    for (const s of [...this.sessions]) s.end(reason);
   }
 }

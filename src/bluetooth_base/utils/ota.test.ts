@@ -102,6 +102,7 @@ class HandPort implements BlePort {
 
 function otaBean(id = 'ota-1'): BluetoothBean {
   const bean = new BluetoothBean({ deviceId: id }, 'A4:C1:38:00:00:01', -60, 1);
+  bean.linked = true;
   bean.otaCharacteristic = {
     deviceId: id,
     service: '00010203-0405-0607-0809-0a0b0c0d1912',

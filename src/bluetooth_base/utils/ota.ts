@@ -160,7 +160,7 @@ export class OtaTransfer {
   private claim(): void {
     this.started = true;
     // The link is this transfer's: no polling, no history, no frame joining meanwhile.
-    this.session = beginCommandSession(this.device.deviceId, 'ota');
+    this.session = beginCommandSession(this.device, 'ota');
     this.session.onLinkLost(() => this.end({ ok: false, reason: 'link_lost' }));
   }
 

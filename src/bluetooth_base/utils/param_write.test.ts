@@ -294,7 +294,7 @@ describe('pieces', () => {
     ['in the middle of the batch', 1200, ['f1', 'f2', 'f3']],
     ['after the last frame, before the report', 2600, ['f1', 'f2', 'f3', JbdFrames.factoryExit]],
   ])('a batch whose link ends %s reports failure and never reports the device', (_when, at, sent) => {
-    const bean = { deviceId: 'a', sendMessage: vi.fn(), cloudPushBusy: true, cloudPoll: false };
+    const bean = { deviceId: 'a', linked: true, sendMessage: vi.fn(), cloudPushBusy: true, cloudPoll: false };
     const report = vi.fn();
     const sender = new ParamSender(report);
     const done = vi.fn();
@@ -314,8 +314,8 @@ describe('pieces', () => {
   });
 
   it('two batches for two devices keep their own cursor', () => {
-    const a = { deviceId: 'a', sendMessage: vi.fn(), cloudPushBusy: true, cloudPoll: false };
-    const b = { deviceId: 'b', sendMessage: vi.fn(), cloudPushBusy: true, cloudPoll: false };
+    const a = { deviceId: 'a', linked: true, sendMessage: vi.fn(), cloudPushBusy: true, cloudPoll: false };
+    const b = { deviceId: 'b', linked: true, sendMessage: vi.fn(), cloudPushBusy: true, cloudPoll: false };
     const sender = new ParamSender(() => {});
     type Bean = Parameters<ParamSender['sendParam']>[1];
     sender.sendParam(['a1', 'a2', 'a3'], a as unknown as Bean, '', () => {});

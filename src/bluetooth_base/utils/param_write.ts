@@ -306,7 +306,7 @@ export class ParamSender {
     done: (ok: boolean) => void,
   ): void {
     const sessions = AppUtils.sessions;
-    const session = sessions.begin(bean.deviceId, 'batch');
+    const session = sessions.open(bean, 'batch');
     const link = sessions.linkCount(bean.deviceId);
     // Each batch keeps its own cursor, so two batches for two devices never skip each other's frames.
     const batch = { sent: 0 };
