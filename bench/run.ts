@@ -4,6 +4,7 @@
 // bench ran, 1 when one failed, 2 for a name that is no bench.
 import { benchBankRedraw } from './bank_redraw';
 import { stopAll } from './chromium';
+import { benchHistoryOverview } from './history_overview';
 import { benchHistoryReader } from './history_reader';
 import { benchHistoryScreen } from './history_screen';
 import { benchHistoryUpgrade } from './history_upgrade';
@@ -16,6 +17,7 @@ export const benches: Record<string, () => Promise<unknown>> = {
   simMemory: () => benchSimMemory(),
   redraw: () => benchRedraw(),
   historyScreen: () => benchHistoryScreen(),
+  historyOverview: () => benchHistoryOverview(),
   historyUpgrade: () => benchHistoryUpgrade(),
   bank: () => benchBankRedraw(),
   ota: () => benchOtaTransfer(),

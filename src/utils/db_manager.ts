@@ -87,8 +87,14 @@ const BUCKET_ON_CONFLICT =
   ).join(', ');
 /** Buckets a statement when many are written at once. */
 const BUCKETS_PER_STATEMENT = 60;
-const BUCKETS_SQL = `SELECT * FROM ${BUCKET_TABLE_NAME} WHERE name = ? AND width = ? AND start >= ? AND start < ? ORDER BY start`;
-const BUCKET_BOUNDS_SQL = `SELECT min(start) AS first, max(start) AS last FROM ${BUCKET_TABLE_NAME} WHERE name = ? AND width = ?`;
+const BUCKETS_SQL =
+  'SELECT width, start, rows, first_id, last_id, ' +
+  BUCKET_STATS.map((v) => `${v}_min, ${v}_max, ${v}_sum`).join(', ') +
+  ` FROM ${BUCKET_TABLE_NAME} WHERE name = ? AND width = ? AND start >= ? AND start < ? ORDER BY start`;
+// Two lookups at the ends of the primary key (min and max together would scan every bucket).
+const BUCKET_BOUNDS_SQL =
+  `SELECT (SELECT start FROM ${BUCKET_TABLE_NAME} WHERE name = ? AND width = ? ORDER BY start ASC LIMIT 1) AS first, ` +
+  `(SELECT start FROM ${BUCKET_TABLE_NAME} WHERE name = ? AND width = ? ORDER BY start DESC LIMIT 1) AS last`;
 // The row of a bucket nearest a time; a bucket holds few rows, found by id on the primary key.
 const NEAREST_ROW_SQL =
   `SELECT id FROM ${TABLE_NAME} WHERE name = ? AND id >= ? AND id <= ? ORDER BY abs(time - ?), id LIMIT 1`;
@@ -361,7 +367,7 @@ export class DBManager {
   async getHistoryTimeBounds(name: string): Promise<{ first: number; last: number } | null> {
     const db = await this.getCheckDatabase();
     const width = BUCKET_WIDTHS_S[0];
-    const [row] = await db.query(BUCKET_BOUNDS_SQL, [name, width]);
+    const [row] = await db.query(BUCKET_BOUNDS_SQL, [name, width, name, width]);
     if (!row || row.first === null || row.last === null) return null;
     return { first: Number(row.first), last: Number(row.last) + width * 1_000_000 };
   }

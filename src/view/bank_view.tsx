@@ -1,13 +1,13 @@
 // Pieces both bank screens share: following every linked pack's state at once, opening a pack's
 // own page, and the tiles that choose between series and parallel.
-import { useCallback, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { AppViewModel } from '../base/app_view_model';
 import { useLocalizations } from '../base/language_view';
 import type { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
 import { img } from '../theme/images';
 import { openPage } from '../utils/get_pages';
 import type { PackSnapshot, PackViewState } from '../base/pack_view_state';
-import { useTabShown } from './tab_shown';
+import { TabShownContext, useTabShown } from './tab_shown';
 import './bank.css';
 
 /** The snapshots of every given pack; redraws when any of them changes. */
@@ -126,6 +126,32 @@ export function PackCardFrame({
       }}
     >
       {children}
+    </div>
+  );
+}
+
+/**
+ * A card of a bank list that follows its pack only while it is on screen (or within a screen's
+ * height of it): out of view it keeps what it showed and catches up when scrolled back, so 64
+ * packs cost what the three or four cards in view cost. The browser skips its layout and paint
+ * while it is off screen too (content-visibility in bank.css).
+ */
+export function CardInView({ children }: { children: ReactNode }) {
+  const shown = useTabShown();
+  const ref = useRef<HTMLDivElement>(null);
+  const [inView, setInView] = useState(true);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver((entries) => setInView(entries[entries.length - 1].isIntersecting), {
+      rootMargin: '100% 0px',
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div ref={ref} className="vb-card-in-view" data-in-view={inView || undefined}>
+      <TabShownContext.Provider value={shown && inView}>{children}</TabShownContext.Provider>
     </div>
   );
 }

@@ -10,7 +10,7 @@ import type { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
 import { img } from '../theme/images';
 import { getProtectionFull } from '../utils/utils';
 import { cellsBankTexts, combineCells, counterRows, packCells } from './bank';
-import { openPackPage, PackCardFrame, useBankSnapshots, type BankSummaryProps } from './bank_view';
+import { CardInView, openPackPage, PackCardFrame, useBankSnapshots, type BankSummaryProps } from './bank_view';
 import { CellsOne } from './cells_one';
 import { DASH } from './dashboard_one_model';
 import { countRender } from './render_count';
@@ -170,7 +170,9 @@ function CellsView({ vm, linked }: { vm: AppViewModel; linked: readonly Bluetoot
         {linked.length === 0 && <p className="vb-bank-screen__empty">{l10n.no_link}</p>}
         <div className="vb-pack-cards">
           {linked.map((device) => (
-            <CellsCard key={device.deviceId} vm={vm} device={device} name={vm.nameOf(device.device)} />
+            <CardInView key={device.deviceId}>
+              <CellsCard vm={vm} device={device} name={vm.nameOf(device.device)} />
+            </CardInView>
           ))}
         </div>
         <img

@@ -14,6 +14,7 @@ import { combineDashboard, dashboardBankTexts, packCardValues } from './bank';
 import {
   ArrangementTiles,
   openPackPage,
+  CardInView,
   PackCardFrame,
   useBankSnapshots,
   type BankSummaryProps,
@@ -222,13 +223,14 @@ function DashboardView({ vm, linked }: { vm: AppViewModel; linked: readonly Blue
         {linked.length === 0 && <p className="vb-bank-screen__empty">{l10n.no_link}</p>}
         <div className="vb-pack-cards">
           {linked.map((device) => (
-            <DashboardCard
-              key={device.deviceId}
-              vm={vm}
-              device={device}
-              name={vm.nameOf(device.device)}
-              isF={vm.isF}
-            />
+            <CardInView key={device.deviceId}>
+              <DashboardCard
+                vm={vm}
+                device={device}
+                name={vm.nameOf(device.device)}
+                isF={vm.isF}
+              />
+            </CardInView>
           ))}
         </div>
       </div>

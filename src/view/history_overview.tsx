@@ -93,6 +93,8 @@ export function HistoryOverview({ reader, name, topId, l10n, unit, onOpenAt, ran
   const live = useRef<TimeRange | null>(initial);
   const loaded = useRef<{ window: TimeRange; width: number; buckets: HistoryBucket[] } | null>(null);
   const reading = useRef(0);
+  const boundsRef = useRef<TimeRange | null>(null);
+  const inflight = useRef<{ window: TimeRange; width: number } | null>(null);
   const frame = useRef(0);
   const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [width, setWidth] = useState(0);
@@ -117,6 +119,7 @@ export function HistoryOverview({ reader, name, topId, l10n, unit, onOpenAt, ran
         if (gone) return;
         if (!b) return setBounds('none');
         const found = { start: b.first / 1e6, end: b.last / 1e6 };
+        boundsRef.current = found;
         setBounds(found);
         if (!live.current) {
           live.current = presetRange('day', found);
@@ -155,22 +158,32 @@ export function HistoryOverview({ reader, name, topId, l10n, unit, onOpenAt, ran
 
   /** Reads the buckets the range needs unless those read serve it; the newest read wins. */
   const load = useCallback(
-    (r: TimeRange) => {
+    (r: TimeRange, margin = 0) => {
       const widthS = bucketWidthFor(span(r));
       const have = loaded.current;
-      if (have && windowServes(have.window, have.width, r)) {
+      if (margin === 0 && have && windowServes(have.window, have.width, r)) {
         applyData(have.buckets, r);
         return;
       }
-      const window = readWindow(r);
+      // A read under way that will serve this range is waited for, not repeated.
+      const pending = inflight.current;
+      if (pending && windowServes(pending.window, pending.width, r, margin)) return;
+      const data = boundsRef.current;
+      // The window reaches past the data's ends only when the range does.
+      const window = readWindow(r, data ?? undefined);
       const seq = ++reading.current;
+      inflight.current = { window, width: widthS };
       reader.getHistoryBuckets(name, widthS, Math.floor(window.start * 1e6), Math.ceil(window.end * 1e6)).then(
         (buckets) => {
           if (seq !== reading.current) return;
+          inflight.current = null;
           loaded.current = { window, width: widthS, buckets };
           applyData(buckets, live.current ?? r);
         },
-        (err: unknown) => console.warn('history overview not read', err),
+        (err: unknown) => {
+          if (seq === reading.current) inflight.current = null;
+          console.warn('history overview not read', err);
+        },
       );
     },
     [reader, name, applyData],
@@ -258,6 +271,9 @@ export function HistoryOverview({ reader, name, topId, l10n, unit, onOpenAt, ran
   /** While a gesture runs: the time scale only, once per display frame. */
   const moveTo = (r: TimeRange) => {
     live.current = r;
+    // Past what was read (a long drag): read on at once rather than when the fingers rest.
+    const have = loaded.current;
+    if (have && have.width === bucketWidthFor(span(r)) && !windowServes(have.window, have.width, r, 0.25)) load(r, 0.25);
     if (frame.current === 0) {
       frame.current = requestAnimationFrame(() => {
         frame.current = 0;
@@ -310,7 +326,11 @@ export function HistoryOverview({ reader, name, topId, l10n, unit, onOpenAt, ran
 
   const onPointerDown = (e: React.PointerEvent<HTMLDivElement>) => {
     if (!live.current) return;
-    e.currentTarget.setPointerCapture?.(e.pointerId);
+    try {
+      e.currentTarget.setPointerCapture(e.pointerId);
+    } catch {
+      // A pointer the browser no longer tracks: the moves still arrive while over the plots.
+    }
     pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
     if (pointers.current.size === 1) press.current = { x: e.clientX, y: e.clientY, at: performance.now(), moved: false };
     if (pointers.current.size === 2) {

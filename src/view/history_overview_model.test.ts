@@ -12,6 +12,8 @@ import {
   presetOf,
   presetRange,
   rangeLabel,
+  readWindow,
+  windowServes,
   timeTick,
   zoomRange,
 } from './history_overview_model';
@@ -74,6 +76,20 @@ describe('ranges', () => {
     const huge = zoomRange(week, 1000, anchor, bounds);
     expect(huge.end - huge.start).toBe(365 * DAY);
     expect(huge.end).toBeLessThanOrEqual(bounds.end);
+  });
+
+  it('reads half a span either side within the data, and a drag reads on within a quarter span of an edge', () => {
+    const day = { start: 10 * DAY, end: 11 * DAY };
+    const window = readWindow(day);
+    expect(window).toEqual({ start: 9.5 * DAY, end: 11.5 * DAY });
+    // Nothing lies past the newest reading: the window stops there.
+    expect(readWindow(day, { start: 0, end: 11 * DAY })).toEqual({ start: 9.5 * DAY, end: 11 * DAY });
+    expect(windowServes(window, 300, { start: 10.4 * DAY, end: 11.4 * DAY })).toBe(true);
+    expect(windowServes(window, 300, { start: 10.4 * DAY, end: 11.4 * DAY }, 0.25)).toBe(false);
+    expect(windowServes(window, 300, { start: 10.2 * DAY, end: 11.2 * DAY }, 0.25)).toBe(true);
+    // Another width needs another read, and nothing read serves nothing.
+    expect(windowServes(window, 3_600, day)).toBe(false);
+    expect(windowServes(null, 300, day)).toBe(false);
   });
 
   it('a drag moves the range and stops at either end of the data, the span kept', () => {

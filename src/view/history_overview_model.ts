@@ -72,15 +72,25 @@ export function panRange(r: TimeRange, deltaS: number, bounds: TimeRange): TimeR
   return moved;
 }
 
-/** What is read for a range: a span either side, so a drag finds its buckets there. */
-export function readWindow(r: TimeRange): TimeRange {
-  const span = r.end - r.start;
-  return { start: r.start - span, end: r.end + span };
+/**
+ * What is read for a range: half a span either side, so a drag finds its buckets there, held to
+ * the data (nothing lies beyond it).
+ */
+export function readWindow(r: TimeRange, bounds?: TimeRange): TimeRange {
+  const half = (r.end - r.start) / 2;
+  const start = r.start - half;
+  const end = r.end + half;
+  return bounds ? { start: Math.max(start, Math.min(r.start, bounds.start)), end: Math.min(end, Math.max(r.end, bounds.end)) } : { start, end };
 }
 
-/** Whether buckets read for `window` at `width` serve `r`. */
-export function windowServes(window: TimeRange | null, width: number, r: TimeRange): boolean {
-  return window !== null && width === bucketWidthFor(r.end - r.start) && window.start <= r.start && window.end >= r.end;
+/**
+ * Whether buckets read for `window` at `width` serve `r`; with `margin` (a share of the span)
+ * the range must also stay that far from the window's edges, so a drag reads on before it
+ * reaches them.
+ */
+export function windowServes(window: TimeRange | null, width: number, r: TimeRange, margin = 0): boolean {
+  const m = (r.end - r.start) * margin;
+  return window !== null && width === bucketWidthFor(r.end - r.start) && window.start <= r.start - m && window.end >= r.end + m;
 }
 
 export interface FittedAxis {

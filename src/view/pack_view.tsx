@@ -10,12 +10,47 @@ import './bank.css';
 
 const NO_SUBSCRIPTION = () => () => {};
 
-/** The pack's snapshot; while the screen's tab is hidden it stays as it was, and catches up when shown. */
+// Readings of many packs arrive one by one within a frame: every screen that follows a pack hears
+// of it at the next display frame, all of them in the same frame, so they redraw together once.
+const waiting = new Set<() => void>();
+let frame: number | null = null;
+function flush(): void {
+  frame = null;
+  const listeners = [...waiting];
+  waiting.clear();
+  for (const listener of listeners) listener();
+}
+function atNextFrame(listener: () => void): void {
+  waiting.add(listener);
+  frame ??= requestAnimationFrame(flush);
+}
+
+const coalesced = new WeakMap<PackViewState, (listener: () => void) => () => void>();
+/** The state's subscribe, with each listener called at most once per display frame. */
+function frameSubscribe(state: PackViewState): (listener: () => void) => () => void {
+  let subscribe = coalesced.get(state);
+  if (!subscribe) {
+    subscribe = (listener) => {
+      const off = state.subscribe(() => atNextFrame(listener));
+      return () => {
+        off();
+        waiting.delete(listener);
+      };
+    };
+    coalesced.set(state, subscribe);
+  }
+  return subscribe;
+}
+
+/**
+ * The pack's snapshot, redrawn at most once per display frame; while the screen's tab is hidden
+ * (or the card is out of view) it stays as it was, and catches up when shown.
+ */
 export function usePackSnapshot(state: PackViewState): PackSnapshot {
   const shown = useTabShown();
   const held = useRef(state.getSnapshot());
   const get = shown ? state.getSnapshot : () => held.current;
-  const snap = useSyncExternalStore(shown ? state.subscribe : NO_SUBSCRIPTION, get, get);
+  const snap = useSyncExternalStore(shown ? frameSubscribe(state) : NO_SUBSCRIPTION, get, get);
   held.current = snap;
   return snap;
 }
