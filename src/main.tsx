@@ -31,6 +31,7 @@ import { setSqlPort } from './platform/sql';
 import { setUiPort } from './platform/ui';
 import { setNotifierPort, setWatchServicePort } from './platform/alarm_notify';
 import { installLayoutScaling } from './theme/scaling';
+import { DBManager } from './utils/db_manager';
 import { HistoryWriter } from './utils/history_writer';
 import { IndexViewModel } from './bluetooth_base/base/index_view_model';
 import { appLanguage } from './gen_l10n/language_state';
@@ -227,7 +228,15 @@ async function browserPlatform(): Promise<StartUpDeps> {
   return {
     loadPreferences: async () => new prefs.BrowserPreferences(),
     packageInfo: () => appPort.packageInfo(),
+    // The SQLite worker and its wasm (about 420 KB) wait until the start page has been painted:
+    // the device list does not need them.
+    openDatabase: () => afterFirstPaint().then(() => DBManager.instance.getCheckDatabase()),
   };
+}
+
+/** Resolves once a frame has been painted: the frame after the next one has begun. */
+function afterFirstPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
 }
 
 const root = createRoot(document.getElementById('root')!);
