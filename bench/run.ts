@@ -11,6 +11,7 @@ import { benchHistoryUpgrade } from './history_upgrade';
 import { benchOtaTransfer } from './ota_transfer';
 import { benchRedraw } from './redraw';
 import { benchSimMemory } from './sim_memory';
+import { benchStartup } from './startup';
 
 export const benches: Record<string, () => Promise<unknown>> = {
   history: () => benchHistoryReader(),
@@ -21,6 +22,7 @@ export const benches: Record<string, () => Promise<unknown>> = {
   historyUpgrade: () => benchHistoryUpgrade(),
   bank: () => benchBankRedraw(),
   ota: () => benchOtaTransfer(),
+  startup: () => benchStartup(),
 };
 
 /** The benches to run for the command line's names, or the names that are no bench. */
