@@ -118,6 +118,51 @@ test('backup → change → restore brings the values back, row by row', async (
   await expect(page.locator('ion-toast').last()).toContainText(/another number of cells/);
 });
 
+test('a restore with a value the pack would refuse shows it refused first; nothing is written unless the others are chosen', async ({
+  page,
+}) => {
+  await openSettings(page);
+  const ovp = settingsRow(page, 'Cell OVP');
+  await expect(ovp.locator('.vb-settings__value')).toHaveText(/^\d\.\d{3}V$/);
+  const original = (await ovp.locator('.vb-settings__value').textContent())!;
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Save to file' }).click();
+  const backup = JSON.parse(readFileSync(await (await download).path(), 'utf8'));
+  const wanted = original === '3.500V' ? '3.450' : '3.500';
+  backup.parameters = backup.parameters.map((p: { key: string; value: string }) =>
+    p.key === 'singleOvervoltageProtect'
+      ? { ...p, value: wanted }
+      : p.key === 'allOvervoltageProtect'
+        ? { ...p, value: '999.00' }
+        : p,
+  );
+  const file = {
+    name: 'edited.json',
+    mimeType: 'application/json',
+    buffer: Buffer.from(JSON.stringify(backup)),
+  };
+
+  await page.getByTestId('restore-file').setInputFiles(file);
+  const confirm = page.locator('.vb-restore');
+  await expect(confirm.locator('.vb-restore__note')).toContainText(/would refuse 1 value/);
+  await expect(confirm.locator('.vb-restore__item[data-refused="true"]')).toHaveCount(1);
+  await expect(confirm.locator('.vb-restore__why')).toContainText(/outside what the BMS can hold/);
+  await shot(page, 'restore-refused-confirm');
+  // Cancel: nothing is written.
+  await confirm.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.locator('.vb-restore')).toHaveCount(0);
+  await page.waitForTimeout(1500);
+  await expect(ovp.locator('.vb-settings__value')).toHaveText(original);
+
+  // Chosen: only the other value is written and read back.
+  await page.getByTestId('restore-file').setInputFiles(file);
+  await page.locator('.vb-restore').getByRole('button', { name: 'Write the other 1' }).click();
+  const report = page.locator('.vb-restore');
+  await expect(report).toContainText(/1 of 1 read back as written/, { timeout: 15_000 });
+  await report.getByRole('button', { name: 'Confirm' }).click();
+  await expect(ovp.locator('.vb-settings__value')).toHaveText(`${wanted}V`);
+});
+
 test('a firmware offered by the stand-in cloud is downloaded and flashed, with the progress shown', async ({
   page,
   request,
@@ -182,7 +227,9 @@ test('a link lost during the transfer says so in the update dialog, with where i
   await expect(page.locator('.vb-ota-dialog__progress')).toHaveText(/:([1-9]\d?)\.\d\d%$/);
   await page.evaluate(
     (id) =>
-      (window as unknown as { vantoriaDemo: { central: { dropLink(id: string): void } } }).vantoriaDemo.central.dropLink(id),
+      (
+        window as unknown as { vantoriaDemo: { central: { dropLink(id: string): void } } }
+      ).vantoriaDemo.central.dropLink(id),
     PACKS.block.id,
   );
   await expect(page.locator('.vb-ota-dialog__failure')).toHaveText(

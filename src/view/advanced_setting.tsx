@@ -27,6 +27,12 @@ import {
 } from '../bluetooth_base/utils/param_backup';
 import { DIALOG_RESULT_DELAY_MS, useDialogRoute } from '../bluetooth_base/widget/dialog_animation';
 import { showDownLoad } from '../bluetooth_base/widget/download';
+import {
+  checkRestore,
+  restoreOffer,
+  type RestoreOffer,
+  type RestoreRow,
+} from '../bluetooth_base/utils/restore_check';
 import { showMiddleDialog } from '../bluetooth_base/widget/dialog_middle';
 import type { AppLocalizations, AppLocalizationsKey } from '../gen_l10n/app_localizations';
 import { findPreferencesPort } from '../platform/preferences';
@@ -93,11 +99,12 @@ async function saveTextFile(name: string, text: string): Promise<void> {
 
 // ---- restore dialogs --------------------------------------------------------------------
 
-function ChangeList({ changes, l10n }: { changes: readonly RestoreChange[]; l10n: AppLocalizations }) {
+function ChangeList({ rows, l10n }: { rows: readonly RestoreRow[]; l10n: AppLocalizations }) {
+  const texts = installerTexts(l10n);
   return (
     <div className="vb-restore__list">
-      {changes.map((c) => (
-        <div className="vb-restore__item" key={c.key}>
+      {rows.map(({ change: c, refused }) => (
+        <div className="vb-restore__item" key={c.key} data-refused={refused !== null}>
           <div className="vb-restore__label">{changeLabel(l10n, c)}</div>
           <div className="vb-restore__values vb-num">
             <span>
@@ -105,46 +112,57 @@ function ChangeList({ changes, l10n }: { changes: readonly RestoreChange[]; l10n
               {c.unit}
             </span>
             <span aria-hidden="true">→</span>
-            <span>
+            <span className={refused ? 'vb-restore__refused' : undefined}>
               {c.to}
               {c.unit}
             </span>
           </div>
+          {refused && <div className="vb-restore__why">{texts.refusal[refused]}</div>}
         </div>
       ))}
     </div>
   );
 }
 
+/** The restore's confirmation: every change as it would be written, refusals shown; resolves with what to write. */
 function RestoreConfirm({
-  changes,
+  offer,
   onConfirm,
 }: {
-  changes: readonly RestoreChange[];
-  onConfirm: () => void;
+  offer: RestoreOffer;
+  onConfirm: (write: RestoreChange[]) => void;
 }) {
   const l10n = useLocalizations();
   const texts = installerTexts(l10n);
   const route = useDialogRoute();
+  const title = texts.restoreTitle(offer.rows.length);
+  const confirm = (write: RestoreChange[]) => {
+    route?.close();
+    setTimeout(() => onConfirm(write), DIALOG_RESULT_DELAY_MS);
+  };
   return (
-    <div className="vb-card vb-restore" role="dialog" aria-label={texts.restoreTitle(changes.length)}>
-      <div className="vb-restore__title">{texts.restoreTitle(changes.length)}</div>
-      <ChangeList changes={changes} l10n={l10n} />
+    <div className="vb-card vb-restore" role="dialog" aria-label={title}>
+      <div className="vb-restore__title">{title}</div>
+      {offer.refused > 0 && (
+        <div className="vb-restore__note" role="note">
+          {offer.offer === 'none' ? texts.restoreAllRefused : texts.restoreRefusedNote(offer.refused)}
+        </div>
+      )}
+      <ChangeList rows={offer.rows} l10n={l10n} />
       <div className="vb-card__divider" />
       <div className="vb-card__buttons">
         <button type="button" className="vb-card__button" onClick={() => route?.close()}>
           {l10n.cancel}
         </button>
-        <button
-          type="button"
-          className="vb-card__button vb-card__button--confirm"
-          onClick={() => {
-            route?.close();
-            setTimeout(onConfirm, DIALOG_RESULT_DELAY_MS);
-          }}
-        >
-          {l10n.confirm}
-        </button>
+        {offer.offer !== 'none' && (
+          <button
+            type="button"
+            className="vb-card__button vb-card__button--confirm"
+            onClick={() => confirm(offer.writable)}
+          >
+            {offer.offer === 'all' ? l10n.confirm : texts.restoreWriteOthers(offer.writable.length)}
+          </button>
+        )}
       </div>
     </div>
   );
@@ -328,23 +346,25 @@ function SettingsBody({ device, model, onClose }: AdvancedSettingViewProps) {
       showToast(texts.restoreNothing);
       return;
     }
-    const confirmed = await new Promise<boolean>((resolve) => {
-      let yes = false;
+    // Every value is encoded first: what the pack would refuse is shown refused here.
+    const offer = restoreOffer(checkRestore(diff.changes, screen.parameters, screen.blockMode));
+    const chosen = await new Promise<RestoreChange[] | null>((resolve) => {
+      let picked: RestoreChange[] | null = null;
       void showMiddleDialog(
         <LanguageWidget>
           <RestoreConfirm
-            changes={diff.changes}
-            onConfirm={() => {
-              yes = true;
-              resolve(true);
+            offer={offer}
+            onConfirm={(write) => {
+              picked = write;
+              resolve(write);
             }}
           />
         </LanguageWidget>,
         { closableByBack: true },
-      ).then(() => setTimeout(() => !yes && resolve(false), DIALOG_RESULT_DELAY_MS + 50));
+      ).then(() => setTimeout(() => picked === null && resolve(null), DIALOG_RESULT_DELAY_MS + 50));
     });
-    if (!confirmed) return;
-    const results = await screen.writeRestore(diff.changes, SCREEN_CONTEXT);
+    if (!chosen || chosen.length === 0) return;
+    const results = await screen.writeRestore(chosen, SCREEN_CONTEXT);
     void showMiddleDialog(
       <LanguageWidget>
         <RestoreReport results={results} />

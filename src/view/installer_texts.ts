@@ -19,6 +19,11 @@ export interface InstallerTexts {
   restoreNothing: string;
   restoreTitle: (n: number) => string;
   restoreResult: (ok: number, n: number) => string;
+  /** Some values of a restore would be refused: nothing is written unless the others are chosen. */
+  restoreRefusedNote: (refused: number) => string;
+  restoreWriteOthers: (n: number) => string;
+  /** Every value of a restore would be refused: nothing can be written. */
+  restoreAllRefused: string;
   readBack: string;
   notReadBack: string;
   renameAscii: string;
@@ -65,6 +70,10 @@ export const INSTALLER_TEXTS: Record<Locale, InstallerTexts> = {
     restoreNothing: 'The pack already has every value of this backup.',
     restoreTitle: (n) => `Write ${n} changed ${n === 1 ? 'value' : 'values'}?`,
     restoreResult: (ok, n) => `${ok} of ${n} read back as written`,
+    restoreRefusedNote: (n) =>
+      `The pack would refuse ${n} ${n === 1 ? 'value' : 'values'} (struck through). Nothing is written unless you write the others.`,
+    restoreWriteOthers: (n) => `Write the other ${n}`,
+    restoreAllRefused: 'The pack would refuse every value of this backup; nothing is written.',
     readBack: 'read back',
     notReadBack: 'not read back',
     renameAscii: 'The name may hold only ASCII letters, digits and punctuation.',
@@ -123,6 +132,10 @@ export const INSTALLER_TEXTS: Record<Locale, InstallerTexts> = {
     restoreNothing: 'Der Akku hat bereits alle Werte dieser Sicherung.',
     restoreTitle: (n) => `${n} ${n === 1 ? 'geänderten Wert' : 'geänderte Werte'} schreiben?`,
     restoreResult: (ok, n) => `${ok} von ${n} wie geschrieben zurückgelesen`,
+    restoreRefusedNote: (n) =>
+      `Der Akku würde ${n} ${n === 1 ? 'Wert' : 'Werte'} ablehnen (durchgestrichen). Es wird nichts geschrieben, außer Sie schreiben die übrigen.`,
+    restoreWriteOthers: (n) => `Die übrigen ${n} schreiben`,
+    restoreAllRefused: 'Der Akku würde jeden Wert dieser Sicherung ablehnen; es wird nichts geschrieben.',
     readBack: 'zurückgelesen',
     notReadBack: 'nicht zurückgelesen',
     renameAscii: 'Der Name darf nur ASCII-Buchstaben, Ziffern und Satzzeichen enthalten.',
@@ -183,6 +196,10 @@ export const INSTALLER_TEXTS: Record<Locale, InstallerTexts> = {
     restoreNothing: 'La batería ya tiene todos los valores de esta copia.',
     restoreTitle: (n) => `¿Escribir ${n} ${n === 1 ? 'valor cambiado' : 'valores cambiados'}?`,
     restoreResult: (ok, n) => `${ok} de ${n} releídos tal como se escribieron`,
+    restoreRefusedNote: (n) =>
+      `La batería rechazaría ${n} ${n === 1 ? 'valor' : 'valores'} (tachados). No se escribe nada salvo que elija escribir los demás.`,
+    restoreWriteOthers: (n) => `Escribir los otros ${n}`,
+    restoreAllRefused: 'La batería rechazaría todos los valores de esta copia; no se escribe nada.',
     readBack: 'releído',
     notReadBack: 'no releído',
     renameAscii: 'El nombre solo puede tener letras, cifras y signos ASCII.',
@@ -242,6 +259,10 @@ export const INSTALLER_TEXTS: Record<Locale, InstallerTexts> = {
     restoreNothing: 'La batterie a déjà toutes les valeurs de cette sauvegarde.',
     restoreTitle: (n) => `Écrire ${n} ${n === 1 ? 'valeur modifiée' : 'valeurs modifiées'} ?`,
     restoreResult: (ok, n) => `${ok} sur ${n} relues comme écrites`,
+    restoreRefusedNote: (n) =>
+      `La batterie refuserait ${n} ${n === 1 ? 'valeur' : 'valeurs'} (barrées). Rien n’est écrit, sauf si vous écrivez les autres.`,
+    restoreWriteOthers: (n) => `Écrire les ${n} autres`,
+    restoreAllRefused: 'La batterie refuserait toutes les valeurs de cette sauvegarde ; rien n’est écrit.',
     readBack: 'relu',
     notReadBack: 'non relu',
     renameAscii: 'Le nom ne peut contenir que des lettres, chiffres et signes ASCII.',
@@ -300,6 +321,10 @@ export const INSTALLER_TEXTS: Record<Locale, InstallerTexts> = {
     restoreNothing: 'La batteria ha già tutti i valori di questo backup.',
     restoreTitle: (n) => `Scrivere ${n} ${n === 1 ? 'valore modificato' : 'valori modificati'}?`,
     restoreResult: (ok, n) => `${ok} su ${n} riletti come scritti`,
+    restoreRefusedNote: (n) =>
+      `La batteria rifiuterebbe ${n} ${n === 1 ? 'valore' : 'valori'} (barrati). Non viene scritto nulla, a meno che tu non scriva gli altri.`,
+    restoreWriteOthers: (n) => `Scrivi gli altri ${n}`,
+    restoreAllRefused: 'La batteria rifiuterebbe ogni valore di questo backup; non viene scritto nulla.',
     readBack: 'riletto',
     notReadBack: 'non riletto',
     renameAscii: 'Il nome può contenere solo lettere, cifre e segni ASCII.',
@@ -329,7 +354,8 @@ export const INSTALLER_TEXTS: Record<Locale, InstallerTexts> = {
     linkLost: 'Il collegamento con la batteria si è interrotto.',
     otaDone: 'Firmware aggiornato. La batteria si riavvia e viene ricollegata appena ricompare.',
     otaStopped: (p) => `Aggiornamento fermato al ${p} %; il nuovo firmware non è stato installato.`,
-    otaLost: (p) => `Il collegamento con la batteria si è interrotto al ${p} %; l’aggiornamento si è fermato.`,
+    otaLost: (p) =>
+      `Il collegamento con la batteria si è interrotto al ${p} %; l’aggiornamento si è fermato.`,
   },
 };
 

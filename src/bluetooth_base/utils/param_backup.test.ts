@@ -13,6 +13,7 @@ import {
   type ParamBackupFile,
 } from './param_backup';
 import { paramRig, type ParamRig } from '../../testing/param_engine_harness';
+import { checkRestore, restoreOffer } from './restore_check';
 
 let r: ParamRig;
 let screen: AdvancedSettingViewModel;
@@ -132,6 +133,14 @@ describe('refusals', () => {
   it.each([
     ['another cell count', (f: ParamBackupFile) => ({ ...f, cells: f.cells + 1 }), 'cells'],
     [
+      "its own cell count of 4 under a header of the pack's 16",
+      (f: ParamBackupFile) => ({
+        ...f,
+        parameters: f.parameters.map((p) => (p.key === 'cellNumber' ? { ...p, value: '4' } : p)),
+      }),
+      'cells',
+    ],
+    [
       'a unit that does not fit',
       (f: ParamBackupFile) => ({
         ...f,
@@ -155,6 +164,59 @@ describe('refusals', () => {
     await vi.advanceTimersByTimeAsync(300);
     expect(r.port.writes.slice(writes).every((w) => w.hex.startsWith('dda5fa'))).toBe(true);
   });
+
+  it.each([
+    [
+      'one value out of range beside one that fits',
+      { singleOvervoltageProtect: '99', allOvervoltageProtect: '57.00' },
+      'others',
+      { singleOvervoltageProtect: 'range', allOvervoltageProtect: null },
+    ],
+    [
+      'only values out of range',
+      { singleOvervoltageProtect: '99', allOvervoltageProtect: '999.00' },
+      'none',
+      { singleOvervoltageProtect: 'range', allOvervoltageProtect: 'range' },
+    ],
+    [
+      'values that all fit',
+      { singleOvervoltageProtect: '3.600', allOvervoltageProtect: '57.00' },
+      'all',
+      { singleOvervoltageProtect: null, allOvervoltageProtect: null },
+    ],
+    [
+      'a value that is no number',
+      { singleOvervoltageProtect: 'abc', allOvervoltageProtect: '57.00' },
+      'others',
+      { singleOvervoltageProtect: 'invalid', allOvervoltageProtect: null },
+    ],
+  ])(
+    '%s: the confirmation shows the refusals before anything is sent',
+    async (_what, values, offer, refused) => {
+      await openRead('block');
+      const file = backup();
+      const edited = {
+        ...file,
+        parameters: file.parameters.map((p) =>
+          p.key in values ? { ...p, value: values[p.key as keyof typeof values] } : p,
+        ),
+      };
+      const writes = r.port.writes.length;
+      const diff = diffBackup(screen, edited);
+      if (!diff.ok) throw new Error(diff.reason);
+      const checked = restoreOffer(checkRestore(diff.changes, screen.parameters, screen.blockMode));
+      expect(Object.fromEntries(checked.rows.map((row) => [row.change.key, row.refused]))).toEqual(refused);
+      expect(checked.offer).toBe(offer);
+      expect(checked.writable.map((c) => c.key).sort()).toEqual(
+        Object.keys(refused)
+          .filter((k) => refused[k as keyof typeof refused] === null)
+          .sort(),
+      );
+      // Checking writes nothing, and leaves the rows' own values as they were.
+      expect(r.port.writes.length).toBe(writes);
+      expect(screen.parameters.every((p) => p.writeFrame === undefined)).toBe(true);
+    },
+  );
 
   it('nothing is backed up or restored before every row was read', async () => {
     r = paramRig('block');

@@ -154,6 +154,9 @@ export function diffBackup(
 ): { ok: true; changes: RestoreChange[] } | { ok: false; reason: BackupRefusal } {
   if (!allRead(source)) return { ok: false, reason: 'unread' };
   if (file.cells !== Number(source.parameters[CELLS_ROW].value)) return { ok: false, reason: 'cells' };
+  // The header is not trusted alone: the file's own cell count must say the same.
+  const ownCells = file.parameters.find((e) => e.key === keyOfRow(CELLS_ROW));
+  if (ownCells && Number(ownCells.value) !== file.cells) return { ok: false, reason: 'cells' };
   const rowOfKey = new Map(source.parameters.map((_, row) => [keyOfRow(row), row]));
   const changes: RestoreChange[] = [];
   const switches: RestoreChange[] = [];
