@@ -143,6 +143,22 @@ describe('jbd params: backup, restore, rename', () => {
       code: 3,
       errors: [{ refused: 'cells' }],
     });
+
+    // One value the pack would refuse: nothing written unless the others are asked for.
+    for (const p of backup.parameters) if (p.key === 'allOvervoltageProtect') p.value = '56.00';
+    for (const p of backup.parameters) if (p.key === 'singleOvervoltageProtect') p.value = '99';
+    writeFileSync(file, JSON.stringify(backup));
+    const refusedLine = { refused: 'singleOvervoltageProtect', value: '99', reason: 'range' };
+    const held = await run({ ...base, variant: 'block', restore: file });
+    expect(held).toMatchObject({ code: 3, errors: [refusedLine] });
+    expect(held.lines.filter((l) => 'written' in l)).toEqual([]);
+    const others = await run({ ...base, variant: 'block', restore: file, writeOthers: true });
+    expect(others).toMatchObject({ code: 0, errors: [refusedLine] });
+    expect(others.lines.filter((l) => !('differs' in l))).toEqual([
+      { written: 'allOvervoltageProtect', value: '56.00' },
+      { read_back: 'allOvervoltageProtect', value: '56.00', ok: true },
+    ]);
+    expect(parseArgs(['--sim', 'block', '--write-others'])).toHaveProperty('error');
     writeFileSync(file, '[1');
     expect(await run({ ...base, variant: 'block', restore: file })).toMatchObject({
       code: 3,
@@ -156,7 +172,11 @@ describe('jbd params: backup, restore, rename', () => {
     const { tmpdir } = await import('node:os');
     const missing = join(mkdtempSync(join(tmpdir(), 'jbd-params-')), 'no-such-folder', 'b.json');
     const saved = await run({ ...base, variant: 'block', backup: missing });
-    expect(saved).toMatchObject({ code: 3, lines: [], errors: [{ refused: 'unwritable', error: expect.stringContaining('ENOENT') }] });
+    expect(saved).toMatchObject({
+      code: 3,
+      lines: [],
+      errors: [{ refused: 'unwritable', error: expect.stringContaining('ENOENT') }],
+    });
     const restored = await run({ ...base, variant: 'block', restore: missing });
     expect(restored).toMatchObject({ code: 3, lines: [], errors: [{ refused: 'unreadable' }] });
   });

@@ -37,9 +37,12 @@ Bit entries (Bite0..15, ntc1..16) give their bit as value.
                   missing) exits 3 with {"refused": "unread" | "unwritable"} on standard error
   --restore FILE  compares FILE with the pack, writes the differences as one paced batch and
                   reads them back: {"differs"...}, {"written"...}, {"read_back"..., "ok"} lines;
-                  a refused file (unreadable, malformed, unknown version, other cell count)
-                  exits 3 with {"refused": reason} on standard error, a value not read back
-                  exits 4
+                  a refused file (unreadable, malformed, unknown version, other cell count,
+                  in its header or in its own cellNumber) exits 3 with {"refused": reason} on
+                  standard error, a value not read back exits 4. Values the pack would refuse
+                  are found first ({"refused": KEY, "value", "reason"} on standard error) and
+                  nothing is written (exit 3) unless --write-others is given
+  --write-others  with --restore: write the values the pack takes, leave out the refused
   --rename NAME   renames the pack with the app's rename flow and prints
                   {"renamed": NAME as written, "advertised": name seen after the reconnect};
                   a refused name exits 3, a pack that does not advertise the new name 4
@@ -61,6 +64,8 @@ export interface ParamsArgs {
   trace: boolean;
   backup?: string;
   restore?: string;
+  /** With --restore: write what the pack takes even when some values are refused. */
+  writeOthers?: boolean;
   rename?: string;
 }
 
@@ -68,6 +73,7 @@ export function parseArgs(args: string[]): ParamsArgs | { error: string } | 'hel
   let variant: ParamVariant | null = null;
   const sets: ParamsArgs['sets'] = [];
   let trace = false;
+  let writeOthers = false;
   const files: Partial<Record<'backup' | 'restore' | 'rename', string>> = {};
   for (let i = 0; i < args.length; i++) {
     const a = args[i];
@@ -84,6 +90,8 @@ export function parseArgs(args: string[]): ParamsArgs | { error: string } | 'hel
     }
     if (a === '--trace') {
       trace = true;
+    } else if (a === '--write-others') {
+      writeOthers = true;
     } else if (a === '--sim' || a.startsWith('--sim=')) {
       const v = a === '--sim' ? args[++i] : a.slice('--sim='.length);
       if (!v || !(PARAM_VARIANTS as readonly string[]).includes(v)) {
@@ -104,7 +112,8 @@ export function parseArgs(args: string[]): ParamsArgs | { error: string } | 'hel
   if (modes > 1 || (modes === 1 && sets.length > 0)) {
     return { error: '--backup, --restore, --rename and --set go one at a time' };
   }
-  return { variant, sets, trace, ...files };
+  if (writeOthers && files.restore === undefined) return { error: '--write-others goes with --restore' };
+  return { variant, sets, trace, ...(writeOthers ? { writeOthers } : {}), ...files };
 }
 
 /** One line of the parameter list. */
@@ -179,7 +188,8 @@ export async function runParams(args: ParamsArgs, out: ParamsOutput = standardOu
   if (args.backup !== undefined || args.restore !== undefined || args.rename !== undefined) {
     try {
       if (args.backup !== undefined) return await runBackup(args.variant, args.backup, clock, out, tracer);
-      if (args.restore !== undefined) return await runRestore(args.variant, args.restore, clock, out, tracer);
+      if (args.restore !== undefined)
+        return await runRestore(args.variant, args.restore, clock, out, tracer, args.writeOthers ?? false);
       return await runRename(args.variant, args.rename ?? '', clock, out, tracer);
     } finally {
       clock.uninstall();

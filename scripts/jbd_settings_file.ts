@@ -11,6 +11,7 @@ import {
 import { BluetoothBean } from '../src/bluetooth_base/model/bluetooth_bean';
 import { AppUtils } from '../src/bluetooth_base/utils/app_utils';
 import { diffBackup, makeBackup, parseBackup } from '../src/bluetooth_base/utils/param_backup';
+import { checkRestore, restoreOffer } from '../src/bluetooth_base/utils/restore_check';
 import { PARAM_RIG_DEVICE, paramRig, type ParamRig } from '../src/testing/param_engine_harness';
 import { setBlePort } from '../src/platform/ble';
 import { MemoryPreferences, setPreferencesPort } from '../src/platform/preferences';
@@ -123,6 +124,7 @@ export async function runRestore(
   clock: VirtualClock,
   out: ToolOutput,
   trace?: FrameTracer,
+  writeOthers = false,
 ): Promise<number> {
   let text: string;
   try {
@@ -147,8 +149,16 @@ export async function runRestore(
     }
     for (const c of diff.changes)
       out.write(JSON.stringify({ differs: c.key, from: c.from, to: c.to, unit: c.unit }));
+    // As on the screen: values the pack would refuse are found before anything is sent, and
+    // nothing is written while any is refused, unless the others are asked for.
+    const offer = restoreOffer(checkRestore(diff.changes, screen.parameters, screen.blockMode));
+    for (const row of offer.rows) {
+      if (row.refused)
+        out.error(JSON.stringify({ refused: row.change.key, value: row.change.to, reason: row.refused }));
+    }
+    if (offer.refused > 0 && !writeOthers) return 3;
     let results: RestoreResult[] | null = null;
-    void screen.writeRestore(diff.changes, CONTEXT).then((r) => (results = r));
+    void screen.writeRestore(offer.writable, CONTEXT).then((r) => (results = r));
     await clock.runUntil(() => results !== null, READ_BACK_LIMIT_MS + 60_000);
     const done = (results ?? []) as RestoreResult[];
     for (const r of done) {
