@@ -47,6 +47,12 @@ async function stop(code) {
 process.on('SIGINT', () => void stop(130));
 process.on('SIGTERM', () => void stop(143));
 process.on('SIGHUP', () => void stop(129));
+// Run as `npm start`, this process sits under npm and a shell: a SIGTERM to npm ends both, but
+// the shell does not pass it on. Whoever started this going away ends it too.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) void stop(143);
+}, 250).unref();
 
 if (!dev) {
   const build = start([vite, 'build', '--outDir', outDir], { ...process.env, ...buildEnv });
@@ -62,8 +68,22 @@ if (existsSync('cloud/server.ts')) {
 }
 // The dev server reads the cloud's address from its environment; a build has it built in.
 const preview = dev
-  ? start([vite, '--host', '127.0.0.1', '--port', String(appPort), '--strictPort'], { ...process.env, ...buildEnv })
-  : start([vite, 'preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(appPort), '--strictPort', '--bypass-lock']);
+  ? start([vite, '--host', '127.0.0.1', '--port', String(appPort), '--strictPort'], {
+      ...process.env,
+      ...buildEnv,
+    })
+  : start([
+      vite,
+      'preview',
+      '--outDir',
+      outDir,
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(appPort),
+      '--strictPort',
+      '--bypass-lock',
+    ]);
 console.log(
   `\n  The app: http://127.0.0.1:${appPort}  (demo mode, simulated packs${dev ? ', hot reload' : ''}; stand-in cloud on port ${cloudPort})\n`,
 );

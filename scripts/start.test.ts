@@ -70,16 +70,20 @@ async function until(what: string, ok: () => Promise<boolean> | boolean, ms: num
 
 describe('npm start ends its whole process tree', () => {
   it.each([
-    ['SIGTERM', 0],
-    ['SIGINT', 2],
+    ['SIGTERM', 0, false],
+    ['SIGINT', 2, false],
+    // As a process manager or `kill` meets it: npm, a shell, then the launcher.
+    ['SIGTERM to npm start', 4, true],
   ] as const)(
     'on %s',
-    async (signal, offset) => {
+    async (what, offset, viaNpm) => {
+      const signal = what.startsWith('SIGINT') ? 'SIGINT' : 'SIGTERM';
       const appPort = BASE + offset;
       const cloudPort = appPort + 1;
       const dir = mkdtempSync(join(tmpdir(), 'start-'));
       dirs.push(dir);
-      const launcher = spawn(process.execPath, ['scripts/start.mjs'], {
+      const [command, args] = viaNpm ? ['npm', ['start']] : [process.execPath, ['scripts/start.mjs']];
+      const launcher = spawn(command, args, {
         env: {
           ...process.env,
           PORT: String(appPort),
