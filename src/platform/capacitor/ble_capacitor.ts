@@ -198,7 +198,7 @@ export class CapacitorBle implements BleCentral {
   private readonly states = new Map<string, BleConnectionState>();
   private readonly connecting = new Map<string, Promise<void>>();
   private readonly web: WebBluetoothExtras | null;
-  /** Web Bluetooth: the last queued GATT operation of each device. */
+  /** Web Bluetooth: settles when the last queued GATT operation of each device is out of the way. */
   private readonly gattTails = new Map<string, Promise<void>>();
   /** Web Bluetooth: advertisements watched during the present look-around. */
   private readonly watches = new Map<string, () => void>();
@@ -494,7 +494,7 @@ export class CapacitorBle implements BleCentral {
     const name = device.name ?? '';
     if (name) this.names.set(device.deviceId, name);
     const plain: BleScanResult = { device: { deviceId: device.deviceId, name: name || undefined }, name, rssi: null, manufacturerData: [], macHidden: true };
-    let stop: (() => void) | null = null;
+    const watch: { stop: (() => void) | null } = { stop: null };
     const first = new Promise<BleScanResult | null>((resolve) => {
       const timer = setTimeout(() => resolve(null), CHOSEN_ADVERT_WAIT_MS);
       void within(
@@ -506,7 +506,7 @@ export class CapacitorBle implements BleCentral {
         'watchAdvertisements',
       ).then(
         (s) => {
-          stop = s;
+          watch.stop = s;
           if (!s) {
             clearTimeout(timer);
             resolve(null);
@@ -519,7 +519,7 @@ export class CapacitorBle implements BleCentral {
       );
     });
     const advertised = await first;
-    (stop as (() => void) | null)?.();
+    watch.stop?.();
     return advertised ?? plain;
   }
 
@@ -590,21 +590,28 @@ export class CapacitorBle implements BleCentral {
   private gatt<T>(deviceId: string, ms: number, run: () => Promise<T>): Promise<T> {
     if (!this.web) return run();
     const before = this.gattTails.get(deviceId) ?? Promise.resolve();
-    let timedOut: () => void = () => {};
-    const gaveUp = new Promise<void>((resolve) => (timedOut = resolve));
-    const op = before.then(() => {
-      const started = run();
-      // The next operation waits for this one, or for the end of the link after a timeout.
-      const tail = Promise.race([started.then(() => undefined, () => undefined), gaveUp]);
-      this.gattTails.set(deviceId, tail);
+    // The next operation of this device starts once this one has settled, or once the link it
+    // was stuck on has ended after its timeout: never while it may still be pending.
+    let release: () => void = () => {};
+    const done = new Promise<void>((resolve) => (release = resolve));
+    this.gattTails.set(deviceId, done);
+    return before.then(() => {
+      let started: Promise<T>;
+      try {
+        started = run();
+      } catch (error) {
+        release();
+        throw error;
+      }
+      started.then(release, release);
       return within(started, ms, `GATT operation of ${deviceId}`, () => {
-        timedOut();
-        void this.disconnect(deviceId).catch(() => {});
+        void this.disconnect(deviceId)
+          .catch(() => {})
+          .finally(release);
       });
     });
-    this.gattTails.set(deviceId, op.then(() => undefined, () => undefined));
-    return op;
   }
+
 
   onValue(characteristic: BleCharacteristic, listener: (value: Uint8Array) => void): BleSubscription {
     const key = valueKey(characteristic.deviceId, characteristic.service, characteristic.uuid);
