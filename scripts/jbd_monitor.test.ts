@@ -141,4 +141,35 @@ describe('the monitor with a cloud', () => {
       await server.close();
     }
   }, 30_000);
+
+  it('a change for each pack of a mixed fleet: every line names its own pack, the register pack is read as in the app', async () => {
+    const store = new CloudStore(':memory:');
+    const server = await buildServer({ store });
+    try {
+      const packs = demoFleet().filter((m) => m.pack).slice(0, 3);
+      for (const [i, m] of packs.entries())
+        await server.inject({ method: 'POST', url: '/operator/changes', payload: { macAddr: m.device.mac, field_name: 'cellNumber', new_value: 9 + i } });
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+      const lines: MonitorLine[] = [];
+      const run = monitor({ packs: 3, seconds: 90, seed: 1, cloud: 'http://cloud.test', confirm: true, http: injectHttp(server) }, (l) => lines.push(l));
+      for (let t = 0; t < 90_000; t += 100) {
+        await new Promise((resolve) => setImmediate(resolve));
+        await vi.advanceTimersByTimeAsync(100);
+      }
+      await run;
+      for (const [i, m] of packs.entries()) {
+        const mine = (event: string) => lines.filter((l) => l.event === event && l.mac === m.device.mac);
+        expect(mine('push'), m.device.id).toHaveLength(1);
+        expect(mine('confirm').map((l) => l.id)).toEqual([m.device.id]);
+        // The write of entry 31 (cell count), register 0x2F in register mode, to this pack alone.
+        expect(mine('frame').length, m.device.id).toBeGreaterThan(0);
+        expect(mine('frame').every((l) => l.id === m.device.id)).toBe(true);
+        const report = mine('report')[0]?.report as { data: { initData: Record<string, string> } } | undefined;
+        expect(report?.data.initData.cellNumber, m.device.id).toBe(String(9 + i));
+      }
+      expect(lines.filter((l) => l.event === 'toast').map((l) => l.text)).toEqual(['SUCCESS', 'SUCCESS', 'SUCCESS']);
+    } finally {
+      await server.close();
+    }
+  }, 60_000);
 });

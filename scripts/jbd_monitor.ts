@@ -18,7 +18,7 @@ import type { CloudUpdataBean } from '../src/bluetooth_base/model/cloud_info_bea
 import { BaseClient, createServiceFrom } from '../src/bluetooth_base/utils/net';
 import type { HttpPort } from '../src/platform/http';
 import { createNodeHttp } from '../src/platform/node/http_node';
-import { utils } from '../src/utils/utils';
+import { startHubListener } from '../src/view/hub';
 
 /** How long a dropped pack stays out of range. */
 export const DROP_AWAY_MS = 3000;
@@ -222,11 +222,13 @@ export async function monitor(options: MonitorOptions, write: (line: MonitorLine
     const gone = e['断开'];
     if (gone !== undefined) write(line('断开', records.get(gone), gone));
   };
-  const who = (bean: BluetoothBean) => ({ id: bean.deviceId, mac: bean.mac, name: vm.nameOf(bean.device) });
-  // The push as the tab container handles it, with the confirmation answered by --confirm.
-  let pushing: BluetoothBean | null = null;
+  const who = (bean: BluetoothBean | undefined) =>
+    bean ? { id: bean.deviceId, mac: bean.mac, name: vm.nameOf(bean.device) } : {};
+  // The push as the tab container handles it (its hub also stores register replies), with the
+  // confirmation answered by --confirm. Every line names the pack it belongs to.
   ui.onParams = (request) => {
-    write(plain('confirm', { ...(pushing ? who(pushing) : {}), rows: request.rows, confirmed: options.confirm === true }));
+    const bean = request.deviceId === undefined ? undefined : records.get(request.deviceId);
+    write(plain('confirm', { ...who(bean), rows: request.rows, confirmed: options.confirm === true }));
     return options.confirm === true;
   };
   const toast = ui.toast.bind(ui);
@@ -237,17 +239,17 @@ export async function monitor(options: MonitorOptions, write: (line: MonitorLine
   const onPush = (e: Readonly<MapEvent>) => {
     const bean = e.bean;
     if (!bean || !Array.isArray(e.info)) return;
-    pushing = bean;
     write(plain('push', { ...who(bean), changes: e.info.map((c: CloudUpdataBean) => c.toJson()) }));
-    utils.showParam(bean, e.info as CloudUpdataBean[], vm, screen);
   };
   const onFrame = (e: Readonly<MapEvent>) => {
-    if (typeof e.param !== 'number' || !pushing) return;
-    const mine = central.writesTo(pushing.deviceId);
+    if (typeof e.param !== 'number' || e.device === undefined) return;
+    const mine = central.writesTo(e.device);
     const last = mine[mine.length - 1];
-    if (last) write(plain('frame', { ...who(pushing), hex: last.hex }));
+    if (last) write(plain('frame', { ...who(records.get(e.device)), hex: last.hex }));
   };
+  const hub = startHubListener({ bus, model: vm, showDeviceList: () => {}, stopScan: () => central.stopScan() });
   const subs = [
+    hub,
     bus.onMap(onMap),
     bus.onMap(onPush),
     bus.onMap(onFrame),

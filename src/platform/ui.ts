@@ -25,6 +25,8 @@ export interface ParamRow {
 export interface ParamDialogRequest {
   /** The device's advertised name ("" when none). */
   title: string;
+  /** The device's platform identifier, so a screen or a tool can tell whose confirmation it is. */
+  deviceId?: string;
   /** One row per pushed change, in push order. */
   rows: ParamRow[];
   /**

@@ -126,7 +126,12 @@ export function showDialogParam(
     closeDialog = close;
     if (AppUtils.sessions.linkCount(device.deviceId) !== link) close();
   };
-  ui.confirmParams(where, { title: vm.nameOf(device.device), rows: paramRows(changes, batch), closer })
+  ui.confirmParams(where, {
+    title: vm.nameOf(device.device),
+    deviceId: device.deviceId,
+    rows: paramRows(changes, batch),
+    closer,
+  })
     .finally(() => linkEnd.cancel())
     .then((confirmed) => {
       if (!linked(vm, device) || AppUtils.sessions.linkCount(device.deviceId) !== link) {

@@ -207,7 +207,7 @@ describe('the parameter read run skeleton', () => {
     expect(h.vm.addJbd.readState(pack)).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     // The run's own read state: factory-mode entry first, every count at 0.
-    expect(h.vm.addJbd.readState(pack)).toEqual({ entryFlag: true, tickCount: 0, cursor: 0, retryCount: 0, blockAsked: 0 });
+    expect(h.vm.addJbd.readState(pack)).toEqual({ entryFlag: true, tickCount: 0, cursor: 0, retryCount: 0, blockAsked: 0, blockTries: 3 });
     await vi.advanceTimersByTimeAsync(1000);
     expect(ticks).toEqual([400, 600, 800]);
     expect(h.vm.addJbd.readState(pack)).toBeUndefined();

@@ -70,12 +70,15 @@ export class ReadRuns {
       this.host.readRunChanged(record, true);
       this.host.after(period, () => {
         if (over) return;
-        if (record.registerMode) {
-          // The last read fell back; this one tries the block again, from an empty list.
+        const fellBack = record.registerMode;
+        if (fellBack) {
+          // The last read of this link fell back; this one tries the block again, from an empty
+          // list, with one request: a pack that answers it is read in block mode again.
           record.registerMode = false;
           record.cloudParams = [];
         }
-        jbd.beginRead(record);
+        const state = jbd.beginRead(record);
+        if (fellBack) state.blockTries = 1;
         timer = setInterval(() => jbd.startSend(record, end), period);
         this.timers.add(timer);
       });

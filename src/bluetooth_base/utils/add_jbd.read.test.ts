@@ -181,9 +181,12 @@ describe('fallback and register mode', () => {
   const registerPass = (sends: number) =>
     REGISTER_ENTRIES.flatMap((e) => Array<string>(sends).fill(readFrame(registerOf(e))));
 
-  it.each([['first'], ['second']])(
-    'a silent pack, %s read: six entry frames, three block requests, eleven sends per register, ten 0x2D and ten 0x2E reads',
-    async (which) => {
+  it.each([
+    ['first', [BLOCK2, BLOCK1, BLOCK2]],
+    ['second', [BLOCK2]],
+  ])(
+    'a silent pack, %s read of the link: six entry frames, block requests %j, eleven sends per register, ten 0x2D and ten 0x2E reads',
+    async (which, blocks) => {
       r = rig('silent');
       if (which === 'second') {
         await r.read(100);
@@ -193,9 +196,7 @@ describe('fallback and register mode', () => {
       await r.read(100);
       const expected = [
         ...Array<string>(6).fill(ENTRY()),
-        BLOCK2,
-        BLOCK1,
-        BLOCK2,
+        ...blocks,
         ENTRY(),
         ...registerPass(11),
         ...Array<string>(10).fill(FUNCTION_READ),
@@ -233,11 +234,11 @@ describe('fallback and register mode', () => {
     ]);
     expect(value('producedDate')).toBe('2023-04-09');
 
-    // The next read tries the block again, from an empty list, and falls back once more.
+    // The next read of the link tries the block again, once, from an empty list, and falls back.
     r.port.writes.length = 0;
     r.done.mockClear();
     await r.read(100);
-    expect(r.sent().slice(0, 6)).toEqual([ENTRY(), BLOCK2, BLOCK1, BLOCK2, ENTRY(), readFrame(0x10)]);
+    expect(r.sent().slice(0, 4)).toEqual([ENTRY(), BLOCK2, ENTRY(), readFrame(0x10)]);
     expect(r.bean.cloudParams).toHaveLength(79);
   });
 

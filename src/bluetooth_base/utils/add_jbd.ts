@@ -60,10 +60,12 @@ export interface ReadState {
   retryCount: number;
   /** Block requests sent since the last long frame. */
   blockAsked: number;
+  /** Block requests left unanswered before the fallback. */
+  blockTries: number;
 }
 
 export function freshReadState(): ReadState {
-  return { entryFlag: true, tickCount: 0, cursor: 0, retryCount: 0, blockAsked: 0 };
+  return { entryFlag: true, tickCount: 0, cursor: 0, retryCount: 0, blockAsked: 0, blockTries: BLOCK_TRIES };
 }
 
 export class AddJBD {
@@ -191,7 +193,7 @@ export class AddJBD {
         return;
       }
       if (r.tickCount % BLOCK_ASK_TICKS === 0) {
-        if (r.blockAsked < BLOCK_TRIES) {
+        if (r.blockAsked < r.blockTries) {
           // The toggle starts at 0, so block 2 is asked first.
           bean.sendMessage(r.cursor === 0 ? JbdFrames.block2 : JbdFrames.block1);
           r.cursor = r.cursor === 0 ? 1 : 0;

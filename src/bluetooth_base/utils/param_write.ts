@@ -329,7 +329,7 @@ export class ParamSender {
       if (batch.sent < frames.length) {
         bean.sendMessage(frames[batch.sent]);
         batch.sent++;
-        AppUtils.eventBus.emitMap({ param: batch.sent });
+        AppUtils.eventBus.emitMap({ param: batch.sent, device: bean.deviceId });
         timer = this.later(step, BATCH_PACE_MS);
         return;
       }
