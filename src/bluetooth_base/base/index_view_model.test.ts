@@ -105,8 +105,15 @@ describe('the poll timer', () => {
     expect(sent().slice(3)).toEqual(packs.map((r, i) => [r.deviceId, QUEUE[(i + 1) % 3]]));
   });
 
+  it('polls a device whose push waits for its confirmation: its live values go on', async () => {
+    packs[1].cloudPushBusy = true;
+    expect(packs[1].cloudPushBusy).toBe(true);
+    h.vm.pollTick();
+    await settle();
+    expect(sent().filter(([id]) => id === packs[1].deviceId)).toEqual([[packs[1].deviceId, CELLS]]);
+  });
+
   it.each([
-    ['its cloud push busy flag is set', (r: BluetoothBean) => (r.cloudPushBusy = true)],
     ['its cloud poll flag is cleared', (r: BluetoothBean) => (r.cloudPoll = false)],
   ])('skips a device while %s, without moving its index', async (_what, hold) => {
     hold(packs[1]);

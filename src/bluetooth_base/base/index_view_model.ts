@@ -40,7 +40,7 @@ import { ReadRuns } from './read_runs';
 export { getMRssi, isReversed, macFromAdvertisement } from '../utils/advertisement';
 
 /** Sessions that hold a device's link away from the polls (the password check runs before the link). */
-const POLL_HOLDING_KINDS: readonly SessionKind[] = ['read', 'settings', 'batch', 'rename', 'ota', 'push'];
+const POLL_HOLDING_KINDS: readonly SessionKind[] = ['read', 'settings', 'batch', 'rename', 'ota'];
 export { REMOTE_IDS_KEY, RELINK_BACKOFF_MS, RELINK_SCAN_MS, relinkDelay } from './relink';
 
 export const POLL_PERIOD_MS = 500;
@@ -224,7 +224,8 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
     if (this.linkedDevices.length === 0) return;
     const sessions = AppUtils.sessions;
     for (const record of this.linkedDevices) {
-      if (record.cloudPushBusy || !record.cloudPoll) continue;
+      // A push waiting for its confirmation holds nothing: the pack's live values go on.
+      if (!record.cloudPoll) continue;
       // A write still waiting for its completion (a stalled platform queue): this pack skips the
       // tick rather than pile up requests that would all go out at once later.
       if (record.writesInFlight > 0) continue;
