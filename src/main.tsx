@@ -27,11 +27,11 @@ import { setFilesPort } from './platform/files';
 import { setHttpPort } from './platform/http';
 import { setQrScannerPort } from './platform/qr';
 import { setFileSharePort } from './platform/share';
-import { setSqlPort } from './platform/sql';
+import { joinDatabasePath, setSqlPort } from './platform/sql';
 import { setUiPort } from './platform/ui';
 import { setNotifierPort, setWatchServicePort } from './platform/alarm_notify';
 import { installLayoutScaling } from './theme/scaling';
-import { DBManager } from './utils/db_manager';
+import { DB_FILE_NAME, DBManager } from './utils/db_manager';
 import { HistoryWriter } from './utils/history_writer';
 import { IndexViewModel } from './bluetooth_base/base/index_view_model';
 import { appLanguage } from './gen_l10n/language_state';
@@ -174,7 +174,15 @@ async function browserPlatform(): Promise<StartUpDeps> {
       location.assign(next);
     },
   });
-  setSqlPort(sql.createWasmSqlite());
+  const sqlPort = sql.createWasmSqlite();
+  setSqlPort(sqlPort);
+  // ?historyFile=newer|damaged: the history file as a newer app or a damaged disk leaves it (once).
+  const planted = url.searchParams.get('historyFile');
+  if (planted === 'newer' || planted === 'damaged') {
+    await sqlPort.plant(joinDatabasePath(await sqlPort.getDatabasesPath(), DB_FILE_NAME), planted);
+    url.searchParams.delete('historyFile');
+    history.replaceState(history.state, '', url);
+  }
   // Downloads (the firmware file) land in the browser's file store.
   const files = await filesModule.createBrowserFiles();
   setFilesPort(files);

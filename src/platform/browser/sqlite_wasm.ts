@@ -8,13 +8,13 @@ import {
   type SqlRunResult,
   type SqlValue,
 } from '../sql';
-import { NO_OPFS_MESSAGE, type WasmRequest, type WasmResponse, type WasmResult } from './sqlite_wasm_protocol';
+import { NO_OPFS_MESSAGE, type PlantedDatabase, type WasmRequest, type WasmResponse, type WasmResult } from './sqlite_wasm_protocol';
 
 type Pending = { resolve(result: WasmResult): void; reject(err: Error): void };
 type Ask = <T extends WasmResult>(req: DistributiveOmit<WasmRequest, 'id'>) => Promise<T>;
 type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : never;
 
-export function createWasmSqlite(): SqlPort {
+export function createWasmSqlite(): SqlPort & { plant(path: string, kind: PlantedDatabase): Promise<void> } {
   let ask: Ask | undefined;
   const channel = (): Ask => {
     if (ask) return ask;
@@ -64,6 +64,9 @@ export function createWasmSqlite(): SqlPort {
         },
       };
       return openVersioned(raw, name, options);
+    },
+    plant: async (path: string, kind: PlantedDatabase) => {
+      await channel()({ op: 'plant', path: path.startsWith('/') ? path : `/${path}`, kind });
     },
     moveDatabase: async (path: string, to: string) => {
       const abs = (p: string) => (p.startsWith('/') ? p : `/${p}`);

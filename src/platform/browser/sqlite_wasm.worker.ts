@@ -62,6 +62,20 @@ async function handle(req: WasmRequest): Promise<WasmResult> {
       connections.get(req.conn)?.close();
       connections.delete(req.conn);
       return null;
+    case 'plant': {
+      const util = await getPool();
+      if (req.kind === 'newer') {
+        const db = new util.OpfsSAHPoolDb(req.path);
+        db.exec('CREATE TABLE IF NOT EXISTS later_schema(x); PRAGMA user_version = 99');
+        db.close();
+      } else {
+        // A header and nothing sound after it: SQLite says it is not a database.
+        const bytes = new Uint8Array(4096).fill(0xee);
+        bytes.set(new TextEncoder().encode('SQLite format 3\0'));
+        await util.importDb(req.path, bytes);
+      }
+      return null;
+    }
     case 'move': {
       // The pool cannot rename, nor take a file that is no database: the bytes are kept in a
       // plain file of the origin's file system ("kept/<name>"), then the pool's name is freed.

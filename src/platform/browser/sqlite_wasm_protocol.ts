@@ -7,7 +7,11 @@ export type WasmRequest =
   | { id: number; op: 'run'; conn: number; sql: string; params: SqlValue[] }
   | { id: number; op: 'query'; conn: number; sql: string; params: SqlValue[] }
   | { id: number; op: 'close'; conn: number }
-  | { id: number; op: 'move'; path: string; to: string };
+  | { id: number; op: 'move'; path: string; to: string }
+  | { id: number; op: 'plant'; path: string; kind: PlantedDatabase };
+
+/** Demo and browser tests: a history file as another app version or a damaged disk leaves it. */
+export type PlantedDatabase = 'newer' | 'damaged';
 
 export type WasmResult = number | SqlRunResult | SqlRow[] | null;
 
