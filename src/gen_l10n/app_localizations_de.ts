@@ -229,11 +229,12 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
 
   get history_chart(): string {
-    return 'Batterieverlauf';
+    // A soft hyphen: with three tabs a narrow phone breaks the word there, not mid-syllable.
+    return 'Batterie\u00adverlauf';
   }
 
   get history_list(): string {
-    return 'Batterieereignisse';
+    return 'Batterie\u00adereignisse';
   }
 
   get history_overview(): string {
