@@ -119,7 +119,7 @@ test.describe('a bank of packs', () => {
     await page.getByTestId('arrangement-series').click();
     await expectBankFollowsPacks(page, ids, false);
     await openTab(page, 0);
-    await expect(page.locator('.vb-device--connected .vb-device__arrangement').first()).toContainText('Series');
+    await expect(page.locator('.vb-devices__item:has(.vb-device--connected) .vb-device__arrangement').first()).toContainText('Series');
   });
 
   test('a card opens the pack page; a drop of that pack closes it', async ({ page }) => {

@@ -12,7 +12,7 @@ test('linkAll links every listed pack at once and reports what it started', asyn
   const started = await page.evaluate(() => (window as unknown as { vantoriaDemo: { linkAll(): Promise<string[]> } }).vantoriaDemo.linkAll());
   expect(new Set(started)).toEqual(new Set(listed.filter((name) => name !== PACKS.block.name)));
   for (const name of listed) await expectLinked(page, name, true);
-  await expect(page.getByText('Connecting', { exact: true })).toHaveCount(5);
+  await expect(page.getByText('Connected', { exact: true })).toHaveCount(5);
   // Every pack is linked: a second call has nothing to start.
   expect(await page.evaluate(() => (window as unknown as { vantoriaDemo: { linkAll(): Promise<string[]> } }).vantoriaDemo.linkAll())).toEqual([]);
 });

@@ -42,7 +42,7 @@ test('a first start lands on the device list in English, packs nearest first, wi
   await expect(row(page, PACKS.block.name).locator('.vb-device__mac')).toHaveText(PACKS.block.mac);
   // The register pack advertises its MAC byte-reversed; the list shows it the right way round.
   await expect(row(page, PACKS.register.name).locator('.vb-device__mac')).toHaveText(PACKS.register.mac);
-  await expect(page.getByText('Not Connecting')).toHaveCount(4);
+  await expect(page.getByText('Not connected')).toHaveCount(4);
   expect(await storedPreference(page, 'locale')).toBe('en');
   await expectNoSidewaysOverflow(page);
   await shot(page, 'device-list');
@@ -53,8 +53,8 @@ test('a tap links a pack, a second tap unlinks it and it is not linked again', a
   const pack = row(page, PACKS.block.name);
   await pack.click();
   await expectLinked(page, PACKS.block.name, true);
-  await expect(pack.locator('.vb-device__state')).toHaveText('Connecting');
-  await expect(pack.locator('.vb-device__arrangement')).toHaveText('Series');
+  await expect(pack.locator('.vb-device__state')).toHaveText('Connected');
+  await expect(pack.locator('xpath=..').locator('.vb-device__arrangement')).toHaveText('Series');
   expect(await storedPreference(page, 'remoteIds')).toEqual([PACKS.block.id]);
   // Linked packs lead the list.
   expect((await listedNames(page))[0]).toBe(PACKS.block.name);
@@ -62,7 +62,7 @@ test('a tap links a pack, a second tap unlinks it and it is not linked again', a
 
   await pack.click();
   await expectLinked(page, PACKS.block.name, false);
-  await expect(pack.locator('.vb-device__status-value')).toHaveText('Not Connecting');
+  await expect(pack.locator('.vb-device__status-value')).toHaveText('Not connected');
   expect(await storedPreference(page, 'remoteIds')).toEqual([]);
   await expect.poll(() => demoEvents(page)).toContainEqual(['断开', PACKS.block.id]);
 
@@ -96,7 +96,7 @@ test('the series/parallel choice is shown on every linked row and survives a rel
   await row(page, PACKS.cells16.name).click();
   await expectLinked(page, PACKS.cells16.name, true);
 
-  await row(page, PACKS.block.name).locator('.vb-device__arrangement').click();
+  await row(page, PACKS.block.name).locator('xpath=..').locator('.vb-device__arrangement').click();
   const choice = page.locator('.vb-choice-dialog');
   await expect(choice).toBeVisible();
   await expect(choice.getByRole('radio', { name: 'Series' })).toHaveAttribute('aria-checked', 'true');
@@ -112,7 +112,7 @@ test('the series/parallel choice is shown on every linked row and survives a rel
   await expectLinked(page, PACKS.block.name, true);
   await expectLinked(page, PACKS.cells16.name, true);
   await expect(page.locator('.vb-device__arrangement')).toHaveText(['Parallel', 'Parallel']);
-  await expect(row(page, PACKS.register.name).locator('.vb-device__arrangement')).toHaveCount(0);
+  await expect(row(page, PACKS.register.name).locator('xpath=..').locator('.vb-device__arrangement')).toHaveCount(0);
 });
 
 test('the search filters once submitted, and an emptied field lists everything again', async ({ page }) => {

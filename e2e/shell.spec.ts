@@ -47,7 +47,7 @@ test('a stored "locale" of "de" shows German texts', async ({ page }) => {
   await expect(row(page, PACKS.block.name).locator('.vb-device__distance')).toHaveText(/^Entfernung:\d+\.\dm$/);
   await row(page, PACKS.block.name).click();
   await expect(row(page, PACKS.block.name).locator('.vb-device__state')).toHaveText('Verbunden');
-  await expect(row(page, PACKS.block.name).locator('.vb-device__arrangement')).toHaveText('Seriell');
+  await expect(row(page, PACKS.block.name).locator('xpath=..').locator('.vb-device__arrangement')).toHaveText('Seriell');
   expect(await storedPreference(page, 'locale')).toBe('de');
   await shot(page, 'device-list-de');
 
@@ -191,7 +191,7 @@ test('every screen at both phone sizes', async ({ page }) => {
       await shot(page, file);
     }
     await tab(page, 'Device connection').click();
-    await row(page, PACKS.cells16.name).locator('.vb-device__arrangement').click();
+    await row(page, PACKS.cells16.name).locator('xpath=..').locator('.vb-device__arrangement').click();
     await expect(page.locator('.vb-choice-dialog')).toBeVisible();
     await shot(page, 'look-arrangement');
     await page.keyboard.press('Escape');

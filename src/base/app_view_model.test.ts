@@ -581,6 +581,22 @@ describe('what the device list is told', () => {
     expect(h.listed()).toEqual([a]);
   });
 
+  it('a search submitted late in a running scan lists only matches at once and gets a scan of its own', async () => {
+    await start({ fleet: { packs: 3, extras: false } });
+    const [a, b, c] = h.fleet.map((m) => m.device.id);
+    await vi.advanceTimersByTimeAsync(14_000);
+    expect(h.central.isScanning()).toBe(true);
+    expect(new Set(h.listed())).toEqual(new Set([a, b, c]));
+    h.vm.search(h.vm.nameOf(h.record(b).device));
+    // At once, not at the next advertisement.
+    expect(h.listed()).toEqual([b]);
+    // The running scan ends at 15 s; the search's own starts right after it.
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(h.central.isScanning()).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.listed()).toEqual([b]);
+  });
+
   it('every change of the adapter state redraws the list', async () => {
     await start({ fleet: { packs: 1, extras: false } });
     const before = h.vm.getSnapshot();

@@ -4,6 +4,8 @@ import type { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
 import { DIALOG_RESULT_DELAY_MS, useDialogRoute } from '../bluetooth_base/widget/dialog_animation';
 import { showMiddlePick } from '../bluetooth_base/widget/dialog_middle';
 import '../theme/dialogs.css';
+import { useLocalizations } from './language_view';
+import { statusTexts } from '../view/status_texts';
 
 export interface DeviceChoice {
   device: BluetoothBean;
@@ -24,8 +26,9 @@ export interface DialogDeviceCheckProps {
 
 export function DialogDeviceCheck({ choices, onPick }: DialogDeviceCheckProps) {
   const route = useDialogRoute();
+  const l10n = useLocalizations();
   return (
-    <div className="vb-card vb-device-check" role="listbox">
+    <div className="vb-card vb-device-check" role="listbox" aria-label={statusTexts(l10n).choosePack}>
       {choices.map(({ device, name }) => {
         const label = deviceCheckLabel(name, device.mac);
         return (

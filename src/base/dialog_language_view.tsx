@@ -4,7 +4,7 @@ import { showBottomDialog } from '../bluetooth_base/widget/dialog_bottom';
 import { language, type LanguageRecord } from '../gen_l10n/app_localizations';
 import '../theme/dialogs.css';
 import { CheckDialogTitle } from './dialog_check_title';
-import { LanguageWidget } from './language_view';
+import { LanguageWidget, useLocalizations } from './language_view';
 
 export interface DialogLanguageViewProps {
   /** Position in the language list the wheel starts on; out of range starts on the first. */
@@ -31,6 +31,7 @@ export function wheelIndex(scrollTop: number, rowHeight: number, count: number):
  * rows, turns with a swipe, the mouse wheel or the arrow keys, and a tap on a row turns to it.
  */
 function LanguageWheel({ selected, onSelect }: { selected: string; onSelect: (locale: string) => void }) {
+  const l10n = useLocalizations();
   const list = useRef<HTMLDivElement>(null);
   const index = Math.max(0, language.findIndex((r) => r.locale === selected));
   const rowHeight = () => (list.current ? list.current.clientHeight / VISIBLE_ROWS : 0);
@@ -59,6 +60,7 @@ function LanguageWheel({ selected, onSelect }: { selected: string; onSelect: (lo
         ref={list}
         className="vb-wheel__list"
         role="listbox"
+        aria-label={l10n.language}
         tabIndex={0}
         aria-activedescendant={`vb-wheel-${selected}`}
         onScroll={onScroll}

@@ -3,6 +3,8 @@ import type { OtaInfoBean } from '../bluetooth_base/model/ota_bean';
 import { DIALOG_RESULT_DELAY_MS, useDialogRoute } from '../bluetooth_base/widget/dialog_animation';
 import { showMiddlePick } from '../bluetooth_base/widget/dialog_middle';
 import '../view/installer.css';
+import { useLocalizations } from './language_view';
+import { statusTexts } from '../view/status_texts';
 
 export interface DialogOtaCheckProps {
   list: readonly OtaInfoBean[];
@@ -12,8 +14,9 @@ export interface DialogOtaCheckProps {
 
 export function DialogOtaCheck({ list, onPick }: DialogOtaCheckProps) {
   const route = useDialogRoute();
+  const l10n = useLocalizations();
   return (
-    <div className="vb-card vb-ota-check" role="listbox">
+    <div className="vb-card vb-ota-check" role="listbox" aria-label={statusTexts(l10n).chooseFirmware}>
       {list.map((entry, i) => (
         <button
           key={i}

@@ -5,6 +5,7 @@ import { findPreferencesPort } from '../platform/preferences';
 import '../theme/dialogs.css';
 import { img } from '../theme/images';
 import { LanguageWidget, useLocalizations } from './language_view';
+import { statusTexts } from '../view/status_texts';
 
 /** Preference: true when the linked packs are combined in parallel, false (or absent) in series. */
 export const IS_BING_PREFERENCE = 'isBing';
@@ -48,7 +49,7 @@ function ChoiceCard({ onConfirm }: DialogStringCheckProps) {
     { parallel: true, text: l10n.str_all_parallel, icon: 'assets/images/bing.png' },
   ];
   return (
-    <div className="vb-card vb-choice-dialog" role="radiogroup">
+    <div className="vb-card vb-choice-dialog" role="radiogroup" aria-label={statusTexts(l10n).arrangement}>
       {rows.map((row) => {
         const selected = current === row.parallel;
         return (

@@ -28,6 +28,8 @@ export interface PackSnapshot {
   readonly cells: Readonly<CellStats>;
   /** Anything was read since the link started. */
   readonly read: boolean;
+  /** When the last reading arrived (Date.now); null while nothing was read on this link. */
+  readonly readAt: number | null;
   /** The pack has not answered for three poll cycles: the values are old. */
   readonly stale: boolean;
   /** The pack's parameters are being read: its live values pause until the read ends. */
@@ -92,6 +94,7 @@ export class PackViewState {
       data,
       cells,
       read: hasValues(data, cells),
+      readAt: hasValues(data, cells) ? Date.now() : null,
       stale: false,
       paused: false,
       mosPending: null,
@@ -123,7 +126,15 @@ export class PackViewState {
     // During a read no live values arrive; a record then is a reading after it.
     const paused = this.snapshot.paused && !this.resuming && AppUtils.sessions.has(this.device.deviceId, READ_KINDS);
     if (!paused) this.resuming = false;
-    this.replace({ data, cells, read: this.snapshot.read || hasValues(data, cells), stale: false, paused, mosPending });
+    this.replace({
+      data,
+      cells,
+      read: this.snapshot.read || hasValues(data, cells),
+      readAt: Date.now(),
+      stale: false,
+      paused,
+      mosPending,
+    });
   }
 
   /** A verified frame of this pack (a read run's reply too): it still answers. */
@@ -159,6 +170,7 @@ export class PackViewState {
       data: Object.freeze({}),
       cells: Object.freeze({}),
       read: false,
+      readAt: null,
       stale: false,
       paused: false,
       mosPending: null,

@@ -37,6 +37,8 @@ const ADDED_KEYS: string[] = [
   // the history overview
   'history_overview', 'history_overview_hint', 'history_overview_empty', 'history_day', 'history_week', 'history_month', 'history_year',
   'str_stale', 'str_no_match', 'str_unavailable', 'str_qr_no_match', 'str_waiting',
+  // what the screens tell about themselves (the back arrow)
+  'back',
   // alarms and the temperature unit
   'alarms', 'alarm_rules', 'alarm_list', 'alarm_none', 'alarm_soc_low', 'alarm_cell_high', 'alarm_cell_low', 'alarm_cell_diff_high', 'alarm_temp_high', 'alarm_temp_low', 'alarm_protection', 'alarm_not_answering', 'alarm_bank_soc_spread', 'alarm_bank_voltage_spread', 'alarm_bank', 'alarm_limit', 'alarm_default', 'alarm_all_packs', 'alarm_as_all', 'alarm_active', 'alarm_cleared', 'alarm_delete', 'alarm_invalid_limit', 'alarm_denied', 'alarm_unsupported', 'alarm_browser_note', 'alarm_phone_note', 'temperature_unit', 'alarm_store_unavailable',
   // the web app and Web Bluetooth

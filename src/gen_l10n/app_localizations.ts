@@ -22,6 +22,9 @@ export abstract class AppLocalizations {
   /** Balance Enable */
   abstract get balance_enable(): string;
 
+  /** Back (the back arrow of a page, as assistive technology reads it) */
+  abstract get back(): string;
+
   /** Basic Config */
   abstract get base_config(): string;
 
@@ -100,7 +103,7 @@ export abstract class AppLocalizations {
   /** Connectable */
   abstract get connectable(): string;
 
-  /** Connecting */
+  /** Connected (the key's name is the catalogue's) */
   abstract get connecting(): string;
 
   /** Current */
@@ -175,7 +178,7 @@ export abstract class AppLocalizations {
   /** High-Temp Charging */
   abstract get high_temp_charging(): string;
 
-  /** High-Temp Dischargin */
+  /** High-Temp Discharging */
   abstract get high_temp_dischargin(): string;
 
   /** History */
@@ -229,7 +232,7 @@ export abstract class AppLocalizations {
   /** Nominal Capacity */
   abstract get nominal_capacity(): string;
 
-  /** Not Connecting */
+  /** Not connected */
   abstract get not_connecting(): string;
 
   /** Number of Cells */

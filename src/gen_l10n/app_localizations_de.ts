@@ -16,6 +16,10 @@ export class AppLocalizationsDe implements AppLocalizations {
     return 'Balancing aktivieren';
   }
 
+  get back(): string {
+    return 'Zurück';
+  }
+
   get base_config(): string {
     return 'Grundkonfiguration';
   }

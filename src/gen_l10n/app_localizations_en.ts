@@ -16,6 +16,10 @@ export class AppLocalizationsEn implements AppLocalizations {
     return 'Balance Enable';
   }
 
+  get back(): string {
+    return 'Back';
+  }
+
   get base_config(): string {
     return 'Basic Config';
   }
@@ -121,7 +125,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
 
   get connecting(): string {
-    return 'Connecting';
+    return 'Connected';
   }
 
   get current(): string {
@@ -221,7 +225,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
 
   get high_temp_dischargin(): string {
-    return 'High-Temp Dischargin';
+    return 'High-Temp Discharging';
   }
 
   get history(): string {
@@ -293,7 +297,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
 
   get not_connecting(): string {
-    return 'Not Connecting';
+    return 'Not connected';
   }
 
   get number_of_cells(): string {

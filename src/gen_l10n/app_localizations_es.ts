@@ -16,6 +16,10 @@ export class AppLocalizationsEs implements AppLocalizations {
     return 'Activar balanceo';
   }
 
+  get back(): string {
+    return 'Atrás';
+  }
+
   get base_config(): string {
     return 'Configuración básica';
   }

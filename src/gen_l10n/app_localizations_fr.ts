@@ -16,6 +16,10 @@ export class AppLocalizationsFr implements AppLocalizations {
     return 'Activer l’équilibrage';
   }
 
+  get back(): string {
+    return 'Retour';
+  }
+
   get base_config(): string {
     return 'Configuration de base';
   }

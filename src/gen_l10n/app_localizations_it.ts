@@ -16,6 +16,10 @@ export class AppLocalizationsIt implements AppLocalizations {
     return 'Abilita bilanciamento';
   }
 
+  get back(): string {
+    return 'Indietro';
+  }
+
   get base_config(): string {
     return 'Configurazione di base';
   }

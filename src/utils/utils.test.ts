@@ -28,7 +28,7 @@ const ALL_EIGHT_TEXTS_EN = [
   'Over Current Discharge',
   'High-Temp Charging',
   'Low-Temp Charging',
-  'High-Temp Dischargin',
+  'High-Temp Discharging',
   'Low-Temp Discharging',
 ];
 
@@ -96,7 +96,7 @@ describe('protection counter names', () => {
       'Over Current Discharge',
       'High-Temp Charging',
       'Low-Temp Charging',
-      'High-Temp Dischargin',
+      'High-Temp Discharging',
       'Low-Temp Discharging',
       'Pack overvoltage',
       'Pack undervoltage',
@@ -165,7 +165,7 @@ describe('battery data map', () => {
 
   it('offers the helpers under utils', () => {
     expect(utils.getProtectionOfState(en, protectionStateOf({ 保护状态: state([9]) }))).toBe(
-      'High-Temp Dischargin',
+      'High-Temp Discharging',
     );
   });
 });

@@ -201,18 +201,26 @@ function EntryRow({ entry }: { entry: Entry }) {
   const longPress = useLongPress(() => entry.onLongPress?.());
   const enabled = Boolean(entry.onTap || entry.onLongPress) || !entry.chevron;
   const handlers = entry.onLongPress ? longPress : {};
-  return (
-    <div
-      role="listitem"
-      className={`vb-drawer__entry${enabled ? '' : ' vb-drawer__entry--pending'}${entry.onTap ? ' vb-drawer__entry--action' : ''}${entry.contact ? ' vb-drawer__entry--contact' : ''}`}
-      aria-disabled={enabled ? undefined : true}
-      onClick={entry.onTap}
-      {...handlers}
-    >
+  const className = `vb-drawer__entry${enabled ? '' : ' vb-drawer__entry--pending'}${entry.onTap ? ' vb-drawer__entry--action' : ''}${entry.contact ? ' vb-drawer__entry--contact' : ''}`;
+  const inside = (
+    <>
       <span className="vb-drawer__label">{entry.label}</span>
       <span className="vb-drawer__value vb-num">{entry.value}</span>
       {entry.chevron && <Chevron />}
-    </div>
+    </>
+  );
+  // An entry that does something is a button (reached by Tab, pressed by Enter); a plain fact is text.
+  if (!entry.onTap && !entry.onLongPress) {
+    return (
+      <div className={className} aria-disabled={enabled ? undefined : true}>
+        {inside}
+      </div>
+    );
+  }
+  return (
+    <button type="button" className={className} onClick={entry.onTap} {...handlers}>
+      {inside}
+    </button>
   );
 }
 
@@ -376,7 +384,7 @@ export function AboutView({ model, closeDrawer }: AboutViewProps) {
           <div className="vb-drawer__brand-line">Battery Management</div>
         </div>
       </div>
-      <div className="vb-drawer__list" role="list">
+      <div className="vb-drawer__list">
         {entries.map((entry) => (
           <EntryRow key={entry.key} entry={entry} />
         ))}

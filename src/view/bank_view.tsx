@@ -9,6 +9,8 @@ import { openPage } from '../utils/get_pages';
 import type { PackSnapshot, PackViewState } from '../base/pack_view_state';
 import { TabShownContext, useTabShown } from './tab_shown';
 import './bank.css';
+import { statusTexts } from './status_texts';
+import { bankNotice, type BankPackState } from './bank_notice_model';
 
 /** The snapshots of every given pack; redraws when any of them changes. */
 export function usePackSnapshots(states: readonly PackViewState[]): PackSnapshot[] {
@@ -50,6 +52,51 @@ export interface BankSummaryProps {
   vm: AppViewModel;
   linked: readonly BluetoothBean[];
   parallel: boolean;
+  /** Bluetooth is off: the bank says so rather than that nothing was ever linked. */
+  adapterOff?: boolean;
+}
+
+/** The packs as the bank's notice and warning see them. */
+export function bankPackStates(
+  vm: AppViewModel,
+  linked: readonly BluetoothBean[],
+  snaps: readonly PackSnapshot[],
+): BankPackState[] {
+  return linked.map((d, i) => ({
+    name: vm.nameOf(d.device),
+    read: snaps[i]?.read ?? false,
+    stale: snaps[i]?.stale ?? false,
+    voltage: snaps[i]?.data.电压,
+  }));
+}
+
+/** The line above a bank's sums: Bluetooth off, packs not answered yet, packs that stopped. */
+export function BankNoticeLine({
+  packs,
+  adapterOff,
+}: {
+  packs: readonly BankPackState[];
+  adapterOff: boolean;
+}) {
+  const l10n = useLocalizations();
+  const texts = statusTexts(l10n);
+  const notice = bankNotice(packs, adapterOff);
+  if (notice === null) return null;
+  const text =
+    notice.kind === 'adapter_off'
+      ? l10n.open_bluetooth
+      : notice.kind === 'waiting'
+        ? texts.bankWaiting(notice.names.join(', '))
+        : texts.bankStale(notice.names.join(', '));
+  return (
+    <div
+      className={`vb-pack-notice vb-bank-notice${notice.kind === 'waiting' ? '' : ' vb-pack-notice--stale'}`}
+      role="status"
+      data-testid={`bank-${notice.kind}`}
+    >
+      {text}
+    </div>
+  );
 }
 
 /** The snapshots of every linked pack; redraws when any of them changes. */
@@ -74,7 +121,7 @@ export function ArrangementTiles({ viewModel }: { viewModel: AppViewModel }) {
     { parallel: false, icon: 'assets/images/link_chuan.png', text: l10n.str_all_series, id: 'series' },
   ];
   return (
-    <div className="vb-arrangement" role="radiogroup">
+    <div className="vb-arrangement" role="radiogroup" aria-label={statusTexts(l10n).arrangement}>
       {tiles.map((t) => {
         const chosen = viewModel.isBing === t.parallel;
         return (

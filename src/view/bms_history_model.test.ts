@@ -30,17 +30,49 @@ function setup() {
 }
 
 describe('BMS event history', () => {
-  it('waits with zeros and inactive cards until its device is broadcast', () => {
+  it('waits with dashes, no state and "waiting for the pack" until its counters arrive; never zeros or "Normal"', () => {
     const { page } = setup();
     expect(page.shownDevice).toBeNull();
     expect(page.card(0, en)).toEqual({
       active: false,
       image: 'assets/images/img_err_msg_0.png',
       badge: 'assets/images/img_err_msg_0_1.png',
-      total: `${en.str_total_times}:0`,
+      total: 'Total times:–',
+      totalLabel: 'Total times:',
+      count: '–',
       kind: `${en.over_current_chargin}()`,
-      label: en.health,
+      label: '–',
+      waiting: true,
+      stale: false,
     });
+    expect(page.notice(en, false)).toBe('Waiting for the pack');
+    expect(page.readAt).toBeNull();
+  });
+
+  it('a pack that stops answering is marked stale, whether or not its counters ever came', async () => {
+    vi.useFakeTimers({ now: 50_000 });
+    try {
+      const { bus, own, page } = setup();
+      expect(page.notice(en, true)).toBe('No answer from the pack: values out of date');
+      own.batteryData = { BMSHistory: counters(), 保护状态: state() };
+      bus.emitRecord(own);
+      await bus.flush();
+      expect(page.readAt).toBe(50_000);
+      expect(page.notice(en, false)).toBeNull();
+      expect(page.notice(en, true)).toBe('No answer from the pack: values out of date');
+      expect(page.card(0, en, true)).toMatchObject({ total: 'Total times:10', label: 'Normal', stale: true, waiting: false });
+      // A reading of something else (the same counter list) does not make the counters newer.
+      vi.setSystemTime(60_000);
+      bus.emitRecord(own);
+      await bus.flush();
+      expect(page.readAt).toBe(50_000);
+      own.batteryData = { ...own.batteryData, BMSHistory: counters() };
+      bus.emitRecord(own);
+      await bus.flush();
+      expect(page.readAt).toBe(60_000);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   // Card → the protection bit it shows and its kind text.
@@ -53,7 +85,7 @@ describe('BMS event history', () => {
     [5, 7, 'low_temp_discharging'],
     [6, 2, 'pack_overvoltage'],
     [7, 3, 'pack_undervoltage'],
-  ])('card %d follows bit %d and counter %d of its device', async (card, bit, key) => {
+  ])('card %d follows bit %d of its device (%s)', async (card, bit, key) => {
     const { bus, own, page, changed } = setup();
     own.batteryData = { BMSHistory: counters(), 保护状态: state(bit) };
     bus.emitRecord(own);
@@ -65,19 +97,24 @@ describe('BMS event history', () => {
       image: 'assets/images/img_err_msg_1.png',
       badge: 'assets/images/img_err_msg_1_1.png',
       total: `${en.str_total_times}:${10 + card}`,
+      totalLabel: `${en.str_total_times}:`,
+      count: String(10 + card),
       kind: `${en[key as keyof typeof en]}(${SHOTS[card]})`,
       label: en.protection,
+      waiting: false,
+      stale: false,
     });
   });
 
-  it('shows zeros and empty codes without counters, while the active state follows the protection bits', async () => {
+  it('shows dashes and empty codes without counters, while the active state follows the protection bits', async () => {
     const { bus, own, page } = setup();
     own.batteryData = { BMSHistory: [], 保护状态: state(2) };
     bus.emitRecord(own);
     await bus.flush();
     expect(page.card(6, en)).toMatchObject({
       active: true,
-      total: `${en.str_total_times}:0`,
+      total: `${en.str_total_times}:–`,
+      waiting: true,
       kind: `${en.pack_overvoltage}()`,
     });
     expect([page.isProtection(-1), page.isProtection(8), page.isProtection(1.5)]).toEqual([

@@ -9,6 +9,10 @@ import { getProtectionFull, protectionStateOf } from '../utils/utils';
 
 export const CARD_COUNT = 8;
 
+/** A value never read. */
+const DASH = '–';
+
+
 /** Card c shows counter c; this is where its protection sits in the protection state list. */
 const STATE_POSITION: readonly number[] = [7, 6, 11, 10, 9, 8, 13, 12];
 
@@ -18,8 +22,15 @@ export interface BmsCard {
   image: string;
   /** The small picture beside the label. */
   badge: string;
-  /** `str_total_times`, ":" and the count. */
+  /** `str_total_times`, ":" and the count (a dash until the counters were read). */
   total: string;
+  /** The two parts of `total`: the label with its ":", and the count. */
+  totalLabel: string;
+  count: string;
+  /** Nothing read yet: the card shows no state, only that it waits. */
+  waiting: boolean;
+  /** The pack stopped answering: what the card shows is old. */
+  stale: boolean;
   /** The kind text and the short code in brackets. */
   kind: string;
   /** `protection` when active, else `health`. */
@@ -31,7 +42,10 @@ export class BmsHistoryPage {
   shownDevice: BluetoothBean | null = null;
   counters: ProtectionCount[] = [];
   protection: string[] = [];
+  /** When the counters were last read (Date.now); null until they were. */
+  readAt: number | null = null;
   private subscriptions: Subscription[] = [];
+  private lastSeen: unknown = undefined;
 
   constructor(
     readonly device: BluetoothBean,
@@ -71,6 +85,9 @@ export class BmsHistoryPage {
     this.shownDevice = record;
     const counters = record.batteryData.BMSHistory;
     this.counters = Array.isArray(counters) ? [...counters] : [];
+    // Each reading of the counters decodes a new list; other readings leave the same one.
+    if (this.counters.length > 0 && counters !== this.lastSeen) this.readAt = Date.now();
+    this.lastSeen = counters;
     this.protection = protectionStateOf(record.batteryData);
   }
 
@@ -86,17 +103,35 @@ export class BmsHistoryPage {
     return position !== undefined && this.protection.length > position && this.protection[position] === '1';
   }
 
-  card(c: number, l10n: AppLocalizations): BmsCard {
-    const active = this.isProtection(c);
+  /**
+   * What stands above the cards: "waiting for the pack" until the counters arrive, the stale
+   * notice once the pack stops answering, nothing while it answers.
+   */
+  notice(l10n: AppLocalizations, stale: boolean): string | null {
+    if (this.counters.length === 0) return stale ? l10n.str_stale : l10n.str_waiting;
+    return stale ? l10n.str_stale : null;
+  }
+
+  card(c: number, l10n: AppLocalizations, stale = false): BmsCard {
     const counter = this.counters[c] as Partial<ProtectionCount> | undefined;
+    // Never read is not zero and not "Normal": a dash, and no shield.
+    const waiting = counter?.num === undefined;
+    const stateKnown = this.protection.length > 0;
+    const active = this.isProtection(c);
     const on = active ? '1' : '0';
+    const totalLabel = `${l10n.str_total_times}:`;
+    const count = waiting ? DASH : String(counter.num);
     return {
       active,
       image: `assets/images/img_err_msg_${on}.png`,
       badge: `assets/images/img_err_msg_${on}_1.png`,
-      total: `${l10n.str_total_times}:${counter?.num ?? 0}`,
+      total: `${totalLabel}${count}`,
+      totalLabel,
+      count,
       kind: `${getProtectionFull(c, l10n)}(${counter?.shot ?? ''})`,
-      label: active ? l10n.protection : l10n.health,
+      label: !stateKnown ? DASH : active ? l10n.protection : l10n.health,
+      waiting,
+      stale,
     };
   }
 }

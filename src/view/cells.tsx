@@ -10,7 +10,16 @@ import type { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
 import { img } from '../theme/images';
 import { getProtectionFull } from '../utils/utils';
 import { cellsBankTexts, combineCells, counterRows, packCells } from './bank';
-import { CardInView, openPackPage, PackCardFrame, useBankSnapshots, type BankSummaryProps } from './bank_view';
+import {
+  BankNoticeLine,
+  bankPackStates,
+  CardInView,
+  openPackPage,
+  PackCardFrame,
+  useBankSnapshots,
+  type BankSummaryProps,
+} from './bank_view';
+import { adapterIsOff } from './bank_notice_model';
 import { CellsOne } from './cells_one';
 import { DASH } from './dashboard_one_model';
 import { countRender } from './render_count';
@@ -35,9 +44,15 @@ export function Cells({ model, active = true }: CellsProps) {
 }
 
 // Memoised: the view model notifies for scan results too, which change nothing here.
-const CellsSummary = memo(function CellsSummary({ vm, linked, parallel }: BankSummaryProps) {
+const CellsSummary = memo(function CellsSummary({
+  vm,
+  linked,
+  parallel,
+  adapterOff = false,
+}: BankSummaryProps) {
   const l10n = useLocalizations();
   const snaps = useBankSnapshots(vm, linked);
+  const packs = bankPackStates(vm, linked, snaps);
   const known = snaps.every((s) => s.read);
   const texts = known
     ? cellsBankTexts(
@@ -49,25 +64,28 @@ const CellsSummary = memo(function CellsSummary({ vm, linked, parallel }: BankSu
     : { voltage: DASH, dif: DASH, max: DASH, min: DASH };
   const stale = snaps.some((s) => s.stale);
   return (
-    <section
-      className={`vb-cells-bank${stale ? ' vb-stale' : ''}`}
-      data-testid="cells-bank"
-      data-stale={stale || undefined}
-    >
-      <div className="vb-cells-bank__row">
-        <span className="vb-cells-bank__label">{l10n.total_volt}</span>
-        <span className="vb-cells-bank__voltage vb-num" data-testid="cells-bank-voltage">
-          {texts.voltage}
-        </span>
-      </div>
-      <div className="vb-cells-bank__row vb-cells-bank__spread vb-num">
-        <span data-testid="cells-bank-dif">DIF:&nbsp;&nbsp;&nbsp;{texts.dif}</span>
-        <span data-testid="cells-bank-max">MAX:&nbsp;&nbsp;&nbsp;{texts.max}</span>
-      </div>
-      <div className="vb-cells-bank__row vb-cells-bank__spread vb-num">
-        <span data-testid="cells-bank-min">MIN:&nbsp;&nbsp;&nbsp;{texts.min}</span>
-      </div>
-    </section>
+    <>
+      <BankNoticeLine packs={packs} adapterOff={adapterOff} />
+      <section
+        className={`vb-cells-bank${stale ? ' vb-stale' : ''}`}
+        data-testid="cells-bank"
+        data-stale={stale || undefined}
+      >
+        <div className="vb-cells-bank__row">
+          <span className="vb-cells-bank__label">{l10n.total_volt}</span>
+          <span className="vb-cells-bank__voltage vb-num" data-testid="cells-bank-voltage">
+            {texts.voltage}
+          </span>
+        </div>
+        <div className="vb-cells-bank__row vb-cells-bank__spread vb-num">
+          <span data-testid="cells-bank-dif">DIF:&nbsp;&nbsp;&nbsp;{texts.dif}</span>
+          <span data-testid="cells-bank-max">MAX:&nbsp;&nbsp;&nbsp;{texts.max}</span>
+        </div>
+        <div className="vb-cells-bank__row vb-cells-bank__spread vb-num">
+          <span data-testid="cells-bank-min">MIN:&nbsp;&nbsp;&nbsp;{texts.min}</span>
+        </div>
+      </section>
+    </>
   );
 });
 
@@ -166,8 +184,15 @@ function CellsView({ vm, linked }: { vm: AppViewModel; linked: readonly Bluetoot
           alt=""
           draggable={false}
         />
-        <CellsSummary vm={vm} linked={linked} parallel={vm.isBing} />
-        {linked.length === 0 && <p className="vb-bank-screen__empty">{l10n.no_link}</p>}
+        <CellsSummary
+          vm={vm}
+          linked={linked}
+          parallel={vm.isBing}
+          adapterOff={adapterIsOff(vm.adapterState)}
+        />
+        {linked.length === 0 && !adapterIsOff(vm.adapterState) && (
+          <p className="vb-bank-screen__empty">{l10n.no_link}</p>
+        )}
         <div className="vb-pack-cards">
           {linked.map((device) => (
             <CardInView key={device.deviceId}>

@@ -108,7 +108,7 @@ function CellsOneView({ device, viewModel, openedAsPage = false, onClose }: Cell
       {openedAsPage && <DevicePageHeader device={device} viewModel={viewModel} onBack={onClose} />}
       <IonContent className="vb-screen__scroll" scrollY>
         <div className={`vb-monitor vb-cells${snap.stale ? ' vb-stale' : ''}`} data-testid="cells-one" data-stale={snap.stale || undefined}>
-          <PackNotice snap={snap} />
+          <PackNotice snap={snap} name={openedAsPage ? undefined : viewModel.nameOf(device.device)} />
           {rows.length > 0 && (
             <div className="vb-cells__grid">
               {rows.flat().map((tile) => (

@@ -11,8 +11,12 @@ import type { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
 import { img } from '../theme/images';
 import { getProtectionList, protectionStateOf } from '../utils/utils';
 import { combineDashboard, dashboardBankTexts, packCardValues } from './bank';
+import { adapterIsOff, bankPowerText, parallelDifference } from './bank_notice_model';
+import { statusTexts } from './status_texts';
 import {
   ArrangementTiles,
+  BankNoticeLine,
+  bankPackStates,
   openPackPage,
   CardInView,
   PackCardFrame,
@@ -45,9 +49,16 @@ export function Dashboard({ model, active = true }: DashboardProps) {
 }
 
 // Memoised: the view model notifies for scan results too, which change nothing here.
-const BankSummary = memo(function BankSummary({ vm, linked, parallel }: BankSummaryProps) {
+const BankSummary = memo(function BankSummary({
+  vm,
+  linked,
+  parallel,
+  adapterOff = false,
+}: BankSummaryProps) {
   const l10n = useLocalizations();
   const snaps = useBankSnapshots(vm, linked);
+  const packs = bankPackStates(vm, linked, snaps);
+  const difference = parallelDifference(packs, parallel);
   const bank = combineDashboard(
     snaps.map((s) => s.data),
     parallel,
@@ -62,51 +73,69 @@ const BankSummary = memo(function BankSummary({ vm, linked, parallel }: BankSumm
   const stale = snaps.some((s) => s.stale);
   const label = l10n.capacity.split(' ');
   return (
-    <section
-      className={`vb-bank${stale ? ' vb-stale' : ''}`}
-      data-testid="bank"
-      data-stale={stale || undefined}
-    >
-      <div className="vb-bank__column">
-        <span className="vb-bank__value vb-num" data-testid="bank-voltage">
-          {texts.voltage}
-        </span>
-        <Bar bg="assets/images/v_bg.png" full="assets/images/v_full.png" fraction={ratio} />
-        <span className="vb-bank__label">{l10n.total_volt}</span>
-      </div>
-      <div className="vb-bank__ring" data-ratio={ratio.toFixed(3)}>
-        <img className="vb-img vb-layer" src={img('assets/images/soc_bg.png')} alt="" draggable={false} />
-        <SectorPainter
-          src={img('assets/images/soc_bg_p.png')}
-          fraction={ratio}
-          startAngle={SOC_SECTOR_START}
-          sweepAngle={SOC_SECTOR_SWEEP}
-        />
-        <img className="vb-img vb-layer" src={img('assets/images/soc_icon.png')} alt="" draggable={false} />
-        <RotatedImage src={img('assets/images/soc_point.png')} angle={socPointAngle(ratio)} />
-        <div className="vb-bank__centre">
-          <span className="vb-bank__centre-label">
-            {label.map((word, i) => (
-              <span key={i}>{word}</span>
-            ))}
+    <>
+      <BankNoticeLine packs={packs} adapterOff={adapterOff} />
+      <section
+        className={`vb-bank${stale ? ' vb-stale' : ''}`}
+        data-testid="bank"
+        data-stale={stale || undefined}
+      >
+        <div className="vb-bank__column">
+          <span className="vb-bank__value vb-num" data-testid="bank-voltage">
+            {texts.voltage}
           </span>
-          <span className="vb-bank__percent vb-num" data-testid="bank-percent">
-            {texts.percent}
-            <small>%</small>
-          </span>
-          <span className="vb-bank__capacity vb-num" data-testid="bank-capacity">
-            {texts.capacity}
-          </span>
+          <Bar bg="assets/images/v_bg.png" full="assets/images/v_full.png" fraction={ratio} />
+          <span className="vb-bank__label">{l10n.total_volt}</span>
         </div>
-      </div>
-      <div className="vb-bank__column">
-        <span className="vb-bank__value vb-num" data-testid="bank-current">
-          {texts.current}
+        <div className="vb-bank__ring" data-ratio={ratio.toFixed(3)}>
+          <img className="vb-img vb-layer" src={img('assets/images/soc_bg.png')} alt="" draggable={false} />
+          <SectorPainter
+            src={img('assets/images/soc_bg_p.png')}
+            fraction={ratio}
+            startAngle={SOC_SECTOR_START}
+            sweepAngle={SOC_SECTOR_SWEEP}
+          />
+          <img className="vb-img vb-layer" src={img('assets/images/soc_icon.png')} alt="" draggable={false} />
+          <RotatedImage src={img('assets/images/soc_point.png')} angle={socPointAngle(ratio)} />
+          <div className="vb-bank__centre">
+            <span className="vb-bank__centre-label">
+              {label.map((word, i) => (
+                <span key={i}>{word}</span>
+              ))}
+            </span>
+            <span className="vb-bank__percent vb-num" data-testid="bank-percent">
+              {texts.percent}
+              <small>%</small>
+            </span>
+            <span className="vb-bank__capacity vb-num" data-testid="bank-capacity">
+              {texts.capacity}
+            </span>
+          </div>
+        </div>
+        <div className="vb-bank__column">
+          <span className="vb-bank__value vb-num" data-testid="bank-current">
+            {texts.current}
+          </span>
+          <Bar bg="assets/images/c_bg.png" full="assets/images/c_full.png" fraction={bar} />
+          <span className="vb-bank__label">{l10n.current}</span>
+        </div>
+      </section>
+      <div className="vb-bank__power">
+        <span className="vb-bank__power-label">{l10n.power}</span>
+        <span className="vb-num" data-testid="bank-power">
+          {known && linked.length > 0 ? bankPowerText(bank.voltage, bank.current) : DASH}
         </span>
-        <Bar bg="assets/images/c_bg.png" full="assets/images/c_full.png" fraction={bar} />
-        <span className="vb-bank__label">{l10n.current}</span>
       </div>
-    </section>
+      {difference !== null && (
+        <div
+          className="vb-pack-notice vb-pack-notice--stale vb-bank-notice"
+          role="alert"
+          data-testid="bank-parallel-difference"
+        >
+          {statusTexts(l10n).parallelDifference(difference)}
+        </div>
+      )}
+    </>
   );
 });
 
@@ -218,9 +247,16 @@ function DashboardView({ vm, linked }: { vm: AppViewModel; linked: readonly Blue
         data-testid="dashboard-bank"
         style={{ backgroundImage: `url(${img('assets/images/dashboard_bg.png')})` }}
       >
-        <BankSummary vm={vm} linked={linked} parallel={vm.isBing} />
+        <BankSummary
+          vm={vm}
+          linked={linked}
+          parallel={vm.isBing}
+          adapterOff={adapterIsOff(vm.adapterState)}
+        />
         <ArrangementTiles viewModel={vm} />
-        {linked.length === 0 && <p className="vb-bank-screen__empty">{l10n.no_link}</p>}
+        {linked.length === 0 && !adapterIsOff(vm.adapterState) && (
+          <p className="vb-bank-screen__empty">{l10n.no_link}</p>
+        )}
         <div className="vb-pack-cards">
           {linked.map((device) => (
             <CardInView key={device.deviceId}>

@@ -71,7 +71,8 @@ function DashboardOneView({ device, viewModel, openedAsPage = false, onClose }: 
       {openedAsPage && <DevicePageHeader device={device} viewModel={viewModel} onBack={onClose} />}
       <IonContent className="vb-screen__scroll" scrollY>
         <div className={`vb-monitor vb-dash${snap.stale ? ' vb-stale' : ''}`} data-testid="dashboard-one" data-stale={snap.stale || undefined}>
-          <PackNotice snap={snap} />
+          {/* Embedded in the tab nothing else names the pack; a page has it in its header. */}
+          <PackNotice snap={snap} name={openedAsPage ? undefined : viewModel.nameOf(device.device)} />
           <div className="vb-dash__ring">
             <SocRing value={needles.soc} socPercent={reading.socPercent} label={l10n.capacity} size={236} />
           </div>

@@ -104,6 +104,7 @@ describe('texts', () => {
     data,
     cells: {},
     read: true,
+    readAt: 0,
     stale: false,
     paused: false,
     mosPending,

@@ -13,6 +13,8 @@ import { openPage, usePageClose } from '../utils/get_pages';
 import { DBManager } from '../utils/db_manager';
 import type { CsvPageReader } from '../utils/history_csv';
 import type { HistoryPoint } from '../utils/history_values';
+import { statusTexts } from './status_texts';
+import { appLanguage } from '../gen_l10n/language_state';
 import type { DeviceActionContext } from './about';
 import {
   axisLabels,
@@ -20,7 +22,7 @@ import {
   fullOffset,
   historyCharts,
   HistoryPage,
-  historyToOpen,
+  historyOpening,
   HistoryRows,
   listWindow,
   PAGE_SIZE,
@@ -279,7 +281,14 @@ function Charts({
 }) {
   const specs = useMemo(() => historyCharts(l10n, page.axes), [l10n, page]);
   return (
-    <div className="vb-history__charts" data-start-at={startAt ?? undefined}>
+    // It scrolls: it takes the focus so that the keyboard can scroll it too.
+    <div
+      className="vb-history__charts"
+      data-start-at={startAt ?? undefined}
+      tabIndex={0}
+      role="region"
+      aria-label={statusTexts(l10n).charts}
+    >
       {specs.map((spec) => (
         <HistoryChart key={spec.value} spec={spec} rows={rows} unit={unit} startAt={startAt} />
       ))}
@@ -493,8 +502,14 @@ export async function openHistory({
   device,
 }: Pick<DeviceActionContext, 'model' | 'device'>): Promise<void> {
   const db = DBManager.instance;
-  const rows = await historyToOpen(db, device);
-  if (!rows) return;
+  const opening = await historyOpening(db, device);
+  if (opening.kind !== 'rows') {
+    // Nothing to open is said, not left as a drawer that closed on nothing.
+    const texts = statusTexts(appLanguage.localizations);
+    showToast(opening.kind === 'empty' ? texts.historyEmpty : texts.historyNoStore);
+    return;
+  }
+  const rows = opening.rows;
   const title = model.nameOf(device.device);
   // Pages are drawn outside the tab container: the wrapper gives them the chosen language.
   await openPage(

@@ -13,6 +13,7 @@ import {
   historyAxes,
   historyCharts,
   HistoryRows,
+  historyOpening,
   historyToOpen,
   listWindow,
   plotWidth,
@@ -297,9 +298,12 @@ describe('the drawer’s history entry', () => {
     try {
       const device = { deviceId: 'dev-1', mac: 'AA:01' };
       expect(await historyToOpen(store, device)).toBeNull();
+      // …and says which: no store, or no row of this pack yet.
+      expect(await historyOpening(store, device)).toEqual({ kind: 'no_store' });
       await store.getCheckDatabase();
       await store.insertDetail('dev-2:AA:02', 1, '{"电压":"12.0"}');
       expect(await historyToOpen(store, device)).toBeNull();
+      expect(await historyOpening(store, device)).toEqual({ kind: 'empty' });
       for (let i = 0; i < 300; i++)
         await store.insertDetail('dev-1:AA:01', i, JSON.stringify({ 电压: String(i) }));
       const rows = (await historyToOpen(store, device))!;

@@ -377,6 +377,16 @@ export interface HistoryStore extends HistoryPageReader {
   getHistoryStart(name: string, limit: number): Promise<HistoryStart | null>;
 }
 
+/** What the drawer's history entry finds: rows to open, no store, or no row of this pack yet. */
+export type HistoryOpening = { kind: 'rows'; rows: HistoryRows } | { kind: 'no_store' } | { kind: 'empty' };
+
+/** The drawer's history entry: what it opens, or why it opens nothing (the screen says which). */
+export async function historyOpening(store: HistoryStore, device: HistoryKeySource): Promise<HistoryOpening> {
+  if (!store.database) return { kind: 'no_store' };
+  const rows = await historyToOpen(store, device);
+  return rows ? { kind: 'rows', rows } : { kind: 'empty' };
+}
+
 /**
  * The drawer's history entry: the device's rows as the screen opens them, or null — while the
  * database is not open, or when the device has no rows — and then nothing opens.

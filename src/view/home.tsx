@@ -22,6 +22,7 @@ import { countRender } from './render_count';
 import { demoNotice } from './demo_notice';
 import { bleModeSwitch } from './ble_mode_switch';
 import './home.css';
+import { statusTexts } from './status_texts';
 
 /** Where the busy overlay of a link started here shows. */
 export const HOME_CONTEXT = Object.freeze({ screen: 'home' });
@@ -43,16 +44,12 @@ function SearchBar({ model }: { model: AppViewModel }) {
   // Typing alone filters nothing: the search runs when the field is submitted, or emptied.
   const submit = (e?: FormEvent) => {
     e?.preventDefault();
-    model.searchText = text;
-    void model.startScan();
+    model.search(text);
     input.current?.blur();
   };
   const onChange = (value: string) => {
     setText(value);
-    if (value === '') {
-      model.searchText = '';
-      void model.startScan();
-    }
+    if (value === '') model.search('');
   };
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key === 'Escape' && text !== '') {
@@ -63,7 +60,12 @@ function SearchBar({ model }: { model: AppViewModel }) {
 
   return (
     <form className="vb-search" role="search" onSubmit={submit}>
-      <img className="vb-img vb-search__bg" src={img('assets/images/img_ble_list_search_group.png')} alt="" draggable={false} />
+      <img
+        className="vb-img vb-search__bg"
+        src={img('assets/images/img_ble_list_search_group.png')}
+        alt=""
+        draggable={false}
+      />
       <input
         ref={input}
         className="vb-search__field"
@@ -234,74 +236,104 @@ const DeviceRow = memo(function DeviceRow({
   };
 
   const level = rssiLevel(rssi);
+  // The row is one button; the series/parallel choice is a button of its own beside it, never
+  // inside it: it lies over the row's status line, after an invisible copy of its label.
   return (
-    <div
-      className={`vb-device${connected ? ' vb-device--connected' : ''}${unavailable ? ' vb-device--unavailable' : ''}`}
-      role="button"
-      tabIndex={0}
-      aria-pressed={connected}
-      data-device-id={record.deviceId}
-      onClick={tap}
-      {...longPress}
-      onKeyDown={(e) => {
-        if (e.target !== e.currentTarget) return;
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          tap();
-        } else longPress.onKeyDown(e);
-      }}
-    >
-      <div className="vb-device__head">
-        <img className="vb-img vb-device__icon" src={img('assets/images/blue.png')} alt="" draggable={false} />
-        <div className="vb-device__ident">
-          <div className="vb-device__name">{name}</div>
-          {mac ? (
-            <div className="vb-device__mac vb-num">{mac}</div>
-          ) : (
-            <div className="vb-device__mac vb-device__mac--hidden" data-testid="mac-hidden">
-              {l10n.str_mac_hidden}
-            </div>
-          )}
-          <div className="vb-device__distance vb-num">
-            {unavailable ? `${l10n.distance}:–` : signal ? distanceText(l10n.distance, distance) : l10n.str_no_signal}
-          </div>
-        </div>
-        <span className="vb-device__state">
-          {unavailable ? l10n.str_unavailable : connected ? l10n.connecting : l10n.connectable}
-        </span>
-      </div>
-      <div className="vb-device__status">
-        <span className="vb-device__status-label">{l10n.status}: </span>
-        {connected ? (
-          <button
-            type="button"
-            className="vb-device__arrangement"
-            onClick={(e) => {
-              e.stopPropagation();
-              chooseArrangement();
-            }}
-            onPointerDown={(e) => e.stopPropagation()}
-          >
-            <img className="vb-img vb-device__arrangement-icon" src={img(arrangementImage(parallel))} alt="" draggable={false} />
-            <span>{parallel ? l10n.str_all_parallel : l10n.str_all_series}</span>
-            <svg className="vb-device__arrangement-more" viewBox="0 0 24 24" aria-hidden="true">
-              <path d="M7 10l5 5 5-5" fill="none" stroke="currentColor" strokeWidth="2.4" strokeLinecap="round" strokeLinejoin="round" />
-            </svg>
-          </button>
-        ) : (
-          <span className="vb-device__status-value">{unavailable ? l10n.str_unavailable : l10n.not_connecting}</span>
-        )}
-        {signal && (
+    <>
+      <div
+        className={`vb-device${connected ? ' vb-device--connected' : ''}${unavailable ? ' vb-device--unavailable' : ''}`}
+        role="button"
+        tabIndex={0}
+        aria-pressed={connected}
+        data-device-id={record.deviceId}
+        onClick={tap}
+        {...longPress}
+        onKeyDown={(e) => {
+          if (e.target !== e.currentTarget) return;
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault();
+            tap();
+          } else longPress.onKeyDown(e);
+        }}
+      >
+        <div className="vb-device__head">
           <img
-            className="vb-img vb-device__rssi"
-            src={img(rssiImage(rssi))}
+            className="vb-img vb-device__icon"
+            src={img('assets/images/blue.png')}
             alt=""
-            data-level={level}
             draggable={false}
           />
-        )}
+          <div className="vb-device__ident">
+            <div className="vb-device__name">{name}</div>
+            {mac ? (
+              <div className="vb-device__mac vb-num">{mac}</div>
+            ) : (
+              <div className="vb-device__mac vb-device__mac--hidden" data-testid="mac-hidden">
+                {l10n.str_mac_hidden}
+              </div>
+            )}
+            <div className="vb-device__distance vb-num">
+              {unavailable
+                ? `${l10n.distance}:–`
+                : signal
+                  ? distanceText(l10n.distance, distance)
+                  : l10n.str_no_signal}
+            </div>
+          </div>
+          <span className="vb-device__state">
+            {unavailable ? l10n.str_unavailable : connected ? l10n.connecting : l10n.connectable}
+          </span>
+        </div>
+        <div className="vb-device__status">
+          <span className="vb-device__status-label">{l10n.status}: </span>
+          {connected ? (
+            // Read by a screen reader with the row; the choice over it shows the same word.
+            <span className="vb-device__status-value vb-device__status-value--under">
+              {parallel ? l10n.str_all_parallel : l10n.str_all_series}
+            </span>
+          ) : (
+            <span className="vb-device__status-value">
+              {unavailable ? l10n.str_unavailable : l10n.not_connecting}
+            </span>
+          )}
+          {signal && (
+            <img
+              className="vb-img vb-device__rssi"
+              src={img(rssiImage(rssi))}
+              alt=""
+              data-level={level}
+              draggable={false}
+            />
+          )}
+        </div>
       </div>
-    </div>
+      {connected && (
+        <div className="vb-device__over" data-device-id={record.deviceId}>
+          <span className="vb-device__status-label vb-device__status-label--spacer" aria-hidden="true">
+            {l10n.status}:{' '}
+          </span>
+          <button type="button" className="vb-device__arrangement" onClick={chooseArrangement}>
+            <img
+              className="vb-img vb-device__arrangement-icon"
+              src={img(arrangementImage(parallel))}
+              alt=""
+              draggable={false}
+            />
+            <span>{parallel ? l10n.str_all_parallel : l10n.str_all_series}</span>
+            <svg className="vb-device__arrangement-more" viewBox="0 0 24 24" aria-hidden="true">
+              <path
+                d="M7 10l5 5 5-5"
+                fill="none"
+                stroke="currentColor"
+                strokeWidth="2.4"
+                strokeLinecap="round"
+                strokeLinejoin="round"
+              />
+            </svg>
+          </button>
+        </div>
+      )}
+    </>
   );
 });
 
@@ -314,6 +346,7 @@ export interface HomeProps {
 export function Home({ model, active = true }: HomeProps) {
   const vm = useViewModel(model, active);
   countRender('Home');
+  const l10n = useLocalizations();
   const parallel = vm.isBing;
   const ble = bleCentral();
   const chooser = hasDeviceChooser();
@@ -331,7 +364,9 @@ export function Home({ model, active = true }: HomeProps) {
   const search = vm.searchText.toUpperCase();
   // The scan has ended and nothing listed carries the searched name (linked packs stay listed).
   const noMatch =
-    search !== '' && !ble.isScanning() && !devices.some((r) => vm.nameOf(r.device).toUpperCase().includes(search));
+    search !== '' &&
+    !ble.isScanning() &&
+    !devices.some((r) => vm.nameOf(r.device).toUpperCase().includes(search));
   return (
     <div className="vb-home">
       <SearchBar model={vm} />
@@ -341,14 +376,22 @@ export function Home({ model, active = true }: HomeProps) {
         </IonRefresher>
         <DemoNoticeLine />
         <DemoModeLine />
+        {vm.pendingLinkTarget !== '' && (
+          <div className="vb-qr-looking" role="status" data-testid="qr-looking">
+            <span className="vb-qr-looking__spinner" aria-hidden="true" />
+            {statusTexts(l10n).qrLooking(vm.pendingLinkTarget)}
+          </div>
+        )}
         {chooser && <ChooserBar model={vm} unavailable={vm.adapterState === 'unavailable'} />}
         {noMatch && <NoMatch />}
         {devices.length === 0 ? (
-          noMatch ? null : <Searching locationOff={vm.locationOff} searching={!chooser} />
+          noMatch ? null : (
+            <Searching locationOff={vm.locationOff} searching={!chooser} />
+          )
         ) : (
           <div className="vb-devices" role="list">
             {devices.map((record) => (
-              <div role="listitem" key={record.deviceId}>
+              <div role="listitem" className="vb-devices__item" key={record.deviceId}>
                 <DeviceRow
                   record={record}
                   model={vm}

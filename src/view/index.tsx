@@ -250,10 +250,13 @@ function IndexBody({ model }: { model: AppViewModel }) {
         if (!text || !model.linkScan(text, INDEX_CONTEXT)) return;
         // Not seen yet: it may still come within a scan; if not, say so and stop waiting for it.
         const target = model.pendingLinkTarget;
+        // The device list says that it is looking, until the device shows up or the wait ends.
+        model.notifyListeners();
         if (!bleCentral().isScanning()) void model.startScan();
         setTimeout(() => {
           if (model.pendingLinkTarget !== target) return;
           model.pendingLinkTarget = '';
+          model.notifyListeners();
           showToast(texts.current.str_qr_no_match);
         }, QR_WAIT_MS);
       },

@@ -1,11 +1,13 @@
 // How a screen follows one pack: the pack's one view state, observed. A page of the pack closes
 // when the pack's link ends.
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { AppViewModel } from '../base/app_view_model';
 import { useLocalizations } from '../base/language_view';
 import type { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
 import { packNotice, type PackSnapshot, type PackViewState } from '../base/pack_view_state';
 import { useTabShown } from './tab_shown';
+import { ageRedrawMs, ageText } from './age_model';
+import { statusTexts } from './status_texts';
 import './bank.css';
 
 const NO_SUBSCRIPTION = () => () => {};
@@ -75,29 +77,69 @@ export function usePack(
   return snap;
 }
 
-/** A line that says the pack has not answered yet, has stopped answering, or is having its parameters read. */
-export function PackNotice({ snap }: { snap: PackSnapshot }) {
+/** How old the shown values are, redrawn as the age grows; nothing while nothing was read. */
+export function AgeLine({ readAt, className = '' }: { readAt: number | null; className?: string }) {
   const l10n = useLocalizations();
+  const [, setTick] = useState(0);
+  const now = Date.now();
+  useEffect(() => {
+    if (readAt === null) return;
+    const timer = setTimeout(() => setTick((n) => n + 1), ageRedrawMs(readAt, Date.now()));
+    return () => clearTimeout(timer);
+  });
+  const text = ageText(statusTexts(l10n).age, readAt, now);
+  if (text === null) return null;
+  return (
+    <div className={`vb-age vb-num ${className}`} data-testid="pack-age">
+      {text}
+    </div>
+  );
+}
+
+/**
+ * A line that says the pack has not answered yet, has stopped answering, or is having its
+ * parameters read, and how old the values are; `name` names the pack where nothing else on the
+ * screen does.
+ */
+export function PackNotice({ snap, name }: { snap: PackSnapshot; name?: string }) {
+  const l10n = useLocalizations();
+  const head = name ? (
+    <div className="vb-pack-name" data-testid="pack-name">
+      {name}
+    </div>
+  ) : null;
+  let line: ReactNode;
   switch (packNotice(snap)) {
     case 'stale':
-      return (
+      line = (
         <div className="vb-pack-notice vb-pack-notice--stale" role="status" data-testid="pack-stale">
           {l10n.str_stale}
+          <AgeLine readAt={snap.readAt} />
         </div>
       );
+      break;
     case 'paused':
-      return (
+      line = (
         <div className="vb-pack-notice" role="status" data-testid="pack-paused">
           {l10n.str_live_paused}
+          <AgeLine readAt={snap.readAt} />
         </div>
       );
+      break;
     case 'waiting':
-      return (
+      line = (
         <div className="vb-pack-notice" role="status" data-testid="pack-waiting">
           {l10n.str_waiting}
         </div>
       );
+      break;
     default:
-      return null;
+      line = <AgeLine readAt={snap.readAt} className="vb-pack-notice vb-pack-notice--age" />;
   }
+  return (
+    <>
+      {head}
+      {line}
+    </>
+  );
 }

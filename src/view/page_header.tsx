@@ -18,7 +18,7 @@ export function PageHeader({ title, onBack, action }: PageHeaderProps) {
   const l10n = useLocalizations();
   return (
     <div className="vb-page-header">
-      <button type="button" className="vb-page-header__back" onClick={onBack} aria-label={l10n.cancel}>
+      <button type="button" className="vb-page-header__back" onClick={onBack} aria-label={l10n.back}>
         <svg viewBox="0 0 24 24" aria-hidden="true">
           <path
             d="M15 5l-7 7 7 7"

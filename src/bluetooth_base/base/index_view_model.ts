@@ -104,6 +104,8 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
   private readonly cleaning = new Set<BluetoothBean>();
   /** Devices whose link the application is ending itself. */
   private readonly ending = new Set<string>();
+  /** A search came while a scan ran: a scan of its own follows. */
+  private searchAfterScan = false;
 
   constructor(options: AskViewModelOptions = {}) {
     super(options);
@@ -537,10 +539,28 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
     }
   }
 
+  /**
+   * A submitted search: the list keeps at once only what matches (and the linked packs); a scan
+   * already under way may have seen the match before the search began, so the search gets a
+   * scan of its own once that one has ended.
+   */
+  search(text: string): void {
+    if (this.disposed) return;
+    this.searchText = text;
+    const linked = new Set(this.linkedDevices.map((r) => r.deviceId));
+    this.scanDevices = this.scanDevices.filter((r) => linked.has(r.deviceId) || this.checkName(r.device));
+    this.notifyListeners();
+    if (this.ble.isScanning()) this.searchAfterScan = true;
+    else this.guard(this.startScan());
+  }
+
   /** Every change of the scanning state: a scan that found nothing early starts again. */
   async onScanningState(scanning: boolean): Promise<void> {
     if (this.disposed || scanning) return;
-    if (this.reScan()) this.after(RESCAN_DELAY_MS, () => this.guard(this.startScan()));
+    if (this.searchAfterScan) {
+      this.searchAfterScan = false;
+      this.guard(this.startScan());
+    } else if (this.reScan()) this.after(RESCAN_DELAY_MS, () => this.guard(this.startScan()));
     else this.scheduleRelink();
     // A search that found nothing may have found nothing because location services are off.
     if (this.scanDevices.length === 0) await this.checkLocation();

@@ -7,8 +7,8 @@ import {
   useRef,
   useSyncExternalStore,
   type ReactNode,
+  type RefObject,
 } from 'react';
-import { useLocalizations } from '../../base/language_view';
 import '../../theme/dialogs.css';
 import {
   DIALOG_TRANSITION_MS,
@@ -112,9 +112,6 @@ export function transitionFrames(type: TransitionType | string | null): Transiti
   }
 }
 
-// The toolkit's own label for the barrier, as assistive technology reads it.
-const DISMISS_LABEL: Readonly<Record<string, string>> = { de: 'Schließen', en: 'Dismiss', es: 'Cerrar', fr: 'Ignorer', it: 'Ignora' };
-
 // Above the pages and Ionic's menu, below Ionic's own overlays (toasts start at 20000) so a toast
 // raised while a dialog is open is still seen.
 const Z_BASE = 15000;
@@ -123,13 +120,60 @@ function canAnimate(el: Element | null): el is HTMLElement {
   return !!el && typeof (el as HTMLElement).animate === 'function';
 }
 
+/** Where a dialog without a label of its own finds its name: its title, else its first text. */
+const TITLE_SELECTOR = '[data-dialog-title], h1, h2, [class*="__title"]';
+
+let titleIds = 0;
+
+/** Names a dialog by its visible title (aria-labelledby), or by its text when it has no title. */
+function nameFromTitle(layer: HTMLElement): void {
+  const title = layer.querySelector<HTMLElement>(TITLE_SELECTOR);
+  if (title && title.textContent?.trim()) {
+    if (!title.id) title.id = `vb-dialog-title-${++titleIds}`;
+    layer.setAttribute('aria-labelledby', title.id);
+    return;
+  }
+  const text = layer.textContent?.trim().replace(/\s+/g, ' ') ?? '';
+  if (text) layer.setAttribute('aria-label', text.length > 80 ? `${text.slice(0, 79)}…` : text);
+}
+
+/**
+ * While dialogs or pages are open, everything under the top one is inert: no focus, no taps, and
+ * nothing for a screen reader (Ionic's toasts stay readable).
+ */
+function useInertBelow(host: RefObject<HTMLDivElement | null>, entries: readonly DialogEntry<DialogContent<any>>[]) {
+  useLayoutEffect(() => {
+    const el = host.current;
+    const app = el?.parentElement;
+    if (!el || !app) return;
+    const openCount = entries.filter((e) => !e.closing).length;
+    const under: Element[] = [];
+    for (const child of Array.from(app.children)) {
+      if (child !== el && child.tagName !== 'ION-TOAST') under.push(child);
+    }
+    const layers = Array.from(el.children);
+    const top = (() => {
+      for (let i = entries.length - 1; i >= 0; i--) if (!entries[i].closing) return i;
+      return -1;
+    })();
+    layers.forEach((layer, i) => {
+      if (i < top) under.push(layer);
+      else layer.removeAttribute('inert');
+    });
+    for (const node of under) {
+      if (openCount > 0) node.setAttribute('inert', '');
+      else node.removeAttribute('inert');
+    }
+  }, [host, entries]);
+}
+
 function DialogLayer({ entry, index }: { entry: DialogEntry<DialogContent<any>>; index: number }) {
   const layerRef = useRef<HTMLDivElement>(null);
   const pageRef = useRef<HTMLDivElement>(null);
   const barrierRef = useRef<HTMLDivElement>(null);
   const animations = useRef<Animation[]>([]);
   const route = useMemo(() => routeFor<unknown>(entry.id), [entry.id]);
-  const l10n = useLocalizations();
+  const { barrier, safeArea, label } = entry.options;
 
   // Entrance, and focus into the dialog so the keyboard and assistive technology follow it.
   useLayoutEffect(() => {
@@ -147,10 +191,13 @@ function DialogLayer({ entry, index }: { entry: DialogEntry<DialogContent<any>>;
     }
     animations.current = running;
     const layer = layerRef.current;
+    if (layer && !label) nameFromTitle(layer);
     if (layer && !layer.contains(document.activeElement)) pageRef.current?.focus({ preventScroll: true });
     return () => {
       for (const a of running) a.cancel();
     };
+    // The label is read once, as the dialog opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [entry.transition]);
 
   // Exit: the entrance backwards, then the layer goes.
@@ -174,7 +221,6 @@ function DialogLayer({ entry, index }: { entry: DialogEntry<DialogContent<any>>;
     return () => clearTimeout(fallback);
   }, [entry.closing, entry.id]);
 
-  const { barrier, safeArea, label } = entry.options;
   const content = typeof entry.content === 'function' ? entry.content(route) : entry.content;
   return (
     <div
@@ -185,10 +231,11 @@ function DialogLayer({ entry, index }: { entry: DialogEntry<DialogContent<any>>;
       aria-modal="true"
       aria-label={label}
     >
+      {/* A tap beside the card; back (Escape) does the same for keyboard and screen reader. */}
       <div
         ref={barrierRef}
         className={`vb-dialog-barrier vb-dialog-barrier--${barrier}`}
-        aria-label={barrier === 'dismissible' ? (DISMISS_LABEL[l10n.localeName] ?? DISMISS_LABEL.en) : undefined}
+        aria-hidden="true"
         onClick={() => dialogStack.barrierTap(entry.id)}
       />
       <div ref={pageRef} className={`vb-dialog-page vb-dialog-page--safe-${safeArea}`} tabIndex={-1}>
@@ -228,11 +275,13 @@ export function DialogHost() {
     };
   }, []);
 
+  const host = useRef<HTMLDivElement>(null);
+  useInertBelow(host, entries);
   return (
-    <>
+    <div ref={host} className="vb-dialog-host">
       {entries.map((entry, index) => (
         <DialogLayer key={entry.id} entry={entry} index={index} />
       ))}
-    </>
+    </div>
   );
 }
