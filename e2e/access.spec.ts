@@ -130,3 +130,48 @@ for (const locale of ['en', 'de'] as const) {
     expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
   });
 }
+
+/** Controls smaller than 44 × 44 CSS pixels among those the selector finds (visible ones only). */
+async function smallTargets(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).evaluateAll((els) =>
+    els
+      .map((el) => ({ el, r: el.getBoundingClientRect() }))
+      .filter(({ r }) => r.width > 0 && r.height > 0)
+      .filter(({ r }) => Math.round(r.width) < 44 || Math.round(r.height) < 44)
+      .map(({ el, r }) => `${el.className || el.tagName} ${Math.round(r.width)}×${Math.round(r.height)}`),
+  );
+}
+
+for (const size of [
+  { width: 390, height: 844 },
+  { width: 360, height: 780 },
+]) {
+  test(`touch targets are at least 44 px at ${size.width}×${size.height}`, async ({ page }) => {
+    await page.setViewportSize(size);
+    await open(page, 'en');
+    await page.locator(`.vb-device[data-device-id="${PACKS.block.id}"]`).click();
+    await expect(page.locator('.vb-device--connected')).toHaveCount(1, { timeout: 10_000 });
+    const small: string[] = [];
+    small.push(...(await smallTargets(page, '.vb-titlebar button, .vb-search__field, .vb-device__arrangement, .vb-bottombar button')));
+    await openDrawer(page);
+    small.push(...(await smallTargets(page, '.vb-drawer__entry, .vb-drawer__language')));
+    await page.locator('.vb-drawer__entry').first().focus();
+    await page.keyboard.press('ContextMenu');
+    await enterInDialog(page, buildSetting('VITE_SETTINGS_ACCESS_CODE'));
+    await expect(page.locator('.vb-settings')).toBeVisible();
+    small.push(...(await smallTargets(page, '.vb-settings__tab, .vb-page-header__back, .vb-settings__ota')));
+    await page.locator('.vb-settings__tabs').getByRole('tab').nth(1).click();
+    await expect(page.getByRole('switch').first()).toBeVisible();
+    small.push(...(await smallTargets(page, '[role="switch"]')));
+    await page.locator('.vb-page-header__back').first().click();
+    await expect(page.locator('.vb-settings')).toHaveCount(0);
+    await openDrawer(page);
+    await page
+      .locator('.vb-drawer__entry')
+      .filter({ has: page.locator('.vb-drawer__label', { hasText: /^History$/ }) })
+      .click();
+    await expect(page.locator('.vb-history')).toBeVisible({ timeout: 15_000 });
+    small.push(...(await smallTargets(page, '.vb-history [role="tab"], .vb-history .vb-page-header__back')));
+    expect(small).toEqual([]);
+  });
+}

@@ -581,7 +581,7 @@ describe('what the device list is told', () => {
     expect(h.listed()).toEqual([a]);
   });
 
-  it('a search submitted late in a running scan lists only matches at once and gets a scan of its own', async () => {
+  it('a search submitted late in a running scan lists only matches at once and gets a whole scan of its own', async () => {
     await start({ fleet: { packs: 3, extras: false } });
     const [a, b, c] = h.fleet.map((m) => m.device.id);
     await vi.advanceTimersByTimeAsync(14_000);
@@ -590,11 +590,12 @@ describe('what the device list is told', () => {
     h.vm.search(h.vm.nameOf(h.record(b).device));
     // At once, not at the next advertisement.
     expect(h.listed()).toEqual([b]);
-    // The running scan ends at 15 s; the search's own starts right after it.
-    await vi.advanceTimersByTimeAsync(1500);
+    // The old scan would have ended at 15 s; the search's own runs its full 15 s from now.
+    await vi.advanceTimersByTimeAsync(14_500);
     expect(h.central.isScanning()).toBe(true);
-    await vi.advanceTimersByTimeAsync(2000);
     expect(h.listed()).toEqual([b]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.central.isScanning()).toBe(false);
   });
 
   it('every change of the adapter state redraws the list', async () => {

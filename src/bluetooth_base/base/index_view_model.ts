@@ -541,8 +541,8 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
 
   /**
    * A submitted search: the list keeps at once only what matches (and the linked packs); a scan
-   * already under way may have seen the match before the search began, so the search gets a
-   * scan of its own once that one has ended.
+   * already under way may have seen the match before the search began, so it is ended and the
+   * search gets a scan of its own.
    */
   search(text: string): void {
     if (this.disposed) return;
@@ -550,8 +550,10 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
     const linked = new Set(this.linkedDevices.map((r) => r.deviceId));
     this.scanDevices = this.scanDevices.filter((r) => linked.has(r.deviceId) || this.checkName(r.device));
     this.notifyListeners();
-    if (this.ble.isScanning()) this.searchAfterScan = true;
-    else this.guard(this.startScan());
+    if (this.ble.isScanning()) {
+      this.searchAfterScan = true;
+      ignore(this.ble.stopScan());
+    } else this.guard(this.startScan());
   }
 
   /** Every change of the scanning state: a scan that found nothing early starts again. */
