@@ -129,3 +129,22 @@ test('History for a pack without rows says so; a scanned code shows that the app
   await expect(page.locator('ion-toast').last()).toContainText('No device nearby matches this code', { timeout: 20_000 });
   await expect(page.getByTestId('qr-looking')).toHaveCount(0);
 });
+
+test('the help e-mail field takes an e-mail keyboard and confirms only an address', async ({ page }) => {
+  await openFresh(page, 'packs=1&extras=0');
+  await row(page, PACKS.block.name).click();
+  await expectLinked(page, PACKS.block.name, true);
+  await openDrawerEntry(page, 'Export to Email');
+  const dialog = inputDialog(page);
+  await expect(dialog).toBeVisible({ timeout: 20_000 });
+  const field = dialog.locator('input');
+  await expect(field).toHaveAttribute('type', 'email');
+  await expect(field).toHaveAttribute('inputmode', 'email');
+  const confirm = dialog.locator('.vb-card__button--confirm');
+  await field.fill('anna@localhost');
+  await expect(dialog.getByRole('alert')).toHaveText('This is not an e-mail address.');
+  await expect(confirm).toBeDisabled();
+  await field.fill('anna@example.com');
+  await expect(dialog.getByRole('alert')).toHaveCount(0);
+  await expect(confirm).toBeEnabled();
+});

@@ -15,12 +15,16 @@ export interface PwdChangeResult {
   inputNew: string;
 }
 
+import { emailAddress } from './email_model';
+
 export interface InputRequest {
   title: string;
   hint?: string;
   allowedPattern?: string;
   requiredLength?: number;
   masked?: boolean;
+  /** An e-mail address: the e-mail keyboard, and confirm only for an address. */
+  email?: boolean;
 }
 
 export interface CloudDialogs {
@@ -132,8 +136,9 @@ export async function runHelpEmail(
     return;
   }
   await new Promise((resolve) => setTimeout(resolve, RESULT_DELAY_MS));
-  const email = await dialogs.input({ title: l10n.email_send });
-  if (email === null) return;
+  const entered = await dialogs.input({ title: l10n.email_send, hint: 'name@example.com', email: true });
+  if (entered === null) return;
+  const email = emailAddress(entered);
   const hideSend = progress(vm);
   vm.sendEmail(device.mac, device.deviceId, email, (ok) => {
     hideSend();

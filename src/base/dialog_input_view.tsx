@@ -4,7 +4,9 @@ import { showMiddleDialog } from '../bluetooth_base/widget/dialog_middle';
 import '../theme/dialogs.css';
 import { CardButtons } from './dialog_card_buttons';
 import { acceptsConfirm, compileAllowedPattern, filterEdit } from './dialog_input_filter';
-import { LanguageWidget } from './language_view';
+import { LanguageWidget, useLocalizations } from './language_view';
+import { isEmailAddress } from './email_model';
+import { statusTexts } from '../view/status_texts';
 
 export interface DialogInputViewProps {
   /** Shown greyed in the empty field; also the title when there is none. */
@@ -20,6 +22,8 @@ export interface DialogInputViewProps {
   masked?: boolean;
   /** A short line under the title (for instance the unit a value is entered in). */
   note?: string | null;
+  /** An e-mail address: the e-mail keyboard, and confirm only once the text is an address. */
+  email?: boolean;
 }
 
 /** The close result of a confirmed dialog, so openers can tell it from cancel and back. */
@@ -33,7 +37,9 @@ function InputCard({
   requiredLength,
   masked = false,
   note,
+  email = false,
 }: DialogInputViewProps) {
+  const l10n = useLocalizations();
   const route = useDialogRoute();
   const allowed = useMemo(() => compileAllowedPattern(allowedPattern), [allowedPattern]);
   const [text, setText] = useState('');
@@ -58,7 +64,8 @@ function InputCard({
   };
 
   const value = filterEdit(text, null, allowed).text;
-  const acceptable = acceptsConfirm(value, requiredLength);
+  const notAddress = email && value.trim() !== '' && !isEmailAddress(value);
+  const acceptable = acceptsConfirm(value, requiredLength) && (!email || isEmailAddress(value));
 
   const confirm = () => {
     if (!acceptable || confirmed.current) return;
@@ -84,12 +91,13 @@ function InputCard({
         {note && <div className="vb-input-dialog__note">{note}</div>}
         <input
           className={`vb-input-dialog__field${masked ? ' vb-input-dialog__field--masked' : ''}`}
-          type={masked ? 'password' : 'text'}
+          type={masked ? 'password' : email ? 'email' : 'text'}
+          inputMode={email ? 'email' : undefined}
           value={text}
           placeholder={hint}
           aria-labelledby={`vb-input-title-${route?.id ?? 0}`}
           autoFocus
-          autoComplete="off"
+          autoComplete={email ? 'email' : 'off'}
           autoCorrect="off"
           autoCapitalize="off"
           spellCheck={false}
@@ -106,6 +114,11 @@ function InputCard({
           }}
         />
         <div className="vb-input-dialog__line" />
+        {notAddress && (
+          <div className="vb-input-dialog__error" role="alert">
+            {statusTexts(l10n).notEmail}
+          </div>
+        )}
       </div>
       <CardButtons enabled={acceptable} onConfirm={confirm} />
     </div>

@@ -74,7 +74,7 @@ describe('a pack card', () => {
       power: '-132.0W',
       temperature: '25.0℃',
       cycles: '7',
-      capacity: '50.0/100.0',
+      capacity: '50.0/100.0Ah',
       soc: '50',
     });
     expect(packCardValues(data, true).temperature).toBe('77.0℉');

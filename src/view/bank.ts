@@ -146,7 +146,7 @@ export function packCardValues(data: Readonly<BatteryData>, isF: boolean): PackC
     temperature:
       temps === null ? null : getTemperature(temps.length > 0 ? formatFixed(temps[0], 1) : '-', isF) + getTempUnit(isF),
     cycles: typeof data.循环次数 === 'number' ? String(Math.trunc(data.循环次数)) : null,
-    capacity: capacityKnown ? `${shortestDouble(value(data.剩余容量))}/${shortestDouble(value(data.标准容量))}` : null,
+    capacity: capacityKnown ? `${shortestDouble(value(data.剩余容量))}/${shortestDouble(value(data.标准容量))}Ah` : null,
     soc: typeof soc === 'number' && Number.isFinite(soc) ? String(Math.round(Math.min(100, Math.max(0, soc)))) : null,
   };
 }

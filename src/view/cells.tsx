@@ -23,7 +23,7 @@ import { adapterIsOff } from './bank_notice_model';
 import { CellsOne } from './cells_one';
 import { DASH } from './dashboard_one_model';
 import { countRender } from './render_count';
-import { usePackSnapshot } from './pack_view';
+import { CellSummaryLine, usePackSnapshot } from './pack_view';
 import './bank.css';
 
 export interface CellsProps {
@@ -124,6 +124,7 @@ const CellsCard = memo(function CellsCard({ vm, device, name }: CardProps) {
       {!snap.read && (
         <div className="vb-pack-card__notice vb-pack-card__notice--quiet">{l10n.str_waiting}</div>
       )}
+      <CellSummaryLine voltages={cells.map((c) => c.voltage)} />
       <div className="vb-cells-card__grid">
         {cells.map((c) => (
           <div

@@ -22,7 +22,7 @@ import {
 } from './cells_one_model';
 import { DASH } from './dashboard_one_model';
 import { DevicePageHeader } from './page_header';
-import { PackNotice, usePack } from './pack_view';
+import { CellSummaryLine, PackNotice, usePack } from './pack_view';
 import './monitor.css';
 
 export interface CellsOneProps {
@@ -109,6 +109,7 @@ function CellsOneView({ device, viewModel, openedAsPage = false, onClose }: Cell
       <IonContent className="vb-screen__scroll" scrollY>
         <div className={`vb-monitor vb-cells${snap.stale ? ' vb-stale' : ''}`} data-testid="cells-one" data-stale={snap.stale || undefined}>
           <PackNotice snap={snap} name={openedAsPage ? undefined : viewModel.nameOf(device.device)} />
+          <CellSummaryLine voltages={reading.cellVoltages} />
           {rows.length > 0 && (
             <div className="vb-cells__grid">
               {rows.flat().map((tile) => (

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  cellSummary,
   cellRows,
   cellsReadingOf,
   extremeTemperature,
@@ -96,5 +97,17 @@ describe('what a snapshot gives the cells view', () => {
       }),
     ).toEqual({ cellVoltages: ['3.301', '3.302'], balancing: ['0', '1'], temperatures: [25, -3] });
     expect(cellsReadingOf({ data: {}, cells: {} })).toEqual({ cellVoltages: [], balancing: [], temperatures: [] });
+  });
+});
+
+describe('the cells’ average and spread', () => {
+  it.each<[string, string[], { average: string; spread: string } | null]>([
+    ['nothing read', [], null],
+    ['one cell', ['3.312'], { average: '3.312V', spread: '0mV' }],
+    ['spread in whole millivolts, no 11.999 from the difference', ['3.301', '3.313'], { average: '3.307V', spread: '12mV' }],
+    ['average rounded to the millivolt', ['3.300', '3.301', '3.301'], { average: '3.301V', spread: '1mV' }],
+    ['a text that is no number takes no part', ['3.300', 'x', '3.310'], { average: '3.305V', spread: '10mV' }],
+  ])('%s', (_what, cells, summary) => {
+    expect(cellSummary(cells)).toEqual(summary);
   });
 });

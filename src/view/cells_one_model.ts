@@ -16,6 +16,19 @@ export interface CellTile {
   fraction: number;
 }
 
+/**
+ * The cells' average and spread (highest minus lowest): "3.312V" and "12mV", from the cell texts
+ * the pack sent; null while no cell was read. Texts that are no number take no part.
+ */
+export function cellSummary(voltages: readonly string[]): { average: string; spread: string } | null {
+  const volts = voltages.map((v) => Number(v)).filter((v) => Number.isFinite(v));
+  if (volts.length === 0) return null;
+  const sum = volts.reduce((a, v) => a + v, 0);
+  // Millivolts are whole numbers of the cell texts' three decimals: no 11.999 from a difference.
+  const spread = Math.round(Math.max(...volts) * 1000) - Math.round(Math.min(...volts) * 1000);
+  return { average: `${formatFixed(sum / volts.length, 3)}V`, spread: `${spread}mV` };
+}
+
 /** Whether cell index i (0-based) is being balanced: only what the balancing list covers. */
 export function isBalancing(balancing: readonly string[], i: number): boolean {
   return i >= 0 && i < balancing.length && balancing[i] === '1';

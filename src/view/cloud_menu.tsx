@@ -21,6 +21,7 @@ const dialogs: CloudDialogs = {
       allowedPattern: r.allowedPattern,
       requiredLength: r.requiredLength,
       masked: r.masked,
+      email: r.email,
     }),
 };
 

@@ -8,6 +8,7 @@ import { packNotice, type PackSnapshot, type PackViewState } from '../base/pack_
 import { useTabShown } from './tab_shown';
 import { ageRedrawMs, ageText } from './age_model';
 import { statusTexts } from './status_texts';
+import { cellSummary } from './cells_one_model';
 import './bank.css';
 
 const NO_SUBSCRIPTION = () => () => {};
@@ -75,6 +76,24 @@ export function usePack(
     onClose?.();
   }, [closeOnDrop, snap.drops, onClose]);
   return snap;
+}
+
+/** The cells' average and spread, one line; nothing while no cell was read. */
+export function CellSummaryLine({ voltages }: { voltages: readonly string[] }) {
+  const l10n = useLocalizations();
+  const summary = cellSummary(voltages);
+  if (summary === null) return null;
+  const texts = statusTexts(l10n);
+  return (
+    <div className="vb-cell-summary" data-testid="cell-summary">
+      <span>
+        {texts.average} <span className="vb-num" data-testid="cell-average">{summary.average}</span>
+      </span>
+      <span>
+        {texts.spread} <span className="vb-num" data-testid="cell-spread">{summary.spread}</span>
+      </span>
+    </div>
+  );
 }
 
 /** How old the shown values are, redrawn as the age grows; nothing while nothing was read. */

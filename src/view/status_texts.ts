@@ -28,6 +28,8 @@ export interface StatusTexts {
   historyNoStore: string;
   /** A scanned code: the app is looking for its device. */
   qrLooking: (code: string) => string;
+  /** The help e-mail field holds no address. */
+  notEmail: string;
 }
 
 type Locale = AppLocalizations['localeName'];
@@ -47,6 +49,7 @@ export const STATUS_TEXTS: Record<Locale, StatusTexts> = {
     historyEmpty: 'No history for this pack yet: a row is stored at its first reading and every 2 minutes.',
     historyNoStore: 'The history store could not be opened.',
     qrLooking: (code) => `Looking for ${code}…`,
+    notEmail: 'This is not an e-mail address.',
   },
   de: {
     choosePack: 'Akku wählen',
@@ -62,6 +65,7 @@ export const STATUS_TEXTS: Record<Locale, StatusTexts> = {
     historyEmpty: 'Für diesen Akku gibt es noch keinen Verlauf: eine Zeile wird beim ersten Messwert und alle 2 Minuten gespeichert.',
     historyNoStore: 'Der Verlaufsspeicher konnte nicht geöffnet werden.',
     qrLooking: (code) => `Suche nach ${code}…`,
+    notEmail: 'Das ist keine E-Mail-Adresse.',
   },
   es: {
     choosePack: 'Elegir una batería',
@@ -77,6 +81,7 @@ export const STATUS_TEXTS: Record<Locale, StatusTexts> = {
     historyEmpty: 'Aún no hay historial de esta batería: se guarda una fila con la primera lectura y cada 2 minutos.',
     historyNoStore: 'No se pudo abrir el almacén del historial.',
     qrLooking: (code) => `Buscando ${code}…`,
+    notEmail: 'Esto no es una dirección de correo electrónico.',
   },
   fr: {
     choosePack: 'Choisir une batterie',
@@ -92,6 +97,7 @@ export const STATUS_TEXTS: Record<Locale, StatusTexts> = {
     historyEmpty: 'Pas encore d’historique pour cette batterie : une ligne est enregistrée à la première mesure puis toutes les 2 minutes.',
     historyNoStore: 'Le stockage de l’historique n’a pas pu être ouvert.',
     qrLooking: (code) => `Recherche de ${code}…`,
+    notEmail: 'Ce n’est pas une adresse e-mail.',
   },
   it: {
     choosePack: 'Scegli una batteria',
@@ -107,6 +113,7 @@ export const STATUS_TEXTS: Record<Locale, StatusTexts> = {
     historyEmpty: 'Ancora nessuno storico per questa batteria: una riga viene salvata alla prima lettura e ogni 2 minuti.',
     historyNoStore: 'Non è stato possibile aprire l’archivio dello storico.',
     qrLooking: (code) => `Ricerca di ${code}…`,
+    notEmail: 'Questo non è un indirizzo e-mail.',
   },
 };
 
