@@ -12,10 +12,15 @@ describe('the soak', () => {
       'silences',
       'settings_sessions',
       'renames',
+      'firmware_updates',
       'unlinked_clean',
       'memory_flat',
     ]);
     for (const line of report.lines) expect(line, line.scenario).toMatchObject({ ok: true });
+    // Updates that ran wrote their image bit for bit; a pack out of its link at the time is skipped.
+    const firmware = report.lines.find((l) => l.scenario === 'firmware_updates')?.detail;
+    expect(firmware?.started).toBeGreaterThan(0);
+    expect(firmware?.bit_exact).toBe(firmware?.started);
     const rows = report.summary.history_rows as Record<string, number>;
     expect(rows).toEqual(report.summary.expected_rows);
     // Two hours with a row every 120 s: about 60 per pack, less the time each pack spent unlinked.

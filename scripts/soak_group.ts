@@ -1,6 +1,6 @@
 // One group of the soak: the app's real view model, history writer and store over simulated
-// packs on a virtual clock, with link drops, silences, settings sessions and renames scattered
-// by a seed. Run in a worker thread by soak.ts (one group per thread), or directly by a test.
+// packs on a virtual clock, with link drops, silences, settings sessions, renames and firmware
+// updates scattered by a seed. Run in a worker thread by soak.ts (one group per thread), or directly by a test.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +12,7 @@ import { AppViewModel } from '../src/base/app_view_model';
 import { AdvancedSettingViewModel } from '../src/bluetooth_base/base/advanced_setting_view_model';
 import type { BluetoothBean } from '../src/bluetooth_base/model/bluetooth_bean';
 import { AppUtils } from '../src/bluetooth_base/utils/app_utils';
+import { OtaTransfer, type OtaResult } from '../src/bluetooth_base/utils/ota';
 import { setCloudLog } from '../src/bluetooth_base/utils/net';
 import { config } from '../src/config';
 import { setBlePort } from '../src/platform/ble';
@@ -20,6 +21,7 @@ import { MemoryPreferences, setPreferencesPort } from '../src/platform/preferenc
 import { createDemoCentral } from '../src/platform/simulated/fleet';
 import { RecordingUi, setUiPort } from '../src/platform/ui';
 import { mulberry32, type PackBehavior } from '../src/sim/pack';
+import { bitExact, generatedImage } from '../src/testing/ota_harness';
 import { DBManager, historyKey } from '../src/utils/db_manager';
 import { HISTORY_INTERVAL_MS, HistoryWriter } from '../src/utils/history_writer';
 import { changeName } from '../src/utils/rename';
@@ -50,6 +52,9 @@ const SILENCE_MS = 3 * 60_000;
 const SETTINGS_MS = 90_000;
 /** A dropped or renamed pack must be linked again within this long. */
 const RELINK_WITHIN_MS = 5 * 60_000;
+/** Size of the image each firmware update writes, and how long it may take. */
+const FIRMWARE_BYTES = 4096;
+const FIRMWARE_WITHIN_MS = 5 * 60_000;
 
 /** A pack that hears everything and answers nothing. */
 const silence: PackBehavior = { name: 'silence', onFrame: () => true };
@@ -141,6 +146,14 @@ export async function runSoakGroup(options: GroupOptions): Promise<GroupResult> 
     const silences: Array<{ pack: number; at: number; staleSeen: boolean; freshAfter: boolean | null }> = [];
     const settings: Array<{ pack: number; at: number; read: boolean; flagsClear: boolean | null }> = [];
     const renames: Array<{ pack: number; at: number; ok: boolean | null; relinked: boolean | null }> = [];
+    const updates: Array<{
+      pack: number;
+      at: number;
+      linked: boolean;
+      exact: boolean | null;
+      failure: string | null;
+      flagsClear: boolean | null;
+    }> = [];
     fleet.forEach((member, i) => {
       if (!member.pack) return;
       const pack = member.pack;
@@ -190,6 +203,52 @@ export async function runSoakGroup(options: GroupOptions): Promise<GroupResult> 
           st.flagsClear = !AppUtils.sessions.has(id, ['settings']) && !AppUtils.commandSessionActive;
         }, SETTINGS_MS);
       }, st.at);
+      // A firmware update of a pack with the update service, as the update dialog starts it.
+      const target = central.device(id).otaTarget;
+      if (!target) return;
+      const up = {
+        pack: n,
+        at: at(0.1, 0.9),
+        linked: false,
+        exact: null as boolean | null,
+        failure: null as string | null,
+        flagsClear: null as boolean | null,
+      };
+      updates.push(up);
+      setTimeout(() => {
+        const r = records.get(id);
+        // A pack out of its link (dropped, renamed) is not offered the update.
+        if (!r?.linked) {
+          up.flagsClear = true;
+          return;
+        }
+        up.linked = true;
+        const image = generatedImage(FIRMWARE_BYTES, seed * 31 + n);
+        let result: OtaResult | null = null;
+        const transfer = new OtaTransfer(r, { onEnd: (res) => (result = res) });
+        transfer.startImage(image);
+        const since = clock.now();
+        const check = () => {
+          const res = result as OtaResult | null;
+          const settled = res !== null && (!res.ok || target.status === 'done' || target.status === 'failed');
+          if (!settled && clock.now() - since < FIRMWARE_WITHIN_MS) {
+            setTimeout(check, 1000);
+            return;
+          }
+          if (!settled) transfer.close();
+          const exact = bitExact(target.image, image);
+          up.exact = exact;
+          up.failure = !res
+            ? 'the update did not end'
+            : !res.ok
+              ? res.reason
+              : (target.failure ?? (exact ? null : 'image differs'));
+          // The dialog closes once the update is done.
+          transfer.close();
+          up.flagsClear = !AppUtils.sessions.has(id, ['ota']) && !AppUtils.commandSessionActive;
+        };
+        setTimeout(check, 1000);
+      }, up.at);
     });
     // One rename in each group: the link ends, the pack is found under its new name and linked again.
     const renamed = fleet.findIndex((m) => m.pack);
@@ -300,6 +359,18 @@ export async function runSoakGroup(options: GroupOptions): Promise<GroupResult> 
       renames: {
         ok: renames.every((r) => r.ok === true && r.relinked === true),
         detail: { renames: renames.length, linked_again: renames.filter((r) => r.relinked).length },
+      },
+      firmware_updates: {
+        ok: updates.every((u) => u.flagsClear === true && (!u.linked || (u.exact === true && u.failure === null))),
+        detail: {
+          updates: updates.length,
+          started: updates.filter((u) => u.linked).length,
+          bit_exact: updates.filter((u) => u.exact === true && u.failure === null).length,
+          ended_clean: updates.filter((u) => u.flagsClear).length,
+          failed: updates
+            .filter((u) => u.linked && (u.exact !== true || u.failure !== null))
+            .map((u) => `pack ${u.pack} at ${u.at} ms: ${u.failure ?? 'image differs'}`),
+        },
       },
       unlinked_clean: {
         ok:
