@@ -12,11 +12,19 @@ describe('the soak', () => {
       'silences',
       'settings_sessions',
       'renames',
+      'pushes',
       'firmware_updates',
       'unlinked_clean',
       'memory_flat',
     ]);
     for (const line of report.lines) expect(line, line.scenario).toMatchObject({ ok: true });
+    // Every pack took its pushed change: confirmed, acknowledged, and read back with the new value.
+    expect(report.lines.find((l) => l.scenario === 'pushes')?.detail).toMatchObject({
+      pushes: 4,
+      confirmed: 4,
+      acknowledged: 4,
+      read_back_taken: 4,
+    });
     // Updates that ran wrote their image bit for bit; a pack out of its link at the time is skipped.
     const firmware = report.lines.find((l) => l.scenario === 'firmware_updates')?.detail;
     expect(firmware?.started).toBeGreaterThan(0);

@@ -1,6 +1,6 @@
 // One group of the soak: the app's real view model, history writer and store over simulated
-// packs on a virtual clock, with link drops, silences, settings sessions, renames and firmware
-// updates scattered by a seed. Run in a worker thread by soak.ts (one group per thread), or directly by a test.
+// packs on a virtual clock, with link drops, silences, cloud pushes, settings sessions, renames
+// and firmware updates scattered by a seed. Run in a worker thread by soak.ts (one group per thread), or directly by a test.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,11 +9,14 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { AppViewModel } from '../src/base/app_view_model';
+import { buildServer } from '../cloud/app';
+import { injectHttp } from '../cloud/inject_http';
+import { CloudStore } from '../cloud/store';
 import { AdvancedSettingViewModel } from '../src/bluetooth_base/base/advanced_setting_view_model';
 import type { BluetoothBean } from '../src/bluetooth_base/model/bluetooth_bean';
 import { AppUtils } from '../src/bluetooth_base/utils/app_utils';
 import { OtaTransfer, type OtaResult } from '../src/bluetooth_base/utils/ota';
-import { setCloudLog } from '../src/bluetooth_base/utils/net';
+import { BaseClient, createServiceFrom, setCloudLog } from '../src/bluetooth_base/utils/net';
 import { config } from '../src/config';
 import { setBlePort } from '../src/platform/ble';
 import { createNodeSqlite } from '../src/platform/node/sqlite_node';
@@ -25,6 +28,7 @@ import { bitExact, generatedImage } from '../src/testing/ota_harness';
 import { DBManager, historyKey } from '../src/utils/db_manager';
 import { HISTORY_INTERVAL_MS, HistoryWriter } from '../src/utils/history_writer';
 import { changeName } from '../src/utils/rename';
+import { startHubListener } from '../src/view/hub';
 import { VirtualClock } from './virtual_clock';
 
 export interface GroupOptions {
@@ -55,6 +59,8 @@ const RELINK_WITHIN_MS = 5 * 60_000;
 /** Size of the image each firmware update writes, and how long it may take. */
 const FIRMWARE_BYTES = 4096;
 const FIRMWARE_WITHIN_MS = 5 * 60_000;
+/** The value each push gives the cell count; the demo packs hold other counts. */
+const PUSHED_CELLS = 13;
 
 /** A pack that hears everything and answers nothing. */
 const silence: PackBehavior = { name: 'silence', onFrame: () => true };
@@ -74,6 +80,9 @@ export async function runSoakGroup(options: GroupOptions): Promise<GroupResult> 
   const { first, packs, hours, seed } = options;
   const gc = collector();
   const dir = mkdtempSync(join(tmpdir(), 'soak-'));
+  // The stand-in cloud in this thread, on its real clock: the app's client reaches it without a port.
+  const cloudStore = new CloudStore(':memory:');
+  const cloud = await buildServer({ store: cloudStore });
   const store = new DBManager(createNodeSqlite({ directory: dir }));
   const db = await store.getCheckDatabase();
   const clock = new VirtualClock();
@@ -101,13 +110,17 @@ export async function runSoakGroup(options: GroupOptions): Promise<GroupResult> 
     AppUtils.companyId = config.companyId;
     const { central, fleet } = createDemoCentral({ packs, seed: seed + first, extras: false });
     setBlePort(central);
-    setUiPort(new RecordingUi());
+    const ui = new RecordingUi();
+    setUiPort(ui);
     setPreferencesPort(new MemoryPreferences());
     const writer = new HistoryWriter(store, { now: () => clock.now(), log: () => {} });
     setCloudLog(() => {});
-    // No device cloud in the soak: links go ahead without the password check, no report is sent.
+    // The device cloud polls for pushed changes; links go ahead without the password check.
+    const client = new BaseClient(createServiceFrom({ http: injectHttp(cloud), log: () => {} }), {
+      baseUrl: 'http://cloud.test',
+    });
     const vm = new AppViewModel({
-      client: null,
+      client,
       history: {
         sendDetail(device) {
           const before = device.historyTimer;
@@ -121,6 +134,20 @@ export async function runSoakGroup(options: GroupOptions): Promise<GroupResult> 
     const screen = {};
     vm.addJbd.enabled = true;
     vm.dialogContext = screen;
+    vm.remoteParamPolling = true;
+    // The push as the tab container handles it; the user confirms every one.
+    const hub = startHubListener({
+      bus: AppUtils.eventBus,
+      model: vm,
+      showDeviceList: () => {},
+      stopScan: () => central.stopScan(),
+    });
+    const confirmed = new Map<string, number>();
+    ui.onParams = (request) => {
+      if (request.deviceId !== undefined)
+        confirmed.set(request.deviceId, (confirmed.get(request.deviceId) ?? 0) + 1);
+      return true;
+    };
     const records = new Map<string, BluetoothBean>();
     const unsubscribe = vm.subscribe(() => {
       for (const record of vm.scanDevices) {
@@ -146,6 +173,7 @@ export async function runSoakGroup(options: GroupOptions): Promise<GroupResult> 
     const silences: Array<{ pack: number; at: number; staleSeen: boolean; freshAfter: boolean | null }> = [];
     const settings: Array<{ pack: number; at: number; read: boolean; flagsClear: boolean | null }> = [];
     const renames: Array<{ pack: number; at: number; ok: boolean | null; relinked: boolean | null }> = [];
+    const pushes: Array<{ pack: number; at: number; mac: string; id: string; change: number | null }> = [];
     const updates: Array<{
       pack: number;
       at: number;
@@ -184,6 +212,19 @@ export async function runSoakGroup(options: GroupOptions): Promise<GroupResult> 
           }, 60_000);
         }, SILENCE_MS);
       }, s.at);
+      // A change queued by the operator; the app fetches it on its next poll of a free link.
+      const mac = member.device.mac ?? '';
+      const pu = { pack: n, at: at(0.1, 0.85), mac, id, change: null as number | null };
+      pushes.push(pu);
+      setTimeout(() => {
+        void cloud
+          .inject({
+            method: 'POST',
+            url: '/operator/changes',
+            payload: { macAddr: mac, field_name: 'cellNumber', new_value: PUSHED_CELLS },
+          })
+          .then((res) => (pu.change = (JSON.parse(res.body) as { data?: { id?: number } }).data?.id ?? null));
+      }, pu.at);
       const st = { pack: n, at: at(0.1, 0.9), read: false, flagsClear: null as boolean | null };
       settings.push(st);
       setTimeout(() => {
@@ -285,8 +326,23 @@ export async function runSoakGroup(options: GroupOptions): Promise<GroupResult> 
     const end = heapMiB(gc);
     const runEnd = clock.now();
 
+    // A push is taken when the cloud holds it as read and a later report of the pack shows its value.
+    const pushOutcome = pushes.map((pu) => {
+      const change = cloudStore.listChanges(pu.mac).find((c) => c.id === pu.change);
+      const report = cloudStore.listReports(pu.mac, 1)[0]?.report as
+        | { data?: { initData?: Record<string, string> } }
+        | undefined;
+      return {
+        ...pu,
+        confirmed: (confirmed.get(pu.id) ?? 0) > 0,
+        read: change?.readed === true,
+        taken: report?.data?.initData?.cellNumber === String(PUSHED_CELLS),
+      };
+    });
+
     // Every pack unlinked: nothing of theirs may stay behind.
     unsubscribe();
+    hub.cancel();
     let ended = false;
     void Promise.all([...vm.linkedDevices].map((r) => vm.endLink(r))).finally(() => (ended = true));
     await clock.runUntil(() => ended, 60_000);
@@ -360,6 +416,18 @@ export async function runSoakGroup(options: GroupOptions): Promise<GroupResult> 
         ok: renames.every((r) => r.ok === true && r.relinked === true),
         detail: { renames: renames.length, linked_again: renames.filter((r) => r.relinked).length },
       },
+      pushes: {
+        ok: pushOutcome.every((p) => p.confirmed && p.read && p.taken),
+        detail: {
+          pushes: pushOutcome.length,
+          confirmed: pushOutcome.filter((p) => p.confirmed).length,
+          acknowledged: pushOutcome.filter((p) => p.read).length,
+          read_back_taken: pushOutcome.filter((p) => p.taken).length,
+          not_taken: pushOutcome
+            .filter((p) => !p.confirmed || !p.read || !p.taken)
+            .map((p) => `pack ${p.pack} at ${p.at} ms`),
+        },
+      },
       firmware_updates: {
         ok: updates.every((u) => u.flagsClear === true && (!u.linked || (u.exact === true && u.failure === null))),
         detail: {
@@ -398,6 +466,8 @@ export async function runSoakGroup(options: GroupOptions): Promise<GroupResult> 
     clock.uninstall();
     setBlePort(null);
     await store.close();
+    await cloud.close();
+    cloudStore.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }
