@@ -1,6 +1,7 @@
 // `npm run soak -- [--hours H] [--seed K] [--packs N]`: simulated packs (default 16) for H
 // simulated hours (default 24) on a virtual clock, with link drops, silences, cloud pushes,
-// settings sessions, renames and firmware updates scattered by the seed. Prints one JSON line per scenario,
+// settings sessions, renames and firmware updates scattered by the seed. Prints one JSON line
+// per scenario,
 //   {"scenario": "history_rows", "ok": true, "detail": {...}}
 // and a last line {"summary": {...}} with the history rows per pack, the count expected, and the
 // script memory at half time and at the end. Exit 0 when every scenario is ok, 1 otherwise.
