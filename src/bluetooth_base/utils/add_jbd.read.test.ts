@@ -87,6 +87,23 @@ function expectRawFromMemory(list: readonly CloudBean[], memory: Rig['memory'], 
   }
 }
 
+/** The clock time of every frame the record sends from now on, lower-case hex. */
+function sendTimes(bean: BluetoothBean): Array<[number, string]> {
+  const at: Array<[number, string]> = [];
+  const send = bean.sendMessage.bind(bean);
+  vi.spyOn(bean, 'sendMessage').mockImplementation((hex: string) => {
+    at.push([Date.now(), hex.toLowerCase()]);
+    send(hex);
+  });
+  return at;
+}
+
+/** Ticks of the given period from the first send of one frame to the first send of another. */
+function ticksBetween(at: ReadonlyArray<[number, string]>, from: string, to: string, period: number): number {
+  const first = (hex: string) => at.find(([, h]) => h === hex)?.[0] ?? NaN;
+  return (first(to) - first(from)) / period;
+}
+
 function expectBitsFromMemory(list: readonly CloudBean[], word: number, prefix: 'Bite' | 'ntc') {
   const entries = list.filter((e) => e.update.startsWith(prefix));
   expect(entries).toHaveLength(16);
@@ -193,6 +210,7 @@ describe('fallback and register mode', () => {
         r.port.writes.length = 0;
         r.done.mockClear();
       }
+      const at = sendTimes(r.bean);
       await r.read(100);
       const expected = [
         ...Array<string>(6).fill(ENTRY()),
@@ -204,6 +222,8 @@ describe('fallback and register mode', () => {
         EXIT,
       ];
       expect(r.sent()).toEqual(expected);
+      // Eleven ticks per register that never answers: 36 × 11 from the first register read to 0x2D.
+      expect(ticksBetween(at, readFrame(0x10), FUNCTION_READ, 100)).toBe(396);
       expect(r.done).toHaveBeenCalledExactlyOnceWith(true);
       expect(r.bean.registerMode).toBe(true);
       const list = r.bean.cloudParams;
@@ -214,13 +234,16 @@ describe('fallback and register mode', () => {
 
   it('a register-only pack is read completely: each register until it has a value, then 0x2D, 0x2E', async () => {
     r = rig('register');
+    const at = sendTimes(r.bean);
     await r.read(100);
-    // Sent, answered, sent again and passed; the second delay of a pair has its value already.
-    const pass = REGISTER_ENTRIES.flatMap((e) =>
-      Array<string>(e >= 44 && e % 2 === 1 ? 1 : 2).fill(readFrame(registerOf(e))),
-    );
+    // Each register once: its reply has come by the next tick, which sends the next register; the
+    // second delay of a pair has its value from the first one's reply and is not asked for.
+    const pass = [...new Set(REGISTER_ENTRIES.map((e) => readFrame(registerOf(e))))];
+    expect(pass).toHaveLength(30);
     // Three block requests, ten ticks apart, go unanswered before the fallback.
     expect(r.sent()).toEqual([ENTRY(), BLOCK2, BLOCK1, BLOCK2, ENTRY(), ...pass, FUNCTION_READ, NTC_READ, EXIT]);
+    // One tick per register: 30 ticks from the first register read to the 0x2D read.
+    expect(ticksBetween(at, readFrame(0x10), FUNCTION_READ, 100)).toBe(30);
     const list = r.bean.cloudParams;
     expect(list.map((e) => e.update)).toEqual([...REGISTER_ENTRIES.map(key), ...COMMITS, ...BITES, ...NTCS]);
     expectRawFromMemory(list, r.memory, true);

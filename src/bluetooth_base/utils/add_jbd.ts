@@ -214,16 +214,19 @@ export class AddJBD {
     }
 
     const descriptors = bean.cloudParams.filter((e) => e.setBean !== undefined).length;
+    // Tested before the send: a register whose reply has come (or the second delay of a pair,
+    // which the first one's reply filled) is passed in this tick and the next one is sent, so an
+    // answering register costs one request and one tick. One that never answers is sent 11 times.
+    while (r.cursor < descriptors) {
+      const setBean = bean.cloudParams[r.cursor]?.setBean;
+      if (setBean && setBean.value === '' && r.retryCount <= REGISTER_RETRIES) break;
+      r.retryCount = 0;
+      r.cursor++;
+    }
     if (r.cursor < descriptors) {
       const setBean = bean.cloudParams[r.cursor]?.setBean;
       if (setBean) bean.sendMessage(setBean.readFrame);
-      // Tested right after the send: a register is sent at most 11 times.
-      if (setBean && setBean.value === '' && r.retryCount < REGISTER_RETRIES) {
-        r.retryCount++;
-      } else {
-        r.retryCount = 0;
-        r.cursor++;
-      }
+      r.retryCount++;
       return;
     }
 
