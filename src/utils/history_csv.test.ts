@@ -55,6 +55,25 @@ describe('CSV export', () => {
     expect(inF[2]).toBe(`2025-12-31 23:59:59,51,0,0,0,32,${en.health}`);
   });
 
+  it('writes semicolons and decimal commas for a language whose spreadsheets expect them', async () => {
+    const de = lookupAppLocalizations('de');
+    const points = [
+      historyPoint({
+        id: 1,
+        time: micros(2025, 1, 2, 3, 4, 5),
+        msg: JSON.stringify({ 电压: '52.3', 电流: '-12.5', 剩余百分比: 76, 剩余容量: '80.5', 高温: '26.4' }),
+      }),
+    ];
+    const lines = (await historyCsv(reader(points), 'k', 1, de)).replace('\uFEFF', '').split('\r\n');
+    expect(lines[0].split(';')).toHaveLength(7);
+    expect(lines[0]).toContain(`${de.total_volt}(V);`);
+    expect(lines[1]).toBe(`2025-01-02 03:04:05;52,3;-12,5;76;80,5;26,4;${de.health}`);
+    // A text holding the separator is still one field; a comma there needs no quotes.
+    expect(csvField('a;b', { separator: ';', decimal: ',' })).toBe('"a;b"');
+    expect(csvField('a,b', { separator: ';', decimal: ',' })).toBe('a,b');
+    expect(csvField(1.5, { separator: ';', decimal: ',' })).toBe('1,5');
+  });
+
   it('reads in pages and reports progress', async () => {
     const points = Array.from({ length: 4500 }, (_, i) => historyPoint({ id: i + 1, time: 0, msg: '{}' }));
     const r = reader(points);

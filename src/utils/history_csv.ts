@@ -1,6 +1,8 @@
 // A pack's history as CSV: a header row, then one row per stored reading, oldest first, with the
-// values the history screen shows and the time in local time.
+// values the history screen shows and the time in local time, in the separators a spreadsheet of
+// the user's language expects.
 import type { AppLocalizations } from '../gen_l10n/app_localizations';
+import { csvFormatFor, csvNumber, type CsvFormat } from './csv_format_model';
 import type { HistoryPoint } from './history_values';
 import { getProtectionOfState, getTempUnit } from './utils';
 
@@ -22,13 +24,15 @@ export function csvTime(timeMicros: number): string {
   );
 }
 
-/** One field, quoted when it holds a separator, a quote or a line break. */
-export function csvField(value: string | number): string {
-  const text = String(value);
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+/** One field, quoted when it holds the field separator, a quote or a line break. */
+export function csvField(value: string | number, format: CsvFormat = csvFormatFor('en')): string {
+  const text = typeof value === 'number' ? csvNumber(value, format) : value;
+  const quote = text.includes(format.separator) || /["\r\n]/.test(text);
+  return quote ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
 export function csvHeader(l10n: AppLocalizations, isF = false): string {
+  const format = csvFormatFor(l10n.localeName);
   return [
     l10n.time,
     `${l10n.total_volt}(V)`,
@@ -38,11 +42,12 @@ export function csvHeader(l10n: AppLocalizations, isF = false): string {
     `${l10n.temperature}(${getTempUnit(isF)})`,
     l10n.protection,
   ]
-    .map(csvField)
-    .join(',');
+    .map((v) => csvField(v, format))
+    .join(format.separator);
 }
 
 export function csvLine(l10n: AppLocalizations, p: HistoryPoint, isF = false): string {
+  const format = csvFormatFor(l10n.localeName);
   return [
     csvTime(p.time),
     p.voltage,
@@ -52,8 +57,8 @@ export function csvLine(l10n: AppLocalizations, p: HistoryPoint, isF = false): s
     isF ? Math.round((p.temperature * 1.8 + 32) * 10) / 10 : p.temperature,
     getProtectionOfState(l10n, p.protection),
   ]
-    .map(csvField)
-    .join(',');
+    .map((v) => csvField(v, format))
+    .join(format.separator);
 }
 
 /**
