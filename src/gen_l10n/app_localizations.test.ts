@@ -45,6 +45,8 @@ const ADDED_KEYS: string[] = [
   'str_cloud_offline', 'str_mac_hidden', 'str_no_mac_cloud', 'str_choose_pack', 'str_web_bluetooth', 'str_no_signal', 'str_no_web_bluetooth', 'str_demo_mode', 'str_real_packs', 'str_back_to_demo',
   // the access password check without the cloud
   'pwd_cannot_check',
+  // a drawer entry that could not open its screen
+  'str_action_failed',
   // parameter reads beside the live values
   'str_live_paused', 'str_wait_read',
   // the history store at start-up

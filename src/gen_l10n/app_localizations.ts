@@ -299,6 +299,9 @@ export abstract class AppLocalizations {
   abstract get pwd_err(): string;
 
   /** The access password cannot be checked without the cloud. Link the pack again when the phone is online. */
+  /** A drawer entry whose screen could not be opened */
+  abstract get str_action_failed(): string;
+
   abstract get pwd_cannot_check(): string;
 
   /** My Password */

@@ -385,6 +385,10 @@ export class AppLocalizationsDe implements AppLocalizations {
     return 'Falsches Passwort';
   }
 
+  get str_action_failed(): string {
+    return 'Das ließ sich nicht öffnen. Bitte versuchen Sie es erneut.';
+  }
+
   get pwd_cannot_check(): string {
     return 'Das Zugangspasswort kann ohne die Cloud nicht geprüft werden. Verbinden Sie den Akku erneut, sobald das Telefon online ist.';
   }

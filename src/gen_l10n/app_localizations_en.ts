@@ -384,6 +384,10 @@ export class AppLocalizationsEn implements AppLocalizations {
     return 'Password Error';
   }
 
+  get str_action_failed(): string {
+    return 'That could not be opened. Please try again.';
+  }
+
   get pwd_cannot_check(): string {
     return 'The access password cannot be checked without the cloud. Link the pack again when the phone is online.';
   }

@@ -384,6 +384,10 @@ export class AppLocalizationsEs implements AppLocalizations {
     return 'Contraseña incorrecta';
   }
 
+  get str_action_failed(): string {
+    return 'No se ha podido abrir. Inténtelo de nuevo.';
+  }
+
   get pwd_cannot_check(): string {
     return 'La contraseña de acceso no se puede comprobar sin la nube. Vuelva a conectar la batería cuando el teléfono tenga conexión.';
   }

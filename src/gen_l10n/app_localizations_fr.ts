@@ -384,6 +384,10 @@ export class AppLocalizationsFr implements AppLocalizations {
     return 'Mot de passe incorrect';
   }
 
+  get str_action_failed(): string {
+    return 'Impossible d’ouvrir cet élément. Veuillez réessayer.';
+  }
+
   get pwd_cannot_check(): string {
     return 'Le mot de passe d’accès ne peut pas être vérifié sans le cloud. Reconnectez la batterie quand le téléphone est en ligne.';
   }

@@ -384,6 +384,10 @@ export class AppLocalizationsIt implements AppLocalizations {
     return 'Password errata';
   }
 
+  get str_action_failed(): string {
+    return 'Impossibile aprirlo. Riprova.';
+  }
+
   get pwd_cannot_check(): string {
     return 'La password di accesso non può essere verificata senza il cloud. Collega di nuovo la batteria quando il telefono è online.';
   }

@@ -140,10 +140,14 @@ function cloudOpen(device: BluetoothBean, l10n: AppLocalizations): boolean {
   return gate === 'open';
 }
 
-function run(task: () => void | Promise<void>): void {
+/** A menu action that fails says so: a tap that opens nothing and says nothing looks like a dead button. */
+function run(l10n: AppLocalizations, task: () => void | Promise<void>): void {
   void Promise.resolve()
     .then(task)
-    .catch((err: unknown) => console.warn('device menu action failed', err));
+    .catch((err: unknown) => {
+      console.warn('device menu action failed', err);
+      showToast(l10n.str_action_failed);
+    });
 }
 
 interface Entry {
@@ -242,7 +246,7 @@ export function AboutView({ model, closeDrawer }: AboutViewProps) {
   const forDevice = (action: DeviceAction | undefined, code?: string, cloud = false) =>
     action &&
     (() =>
-      run(() =>
+      run(l10n, () =>
         getDevices(model, l10n, async (device) => {
           if (cloud && !cloudOpen(device, l10n)) return;
           if (code !== undefined && !(await askAccessCode(l10n, code))) return;
@@ -250,7 +254,7 @@ export function AboutView({ model, closeDrawer }: AboutViewProps) {
           await action({ model, device, l10n });
         }),
       ));
-  const plain = (action: PlainAction | undefined) => action && (() => run(() => action({ model, l10n })));
+  const plain = (action: PlainAction | undefined) => action && (() => run(l10n, () => action({ model, l10n })));
   const rename = deviceMenu.rename;
 
   const entries: Entry[] = [
@@ -274,7 +278,7 @@ export function AboutView({ model, closeDrawer }: AboutViewProps) {
             onTap:
               rename &&
               (() =>
-                run(async () => {
+                run(l10n, async () => {
                   closeDrawer?.();
                   await rename({ model, device: one, l10n });
                 })),
@@ -303,7 +307,7 @@ export function AboutView({ model, closeDrawer }: AboutViewProps) {
       onTap:
         deviceMenu.alarms &&
         (() =>
-          run(async () => {
+          run(l10n, async () => {
             closeDrawer?.();
             await deviceMenu.alarms?.({ model, l10n });
           })),

@@ -3,7 +3,7 @@
 // draws only the rows in view of its scroll position, and the list draws only the cards in view;
 // rows are read in pages as needed. The overview reads the store's buckets instead of rows.
 import { memo, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
-import uPlot from 'uplot';
+import uPlot from './uplot';
 import 'uplot/dist/uPlot.min.css';
 import { LanguageWidget, useLocalizations } from '../base/language_view';
 import type { AppLocalizations } from '../gen_l10n/app_localizations';

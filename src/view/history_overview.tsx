@@ -4,7 +4,7 @@
 // move only the plots' time scale changes, and the buckets of the new range are read when they
 // rest. A tap opens the row-by-row charts at that time.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import uPlot from 'uplot';
+import uPlot from './uplot';
 import 'uplot/dist/uPlot.min.css';
 import type { AppLocalizations } from '../gen_l10n/app_localizations';
 import { palette } from '../theme/palette';
