@@ -57,15 +57,19 @@ test('a parameter changed on the screen is written and read back; a refused valu
   await enterInDialog(page, wanted);
   await expect(ovp.locator('.vb-settings__value')).toHaveText(`${wanted}V`);
 
+  // The dialog says what the field can hold; a value outside it is refused with that range.
   await ovp.click();
+  await expect(inputDialog(page).locator('.vb-input-dialog__note')).toHaveText('Allowed: 0.000–65.535 V');
   await enterInDialog(page, '99');
-  await expect(page.locator('.vb-toast, ion-toast').last()).toContainText(/outside/);
+  await expect(page.locator('.vb-toast, ion-toast').last()).toContainText(
+    'Outside the allowed range: 0.000–65.535 V.',
+  );
   await expect(ovp.locator('.vb-settings__value')).toHaveText(`${wanted}V`);
 
   // Temperatures are entered in ℃.
   await settingsRow(page, 'Charging OTP').click();
   await expect(inputDialog(page).locator('.vb-input-dialog__note')).toHaveText(
-    'Temperatures are entered in ℃.',
+    'Temperatures are entered in ℃. Allowed: -273.1–6280.4 ℃',
   );
   await page.keyboard.press('Escape');
 
@@ -311,6 +315,11 @@ for (const viewport of [
       });
       expect(overflow, locale).toEqual([]);
       await shot(page, `settings-${locale}`);
+      await settingsRow(page, cellOvp).click();
+      await expect(inputDialog(page).locator('.vb-input-dialog__note')).toContainText('0.000–65.535 V');
+      await shot(page, `settings-edit-${locale}`);
+      await page.keyboard.press('Escape');
+      await expect(inputDialog(page)).toHaveCount(0);
       await page.locator('.vb-settings__tabs').getByRole('tab').nth(1).click();
       await shot(page, `settings-switches-${locale}`);
       await page.locator('.vb-settings__tabs').getByRole('tab').nth(0).click();

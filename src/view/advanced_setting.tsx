@@ -14,7 +14,12 @@ import {
 import { useViewModel } from '../bluetooth_base/base/base_view';
 import type { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
 import type { OtaInfoBean } from '../bluetooth_base/model/ota_bean';
-import { FUNCTION_SWITCHES, SCREEN_GROUPS, SCREEN_PARAMETERS } from '../bluetooth_base/model/param_tables';
+import {
+  DELAY_ENTRIES,
+  FUNCTION_SWITCHES,
+  SCREEN_GROUPS,
+  SCREEN_PARAMETERS,
+} from '../bluetooth_base/model/param_tables';
 import type { SetBean } from '../bluetooth_base/model/set_bean';
 import { AppUtils } from '../bluetooth_base/utils/app_utils';
 import {
@@ -39,7 +44,13 @@ import { findPreferencesPort } from '../platform/preferences';
 import { findFileSharePort } from '../platform/share';
 import { img } from '../theme/images';
 import { openPage } from '../utils/get_pages';
-import { parameterRowLook, TAP_WAIT_MS } from './advanced_setting_model';
+import {
+  allowedRange,
+  parameterRowLook,
+  editNote,
+  refusalMessage,
+  TAP_WAIT_MS,
+} from './advanced_setting_model';
 import { otaOutcomeText } from './ota_outcome_model';
 import { installerTexts, type InstallerTexts } from './installer_texts';
 import { PageHeader } from './page_header';
@@ -301,14 +312,15 @@ function SettingsBody({ device, model, onClose }: AdvancedSettingViewProps) {
     }
     const bean = screen.parameters[row];
     if (bean.value === '') return;
+    const range = allowedRange(bean.unitCode, bean.blockIndex, DELAY_ENTRIES);
     const text = await showDialogInputView({
       title: rowLabel(l10n, row),
       hint: bean.value,
-      note: bean.unit === '℃' ? texts.tempInCelsius : null,
+      note: editNote(range, bean.unit, texts),
     });
     if (!text) return;
     const refused = screen.confirmEdit(row, text, SCREEN_CONTEXT);
-    if (refused) showToast(texts.refusal[refused]);
+    if (refused) showToast(refusalMessage(refused, range, bean.unit, texts));
   };
 
   const tapSwitch = (isNtc: boolean, bit: number) => {

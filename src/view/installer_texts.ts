@@ -11,6 +11,10 @@ import type { DownloadFailure } from '../platform/http';
 export interface InstallerTexts {
   tempInCelsius: string;
   refusal: Record<RefusalReason, string>;
+  /** A value refused as out of range, with the range and unit ("0.000–65.535 V"). */
+  outsideRange: (range: string) => string;
+  /** The edit dialog's line with the range and unit. */
+  allowedRange: (range: string) => string;
   backup: string;
   restore: string;
   backupSaved: (name: string) => string;
@@ -50,6 +54,8 @@ export const INSTALLER_TEXTS: Record<Locale, InstallerTexts> = {
       digest: 'The firmware file is damaged (its checksum does not match); nothing was sent.',
     },
     tempInCelsius: 'Temperatures are entered in ℃.',
+    outsideRange: (range) => `Outside the allowed range: ${range}.`,
+    allowedRange: (range) => `Allowed: ${range}`,
     refusal: {
       range: 'This value is outside what the BMS can hold.',
       invalid: 'This is not a number the BMS accepts.',
@@ -112,6 +118,8 @@ export const INSTALLER_TEXTS: Record<Locale, InstallerTexts> = {
       digest: 'Die Firmware-Datei ist beschädigt (Prüfsumme stimmt nicht); es wurde nichts gesendet.',
     },
     tempInCelsius: 'Temperaturen werden in ℃ eingegeben.',
+    outsideRange: (range) => `Außerhalb des erlaubten Bereichs: ${range}.`,
+    allowedRange: (range) => `Erlaubt: ${range}`,
     refusal: {
       range: 'Dieser Wert liegt außerhalb dessen, was das BMS speichern kann.',
       invalid: 'Das ist keine Zahl, die das BMS annimmt.',
@@ -176,6 +184,8 @@ export const INSTALLER_TEXTS: Record<Locale, InstallerTexts> = {
         'El archivo de firmware está dañado (la suma de comprobación no coincide); no se ha enviado nada.',
     },
     tempInCelsius: 'Las temperaturas se introducen en ℃.',
+    outsideRange: (range) => `Fuera del rango permitido: ${range}.`,
+    allowedRange: (range) => `Permitido: ${range}`,
     refusal: {
       range: 'Este valor está fuera de lo que el BMS puede guardar.',
       invalid: 'No es un número que el BMS acepte.',
@@ -239,6 +249,8 @@ export const INSTALLER_TEXTS: Record<Locale, InstallerTexts> = {
       digest: 'Le fichier du firmware est endommagé (somme de contrôle différente) ; rien n’a été envoyé.',
     },
     tempInCelsius: 'Les températures se saisissent en ℃.',
+    outsideRange: (range) => `Hors de la plage autorisée : ${range}.`,
+    allowedRange: (range) => `Autorisé : ${range}`,
     refusal: {
       range: 'Cette valeur dépasse ce que le BMS peut enregistrer.',
       invalid: 'Ce n’est pas un nombre que le BMS accepte.',
@@ -301,6 +313,8 @@ export const INSTALLER_TEXTS: Record<Locale, InstallerTexts> = {
       digest: 'Il file del firmware è danneggiato (il checksum non corrisponde); non è stato inviato nulla.',
     },
     tempInCelsius: 'Le temperature si inseriscono in ℃.',
+    outsideRange: (range) => `Fuori dall’intervallo consentito: ${range}.`,
+    allowedRange: (range) => `Consentito: ${range}`,
     refusal: {
       range: 'Questo valore è fuori da ciò che il BMS può memorizzare.',
       invalid: 'Non è un numero che il BMS accetta.',
