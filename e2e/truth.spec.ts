@@ -98,6 +98,20 @@ test('the bank names a pack that has not answered and one that stopped; with Blu
   await expect(page.locator('section.vb-tab:not([hidden])').getByTestId('bank-adapter_off')).toBeVisible();
 });
 
+test('the device list marks a linked pack that stopped answering, and only that one', async ({ page }) => {
+  await openFresh(page, 'packs=2&variants=block,cells16&extras=0');
+  await expect(page.locator('.vb-device')).toHaveCount(2);
+  await page.evaluate(() => (window as unknown as Demo).vantoriaDemo.linkAll());
+  await expect(page.locator('.vb-device[aria-pressed="true"]')).toHaveCount(2, { timeout: 15_000 });
+  const [first, second] = await page.evaluate(() => (window as unknown as Demo).vantoriaDemo.fleet.map((m) => m.device.id));
+  const state = (id: string) => page.locator(`.vb-device[data-device-id="${id}"] .vb-device__state`);
+  await expect(state(first)).toHaveText('Connected');
+  await expect(state(second)).toHaveText('Connected');
+  await silence(page, second);
+  await expect(state(second)).toHaveText('Not answering', { timeout: 15_000 });
+  await expect(state(first)).toHaveText('Connected');
+});
+
 test('packs in parallel whose voltages differ by more than 2 V are warned about', async ({ page }) => {
   // A 16-cell pack beside an 8-cell one: far apart in voltage.
   await openFresh(page, 'packs=2&variants=block,cells16&extras=0');

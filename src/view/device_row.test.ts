@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { arrangementImage, distanceText, rssiImage, rssiLevel } from './device_row';
+import { arrangementImage, distanceText, rowState, rssiImage, rssiLevel } from './device_row';
 
 describe('device row', () => {
   it.each([
@@ -29,5 +29,15 @@ describe('device row', () => {
   it('names the arrangement pictures after the choice', () => {
     expect(arrangementImage(true)).toBe('assets/images/bing.png');
     expect(arrangementImage(false)).toBe('assets/images/chuan.png');
+  });
+
+  it.each([
+    [{ unavailable: false, connected: true, stale: false }, 'connected'],
+    // linked but silent for three poll cycles: the list must not call it connected and live
+    [{ unavailable: false, connected: true, stale: true }, 'not_answering'],
+    [{ unavailable: false, connected: false, stale: true }, 'connectable'],
+    [{ unavailable: true, connected: true, stale: true }, 'unavailable'],
+  ] as const)('%j shows %s', (row, state) => {
+    expect(rowState(row)).toBe(state);
   });
 });

@@ -25,3 +25,12 @@ export function distanceText(label: string, metres: number): string {
 export function arrangementImage(parallel: boolean): string {
   return `assets/images/${parallel ? 'bing' : 'chuan'}.png`;
 }
+
+export type RowState = 'unavailable' | 'not_answering' | 'connected' | 'connectable';
+
+/** The word at the row's right: a linked pack that stopped answering says so, not "Connected". */
+export function rowState(row: { unavailable: boolean; connected: boolean; stale: boolean }): RowState {
+  if (row.unavailable) return 'unavailable';
+  if (!row.connected) return 'connectable';
+  return row.stale ? 'not_answering' : 'connected';
+}

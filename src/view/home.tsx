@@ -2,7 +2,7 @@
 // packs on top, a search by name, pull to refresh, link and unlink, and the series/parallel choice
 // of the linked packs. It holds no device data of its own and redraws when the view model notifies.
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
-import { memo, useCallback, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { memo, useCallback, useRef, useState, useSyncExternalStore, type FormEvent, type KeyboardEvent } from 'react';
 import type { AppViewModel } from '../base/app_view_model';
 import { showDialogInputView } from '../base/dialog_input_view';
 import { showDialogStringCheck } from '../base/dialog_string_check';
@@ -16,7 +16,7 @@ import { chooseAndLink, hasDeviceChooser } from '../bluetooth_base/base/device_c
 import { bleCentral } from '../platform/ble';
 import { showToast } from './ui_host';
 import { img } from '../theme/images';
-import { arrangementImage, distanceText, rssiImage, rssiLevel } from './device_row';
+import { arrangementImage, distanceText, rowState, rssiImage, rssiLevel } from './device_row';
 import { useLongPress } from './gestures';
 import { countRender } from './render_count';
 import { demoNotice } from './demo_notice';
@@ -195,6 +195,16 @@ interface DeviceRowProps {
   unavailable?: boolean;
 }
 
+const NO_SUBSCRIPTION = () => () => {};
+const NOT_STALE = () => false;
+
+/** Whether a linked pack has stopped answering; the row redraws only when that changes. */
+function usePackStale(model: AppViewModel, record: BluetoothBean, connected: boolean): boolean {
+  const state = connected ? model.packState(record) : null;
+  const get = state ? () => state.getSnapshot().stale : NOT_STALE;
+  return useSyncExternalStore(state ? state.subscribe : NO_SUBSCRIPTION, get, get);
+}
+
 // Memoised on its values, so a list change redraws only the rows whose device changed.
 const DeviceRow = memo(function DeviceRow({
   record,
@@ -235,6 +245,8 @@ const DeviceRow = memo(function DeviceRow({
     });
   };
 
+  const stale = usePackStale(model, record, connected);
+  const state = rowState({ unavailable, connected, stale });
   const level = rssiLevel(rssi);
   // The row is one button; the series/parallel choice is a button of its own beside it, never
   // inside it: it lies over the row's status line, after an invisible copy of its label.
@@ -280,8 +292,15 @@ const DeviceRow = memo(function DeviceRow({
                   : l10n.str_no_signal}
             </div>
           </div>
-          <span className="vb-device__state">
-            {unavailable ? l10n.str_unavailable : connected ? l10n.connecting : l10n.connectable}
+          <span className={`vb-device__state${state === 'not_answering' ? ' vb-device__state--stale' : ''}`}>
+            {
+              {
+                unavailable: l10n.str_unavailable,
+                not_answering: l10n.alarm_not_answering,
+                connected: l10n.connecting,
+                connectable: l10n.connectable,
+              }[state]
+            }
           </span>
         </div>
         <div className="vb-device__status">
