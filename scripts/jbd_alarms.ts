@@ -6,7 +6,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppViewModel } from '../src/base/app_view_model';
-import type { BluetoothBean } from '../src/bluetooth_base/model/bluetooth_bean';
 import { AppUtils } from '../src/bluetooth_base/utils/app_utils';
 import { config } from '../src/config';
 import { RecordingNotifier, setNotifierPort, setWatchServicePort } from '../src/platform/alarm_notify';
@@ -23,6 +22,7 @@ import { ALARM_RULES, BANK_RULES, defaultAlarmSettings, type AlarmRuleId } from 
 import { ALARM_RULES_KEY } from '../src/utils/alarm_watch';
 import { DBManager } from '../src/utils/db_manager';
 import { VirtualClock } from './virtual_clock';
+import { tapEveryListed } from './tap_every_pack';
 
 export const SCENARIOS = ['drain', 'drift', 'cold', 'silent', 'hover', 'bank', 'none'] as const;
 export type Scenario = (typeof SCENARIOS)[number];
@@ -254,14 +254,7 @@ export async function runAlarms(
       lines.push(line);
       onLine(line);
     });
-    const records = new Map<string, BluetoothBean>();
-    const unsubscribe = vm.subscribe(() => {
-      for (const record of vm.scanDevices) {
-        if (records.has(record.deviceId)) continue;
-        records.set(record.deviceId, record);
-        void vm.startLink(record, false, { context: screen });
-      }
-    });
+    const { stop: unsubscribe } = tapEveryListed(vm, screen);
     vm.init('');
     play(options.scenario, packs);
     await clock.runUntil(() => false, options.hours * 3_600_000);

@@ -7,7 +7,6 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { AppViewModel } from '../src/base/app_view_model';
 import { AppUtils } from '../src/bluetooth_base/utils/app_utils';
-import type { BluetoothBean } from '../src/bluetooth_base/model/bluetooth_bean';
 import { config } from '../src/config';
 import { lookupAppLocalizations } from '../src/gen_l10n/app_localizations';
 import { setBlePort } from '../src/platform/ble';
@@ -19,6 +18,7 @@ import { DB_FILE_NAME, DBManager, historyKey } from '../src/utils/db_manager';
 import { historyCsv } from '../src/utils/history_csv';
 import { HistoryWriter } from '../src/utils/history_writer';
 import { VirtualClock } from './virtual_clock';
+import { tapEveryListed } from './tap_every_pack';
 
 const HELP = `usage: npm run jbd -- history [--sim N] [--hours H] [--csv] [--dir DIR] [--seed K]
 
@@ -129,15 +129,7 @@ export async function runHistory(options: HistoryToolOptions): Promise<HistoryTo
     vm.addJbd.enabled = true;
     vm.dialogContext = screen;
 
-    // A tap on every pack the list shows, once, as in the device list.
-    const records = new Map<string, BluetoothBean>();
-    const unsubscribe = vm.subscribe(() => {
-      for (const record of vm.scanDevices) {
-        if (records.has(record.deviceId)) continue;
-        records.set(record.deviceId, record);
-        void vm.startLink(record, false, { context: screen });
-      }
-    });
+    const { records, stop: unsubscribe } = tapEveryListed(vm, screen);
     vm.init('');
     await clock.runUntil(() => false, options.hours * 3_600_000);
     unsubscribe();

@@ -13,7 +13,6 @@ import { buildServer } from '../cloud/app';
 import { injectHttp } from '../cloud/inject_http';
 import { CloudStore } from '../cloud/store';
 import { AdvancedSettingViewModel } from '../src/bluetooth_base/base/advanced_setting_view_model';
-import type { BluetoothBean } from '../src/bluetooth_base/model/bluetooth_bean';
 import { AppUtils } from '../src/bluetooth_base/utils/app_utils';
 import { OtaTransfer, type OtaResult } from '../src/bluetooth_base/utils/ota';
 import { BaseClient, createServiceFrom, setCloudLog } from '../src/bluetooth_base/utils/net';
@@ -30,6 +29,7 @@ import { HISTORY_INTERVAL_MS, HistoryWriter } from '../src/utils/history_writer'
 import { changeName } from '../src/utils/rename';
 import { startHubListener } from '../src/view/hub';
 import { VirtualClock } from './virtual_clock';
+import { tapEveryListed } from './tap_every_pack';
 
 export interface GroupOptions {
   /** Number of the group's first pack in the whole soak (1-based). */
@@ -148,14 +148,7 @@ export async function runSoakGroup(options: GroupOptions): Promise<GroupResult> 
         confirmed.set(request.deviceId, (confirmed.get(request.deviceId) ?? 0) + 1);
       return true;
     };
-    const records = new Map<string, BluetoothBean>();
-    const unsubscribe = vm.subscribe(() => {
-      for (const record of vm.scanDevices) {
-        if (records.has(record.deviceId)) continue;
-        records.set(record.deviceId, record);
-        void vm.startLink(record, false, { context: screen });
-      }
-    });
+    const { records, stop: unsubscribe } = tapEveryListed(vm, screen);
     vm.init('');
 
     const linkedAgain = (id: string, since: number, result: { relinked: boolean | null }) => {
