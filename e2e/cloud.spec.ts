@@ -68,7 +68,12 @@ test('a queued change shows in its dialog at the next cloud poll; confirm writes
   await expect(dialog).toBeVisible({ timeout: 20_000 });
   await expect(dialog.locator('.vb-param-dialog__title')).toHaveText(PUSHED.name);
   await expect(dialog.locator('.vb-param-dialog__row')).toHaveCount(2);
-  await expect(dialog.locator('.vb-param-dialog__row').nth(0)).toContainText('cellNumber');
+  // Each row: the display name above the cloud key, the value read before the dialog, the new one.
+  const first = dialog.locator('.vb-param-dialog__row').nth(0);
+  await expect(first.locator('.vb-param-dialog__label')).toHaveText('Number of Cells');
+  await expect(first.locator('.vb-param-dialog__key')).toHaveText('cellNumber');
+  await expect(first.locator('.vb-param-dialog__current')).toHaveText(/^\d+ → $/);
+  await expect(first.locator('.vb-param-dialog__value-text')).toHaveText('9');
   await expect(dialog.locator('.vb-param-dialog__row--refused')).toContainText('noSuchKey');
   await shot(page, 'push-dialog');
   await dialog.getByRole('button', { name: 'Confirm' }).click();

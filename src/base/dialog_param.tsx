@@ -48,9 +48,27 @@ function ParamCard({ title, rows, onDismiss }: DialogParamProps) {
             role="listitem"
             className={`vb-param-dialog__row${row.refused ? ' vb-param-dialog__row--refused' : ''}`}
           >
-            <span className="vb-param-dialog__field">{row.field}</span>
+            <span className="vb-param-dialog__field">
+              {row.label ? (
+                <>
+                  <span className="vb-param-dialog__label">{row.label}</span>
+                  <span className="vb-param-dialog__key">{row.field}</span>
+                </>
+              ) : (
+                row.field
+              )}
+            </span>
             <span className="vb-param-dialog__value vb-num">
-              <span className="vb-param-dialog__value-text">{row.value}</span>
+              {row.current && (
+                <span className="vb-param-dialog__current">
+                  {row.current}
+                  {row.unit} →{' '}
+                </span>
+              )}
+              <span className="vb-param-dialog__value-text">
+                {row.value}
+                {row.unit}
+              </span>
               {row.refused && (
                 <span className="vb-param-dialog__refused">{NOT_APPLIED[l10n.localeName]}</span>
               )}

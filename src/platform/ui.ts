@@ -20,6 +20,12 @@ export interface ParamRow {
   value: string;
   /** The engine will not write it (out of range, not a number, unknown key, never read). */
   refused: boolean;
+  /** The parameter's display name ("" when the key names nothing the screens show). */
+  label?: string;
+  /** The unit of the value ("" when it has none). */
+  unit?: string;
+  /** The value the read before the dialog found ("" when not read). */
+  current?: string;
 }
 
 export interface ParamDialogRequest {

@@ -4,7 +4,9 @@
 
 import type { AppViewModel } from '../base/app_view_model';
 import type { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
+import type { CloudBean } from '../bluetooth_base/model/cloud_bean';
 import type { CloudUpdataBean } from '../bluetooth_base/model/cloud_info_bean';
+import type { AppLocalizations } from '../gen_l10n/app_localizations';
 import { faultTextOf } from '../bluetooth_base/utils/device_report';
 import { pushPackKey } from '../bluetooth_base/base/ask_view_model';
 import { AppUtils } from '../bluetooth_base/utils/app_utils';
@@ -17,6 +19,7 @@ import {
 } from '../bluetooth_base/utils/param_write';
 import { appLanguage } from '../gen_l10n/language_state';
 import { findUiPort, type ParamRow, type UiContext } from '../platform/ui';
+import { pushRowDetail } from './push_row_model';
 import { pushToastText } from './push_toast_model';
 
 /** Step of the parameter read before the confirmation. */
@@ -82,13 +85,22 @@ export function showParam(
   });
 }
 
-/** The rows of the confirmation: every pushed change, marked when the batch left it out. */
-export function paramRows(changes: readonly CloudUpdataBean[], batch: WriteBatch): ParamRow[] {
+/**
+ * The rows of the confirmation: every pushed change, marked when the batch left it out, with its
+ * display name, unit and the value of the read before the dialog.
+ */
+export function paramRows(
+  changes: readonly CloudUpdataBean[],
+  batch: WriteBatch,
+  read: readonly CloudBean[] = [],
+  l10n: AppLocalizations = appLanguage.localizations,
+): ParamRow[] {
   const taken = new Set(batchIds(batch));
   return changes.map((c) => ({
     field: c.field_name ?? '',
     value: c.new_value ?? '',
     refused: c.id === null || !taken.has(c.id),
+    ...pushRowDetail(c.field_name ?? '', read, l10n),
   }));
 }
 
@@ -129,7 +141,7 @@ export function showDialogParam(
   ui.confirmParams(where, {
     title: vm.nameOf(device.device),
     deviceId: device.deviceId,
-    rows: paramRows(changes, batch),
+    rows: paramRows(changes, batch, device.cloudParams),
     closer,
   })
     .finally(() => linkEnd.cancel())
