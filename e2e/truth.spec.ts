@@ -95,7 +95,8 @@ test('the bank names a pack that has not answered and one that stopped; with Blu
   await expect(page.getByTestId('bank-adapter_off')).toHaveText('Please turn on Bluetooth');
   await expect(page.getByText('No device has been connected yet')).toHaveCount(0);
   await page.getByRole('tab').nth(2).click();
-  await expect(page.locator('section.vb-tab:not([hidden])').getByTestId('bank-adapter_off')).toBeVisible();
+  // The cells tab's own notice: while the tabs change, both tabs' sections can be unhidden at once.
+  await expect(page.getByTestId('cells-bank-screen').getByTestId('bank-adapter_off')).toBeVisible();
 });
 
 test('the device list marks a linked pack that stopped answering, and only that one', async ({ page }) => {
