@@ -46,9 +46,9 @@ describe('jbd ota', () => {
     expect(line.ratio).toBeLessThanOrEqual(1.1);
   });
 
-  it('with loss the image still arrives whole, a lost write costing one more slot of the link, not a 3 s wait', async () => {
+  it('with 5 % of the writes lost 64 KiB arrive whole within 1.05 times the limit: a lost write is sent again at once, not on a 3 s wait', async () => {
     const line = await runOta({
-      bytes: 2000,
+      bytes: 65536,
       interval: 7.5,
       perInterval: 4,
       loss: 0.05,
@@ -56,7 +56,8 @@ describe('jbd ota', () => {
       seed: 2,
     });
     expect(line.bit_exact).toBe(true);
+    expect(line.failure).toBeUndefined();
     expect(line.ratio).toBeGreaterThan(1);
-    expect(line.ratio).toBeLessThan(1.1);
+    expect(line.ratio).toBeLessThanOrEqual(1.05);
   });
 });

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Crc } from '../bluetooth_base/utils/crc';
 import { Ota } from '../bluetooth_base/utils/ota';
-import { moduleCrc16, otaLinkLimitMs, otaLinkOptions, SimOtaTarget } from './ota_target';
+import { moduleCrc16, OtaLink, otaLinkLimitMs, otaLinkOptions, SimOtaTarget } from './ota_target';
+import { mulberry32 } from './pack';
 
 const bytes = (hex: string) => Uint8Array.from(hex.match(/../g)!.map((b) => parseInt(b, 16)));
 
@@ -56,5 +57,51 @@ describe('the simulated update service', () => {
     expect(otaLinkLimitMs(8, false, o)).toBe(10);
     expect(otaLinkLimitMs(3, true, o)).toBe(40);
     expect(() => otaLinkOptions({ loss: 1 })).toThrow(/loss/);
+  });
+
+  describe('the link with losses', () => {
+    // A seed whose first write is lost before the stack took it and whose next three go through.
+    const seedWith = (wanted: (rolls: number[]) => boolean) => {
+      for (let seed = 1; ; seed++) {
+        const r = mulberry32(seed);
+        if (wanted([r(), r(), r(), r()])) return seed;
+      }
+    };
+    const seed = seedWith(([a, b, c, d]) => a < 0.25 && b >= 0.5 && c >= 0.5 && d >= 0.5);
+
+    it('a write the stack refused at hand-over takes no room in the buffer and no place on the air', async () => {
+      vi.useFakeTimers();
+      try {
+        const target = new SimOtaTarget(() => Date.now());
+        const link = new OtaLink(target, {
+          loss: 0.5,
+          seed,
+          bufferPackets: 1,
+          packetsPerInterval: 1,
+          intervalMs: 10,
+        });
+        const packets = Ota.buildPackets(Uint8Array.from({ length: 32 }, (_, i) => i)).map(bytes);
+        const settled: string[] = [];
+        const track = (name: string, p: Promise<void>) =>
+          p.then(
+            () => settled.push(`${name} ok`),
+            () => settled.push(`${name} lost`),
+          );
+        void track('first', link.write(packets[0], false));
+        void track('again', link.write(packets[0], false));
+        await vi.advanceTimersByTimeAsync(0);
+        // The refused write left the one place in the buffer to its resend.
+        expect(settled).toEqual(['first lost', 'again ok']);
+        void track('second', link.write(packets[1], false));
+        await vi.advanceTimersByTimeAsync(10);
+        expect(target.packetsReceived).toBe(1);
+        expect(settled).toEqual(['first lost', 'again ok', 'second ok']);
+        await vi.advanceTimersByTimeAsync(10);
+        expect(target.packetsReceived).toBe(2);
+        link.close();
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 });

@@ -9,7 +9,9 @@
 // response goes out at the next event and completes with the response at the event after that
 // (one round trip). `loss` is the chance that a write is lost: half of the lost writes never
 // reach the module, the other half reach it but their completion is lost; either way the write
-// reports failure.
+// reports failure. A write without response that never reaches the module is one the stack
+// refused when it was handed over (that is the only moment it can report anything), so it takes
+// no room in the buffer and no place on the air; one whose completion is lost did go out.
 
 import { mulberry32 } from './pack';
 
@@ -209,7 +211,7 @@ export class OtaLink {
    */
   flush(): void {
     if (this.closed) return;
-    for (const q of this.buffer.splice(0)) if (q.fate !== 'drop') this.target.receive(q.bytes);
+    for (const q of this.buffer.splice(0)) this.target.receive(q.bytes);
   }
 
   /** The link went down: writes not yet completed fail. */
@@ -226,7 +228,7 @@ export class OtaLink {
 
   /** Into the transmit buffer: a write without response completes here. */
   private admit(q: Queued): void {
-    this.buffer.push(q);
+    if (q.fate !== 'drop') this.buffer.push(q);
     q.settle(q.fate === 'ok');
   }
 
@@ -252,8 +254,7 @@ export class OtaLink {
       q.settle(q.fate === 'ok');
     }
     for (let n = 0; n < this.options.packetsPerInterval && this.buffer.length > 0; n++) {
-      const q = this.buffer.shift()!;
-      if (q.fate !== 'drop') this.target.receive(q.bytes);
+      this.target.receive(this.buffer.shift()!.bytes);
     }
     while (this.waiting.length > 0) {
       const q = this.waiting[0];
