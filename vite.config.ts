@@ -64,5 +64,17 @@ export default defineConfig({
   preview: { host: '127.0.0.1', port: 5173, strictPort: true },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', chunkSizeWarningLimit: 2000 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      // @ionic/react names every Ionic component, and @ionic/core declares no "sideEffects", so
+      // the bundle held all ~90 of them although the app draws a handful. A component's module
+      // only builds its class (the element is defined by a call from the React wrapper that uses
+      // it), so one that nothing uses can be left out; the shared core modules keep theirs.
+      treeshake: {
+        moduleSideEffects: [{ test: /node_modules\/@ionic\/core\/components\/ion-[^/]+\.js$/, sideEffects: false }],
+      },
+    },
+  },
 });
