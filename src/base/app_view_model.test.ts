@@ -275,6 +275,48 @@ describe('links that recover', () => {
     expect(h.vm.linkedDevices.map((r) => r.deviceId)).toEqual([id]);
   });
 
+  it('a remembered pack that drops is looked for and not heard until it advertises and links again; one the user unlinked is neither', async () => {
+    await start({ fleet: { packs: 3, extras: false } });
+    const [a, b, c] = h.fleet.map((m) => h.record(m.device.id));
+    for (const r of [a, b, c]) void h.vm.startLink(r, true);
+    await vi.advanceTimersByTimeAsync(2000);
+    const lost = () => h.vm.lostPacks.map((r) => r.deviceId);
+    expect(lost()).toEqual([]);
+
+    h.central.setInRange(c.deviceId, false);
+    await Promise.all([h.vm.endLink(a), vi.advanceTimersByTimeAsync(100)]);
+    expect(lost()).toEqual([c.deviceId]);
+    expect(h.vm.scanList.heardSinceDrop(c.deviceId)).toBe(false);
+    // unlinked by the user: forgotten, and still in reach
+    expect(h.vm.scanList.heardSinceDrop(a.deviceId)).toBe(true);
+
+    // searched for on the back-off, still not heard
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(lost()).toEqual([c.deviceId]);
+    expect(h.vm.scanList.heardSinceDrop(c.deviceId)).toBe(false);
+
+    h.central.setInRange(c.deviceId, true);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(h.vm.linkedDevices.map((r) => r.deviceId)).toContain(c.deviceId);
+    expect(lost()).toEqual([]);
+    expect(h.vm.scanList.heardSinceDrop(c.deviceId)).toBe(true);
+  });
+
+  it('a pack that drops without being remembered is not looked for, and not heard until it advertises', async () => {
+    await start({ fleet: { packs: 1, extras: false } });
+    const a = h.record(h.fleet[0].device.id);
+    // linked behind the link service code: not remembered
+    void h.vm.startLink(a, false, { isAout: false });
+    await vi.advanceTimersByTimeAsync(20_000);
+    h.central.dropLink(a.deviceId);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(h.vm.lostPacks).toEqual([]);
+    expect(h.vm.scanList.heardSinceDrop(a.deviceId)).toBe(false);
+    void h.vm.startScan();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.vm.scanList.heardSinceDrop(a.deviceId)).toBe(true);
+  });
+
   it('a pack that drops and returns is re-linked while the other packs keep their poll cadence', async () => {
     await start({ fleet: { packs: 3, extras: false } });
     const [a, b, c] = h.fleet.map((m) => h.record(m.device.id));

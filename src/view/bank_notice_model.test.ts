@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { bankNotice, bankPowerText, parallelDifference, type BankPackState } from './bank_notice_model';
+import {
+  bankNotice,
+  bankPowerText,
+  bankSumsKnown,
+  parallelDifference,
+  showsOnePack,
+  type BankPackState,
+} from './bank_notice_model';
 
 const pack = (name: string, over: Partial<BankPackState> = {}): BankPackState => ({
   name,
@@ -19,6 +26,39 @@ describe('what the bank says besides its sums', () => {
     ['two stopped answering, named in order', [pack('A', { stale: true }), pack('B'), pack('C', { stale: true })], false, { kind: 'stale', names: ['A', 'C'] }],
   ])('%s', (_what, packs, off, notice) => {
     expect(bankNotice(packs, off)).toEqual(notice);
+  });
+
+  it.each<[string, BankPackState[], boolean, string[], ReturnType<typeof bankNotice>]>([
+    ['a pack dropped: named, the others answer', [pack('A'), pack('B')], false, ['C'], { kind: 'lost', names: ['C'] }],
+    ['dropped comes before waiting and stale', [pack('A', { stale: true }), pack('B', { read: false })], false, ['C', 'D'], { kind: 'lost', names: ['C', 'D'] }],
+    ['every pack dropped', [], false, ['A'], { kind: 'lost', names: ['A'] }],
+    ['Bluetooth off comes first', [], true, ['A', 'B'], { kind: 'adapter_off' }],
+  ])('%s', (_what, packs, off, lost, notice) => {
+    expect(bankNotice(packs, off, lost)).toEqual(notice);
+  });
+
+  it.each<[string, BankPackState[], string[], boolean]>([
+    ['every pack answered, none dropped', [pack('A'), pack('B')], [], true],
+    // the bank's last values still stand for a silent pack; it is marked stale
+    ['one stopped answering', [pack('A'), pack('B', { stale: true })], [], true],
+    ['one not answered yet', [pack('A'), pack('B', { read: false })], [], false],
+    // a series voltage without the dropped pack is not the bank's voltage
+    ['one dropped, the others answer', [pack('A'), pack('B')], ['C'], false],
+    ['nothing linked, one dropped', [], ['A'], false],
+    ['nothing linked at all', [], [], true],
+  ])('sums shown: %s', (_what, packs, lost, known) => {
+    expect(bankSumsKnown(packs, lost)).toBe(known);
+  });
+
+  it.each<[number, number, boolean]>([
+    [1, 0, true],
+    // the bank of two lost one: still the bank, with the gap named
+    [1, 1, false],
+    [0, 1, false],
+    [0, 0, false],
+    [2, 0, false],
+  ])('%i linked and %i dropped show one pack alone: %s', (linked, lost, one) => {
+    expect(showsOnePack(linked, lost)).toBe(one);
   });
 
   it('power is voltage times current, one decimal, never "-0.0"', () => {

@@ -1,6 +1,6 @@
-// What the bank screens say besides their sums: that Bluetooth is off, which packs have not
-// answered yet or stopped answering (the sums stand for the packs that did), the bank's power,
-// and a warning when packs wired in parallel differ too much in voltage.
+// What the bank screens say besides their sums: that Bluetooth is off, which packs dropped and are
+// being looked for, which have not answered yet or stopped answering (the sums stand for the packs
+// that did), the bank's power, and a warning when packs wired in parallel differ too much in voltage.
 import { AppUtils, formatFixed } from '../bluetooth_base/utils/app_utils';
 
 /** Packs in parallel whose voltages differ by more than this many volts are warned about. */
@@ -16,6 +16,8 @@ export interface BankPackState {
 
 export type BankNotice =
   | { kind: 'adapter_off' }
+  /** Remembered packs whose link dropped and that are being looked for: no sums are shown. */
+  | { kind: 'lost'; names: string[] }
   /** Packs that have not answered since their link began: no sums are shown. */
   | { kind: 'waiting'; names: string[] }
   /** Packs that stopped answering: the sums hold their last values. */
@@ -26,14 +28,39 @@ export function adapterIsOff(state: string): boolean {
   return state === 'off' || state === 'turningOff';
 }
 
-/** The line above the bank's sums; null while every pack answers. */
-export function bankNotice(packs: readonly BankPackState[], adapterOff: boolean): BankNotice | null {
+/**
+ * The line above the bank's sums; null while every pack answers. `lost` names the bank's packs
+ * that dropped and are being looked for (they are not among `packs`, which are linked).
+ */
+export function bankNotice(
+  packs: readonly BankPackState[],
+  adapterOff: boolean,
+  lost: readonly string[] = [],
+): BankNotice | null {
   if (adapterOff) return { kind: 'adapter_off' };
+  if (lost.length > 0) return { kind: 'lost', names: [...lost] };
   const waiting = packs.filter((p) => !p.read).map((p) => p.name);
   if (waiting.length > 0) return { kind: 'waiting', names: waiting };
   const stale = packs.filter((p) => p.stale).map((p) => p.name);
   if (stale.length > 0) return { kind: 'stale', names: stale };
   return null;
+}
+
+/**
+ * Whether the bank's sums can be shown: every linked pack has answered and none of the bank's
+ * packs is missing. A series voltage without one pack, or a parallel current without one, is not
+ * the bank's. A pack that stopped answering still counts with its last values (marked stale).
+ */
+export function bankSumsKnown(packs: readonly BankPackState[], lost: readonly string[]): boolean {
+  return lost.length === 0 && packs.every((p) => p.read);
+}
+
+/**
+ * The bank screens show the packs combined unless exactly one pack is linked and none of the
+ * others dropped: a bank that lost a pack stays a bank, with the gap named.
+ */
+export function showsOnePack(linked: number, lost: number): boolean {
+  return linked === 1 && lost === 0;
 }
 
 /** The bank's power in watts from its voltage and current, one decimal ("-264.0W"). */

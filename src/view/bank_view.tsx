@@ -54,6 +54,16 @@ export interface BankSummaryProps {
   parallel: boolean;
   /** Bluetooth is off: the bank says so rather than that nothing was ever linked. */
   adapterOff?: boolean;
+  /** Names of the bank's packs that dropped and are being looked for. */
+  lost: readonly string[];
+}
+
+/** Names of the remembered packs that dropped and are being looked for; the same list while they do not change. */
+export function useLostNames(vm: AppViewModel): readonly string[] {
+  const names = vm.lostPacks.map((d) => vm.nameOf(d.device));
+  const key = names.join('\n');
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  return useMemo(() => names, [key]);
 }
 
 /** The packs as the bank's notice and warning see them. */
@@ -70,24 +80,28 @@ export function bankPackStates(
   }));
 }
 
-/** The line above a bank's sums: Bluetooth off, packs not answered yet, packs that stopped. */
+/** The line above a bank's sums: Bluetooth off, packs dropped, packs not answered yet, packs that stopped. */
 export function BankNoticeLine({
   packs,
   adapterOff,
+  lost,
 }: {
   packs: readonly BankPackState[];
   adapterOff: boolean;
+  lost: readonly string[];
 }) {
   const l10n = useLocalizations();
   const texts = statusTexts(l10n);
-  const notice = bankNotice(packs, adapterOff);
+  const notice = bankNotice(packs, adapterOff, lost);
   if (notice === null) return null;
   const text =
     notice.kind === 'adapter_off'
       ? l10n.open_bluetooth
-      : notice.kind === 'waiting'
-        ? texts.bankWaiting(notice.names.join(', '))
-        : texts.bankStale(notice.names.join(', '));
+      : notice.kind === 'lost'
+        ? texts.bankLost(notice.names.join(', '), notice.names.length)
+        : notice.kind === 'waiting'
+          ? texts.bankWaiting(notice.names.join(', '))
+          : texts.bankStale(notice.names.join(', '));
   return (
     <div
       className={`vb-pack-notice vb-bank-notice${notice.kind === 'waiting' ? '' : ' vb-pack-notice--stale'}`}

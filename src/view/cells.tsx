@@ -17,9 +17,10 @@ import {
   openPackPage,
   PackCardFrame,
   useBankSnapshots,
+  useLostNames,
   type BankSummaryProps,
 } from './bank_view';
-import { adapterIsOff } from './bank_notice_model';
+import { adapterIsOff, bankSumsKnown, showsOnePack } from './bank_notice_model';
 import { CellsOne } from './cells_one';
 import { DASH } from './dashboard_one_model';
 import { countRender } from './render_count';
@@ -36,11 +37,12 @@ export function Cells({ model, active = true }: CellsProps) {
   const vm = useViewModel(model, active);
   countRender('Cells');
   const linked = vm.linkedDevices;
-  if (linked.length === 1) {
+  const lost = useLostNames(vm);
+  if (showsOnePack(linked.length, lost.length)) {
     const device = linked[0];
     return <CellsOne key={device.deviceId} device={device} viewModel={vm} openedAsPage={false} />;
   }
-  return <CellsView vm={vm} linked={linked} />;
+  return <CellsView vm={vm} linked={linked} lost={lost} />;
 }
 
 // Memoised: the view model notifies for scan results too, which change nothing here.
@@ -49,11 +51,12 @@ const CellsSummary = memo(function CellsSummary({
   linked,
   parallel,
   adapterOff = false,
+  lost,
 }: BankSummaryProps) {
   const l10n = useLocalizations();
   const snaps = useBankSnapshots(vm, linked);
   const packs = bankPackStates(vm, linked, snaps);
-  const known = snaps.every((s) => s.read);
+  const known = bankSumsKnown(packs, lost);
   const texts = known
     ? cellsBankTexts(
         combineCells(
@@ -65,7 +68,7 @@ const CellsSummary = memo(function CellsSummary({
   const stale = snaps.some((s) => s.stale);
   return (
     <>
-      <BankNoticeLine packs={packs} adapterOff={adapterOff} />
+      <BankNoticeLine packs={packs} adapterOff={adapterOff} lost={lost} />
       <section
         className={`vb-cells-bank${stale ? ' vb-stale' : ''}`}
         data-testid="cells-bank"
@@ -174,7 +177,15 @@ const CellsCard = memo(function CellsCard({ vm, device, name }: CardProps) {
   );
 });
 
-function CellsView({ vm, linked }: { vm: AppViewModel; linked: readonly BluetoothBean[] }) {
+function CellsView({
+  vm,
+  linked,
+  lost,
+}: {
+  vm: AppViewModel;
+  linked: readonly BluetoothBean[];
+  lost: readonly string[];
+}) {
   const l10n = useLocalizations();
   return (
     <IonContent className="vb-screen__scroll" scrollY>
@@ -190,6 +201,7 @@ function CellsView({ vm, linked }: { vm: AppViewModel; linked: readonly Bluetoot
           linked={linked}
           parallel={vm.isBing}
           adapterOff={adapterIsOff(vm.adapterState)}
+          lost={lost}
         />
         {linked.length === 0 && !adapterIsOff(vm.adapterState) && (
           <p className="vb-bank-screen__empty">{l10n.no_link}</p>

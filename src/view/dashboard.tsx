@@ -11,7 +11,7 @@ import type { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
 import { img } from '../theme/images';
 import { getProtectionList, protectionStateOf } from '../utils/utils';
 import { combineDashboard, dashboardBankTexts, packCardValues } from './bank';
-import { adapterIsOff, bankPowerText, parallelDifference } from './bank_notice_model';
+import { adapterIsOff, bankPowerText, bankSumsKnown, parallelDifference, showsOnePack } from './bank_notice_model';
 import { statusTexts } from './status_texts';
 import {
   ArrangementTiles,
@@ -21,6 +21,7 @@ import {
   CardInView,
   PackCardFrame,
   useBankSnapshots,
+  useLostNames,
   type BankSummaryProps,
 } from './bank_view';
 import { DASH } from './dashboard_one_model';
@@ -40,12 +41,13 @@ export function Dashboard({ model, active = true }: DashboardProps) {
   const vm = useViewModel(model, active);
   countRender('Dashboard');
   const linked = vm.linkedDevices;
-  if (linked.length === 1) {
+  const lost = useLostNames(vm);
+  if (showsOnePack(linked.length, lost.length)) {
     const device = linked[0];
     // A different pack is a new screen with fresh needles.
     return <DashboardOne key={device.deviceId} device={device} viewModel={vm} openedAsPage={false} />;
   }
-  return <DashboardView vm={vm} linked={linked} />;
+  return <DashboardView vm={vm} linked={linked} lost={lost} />;
 }
 
 // Memoised: the view model notifies for scan results too, which change nothing here.
@@ -54,6 +56,7 @@ const BankSummary = memo(function BankSummary({
   linked,
   parallel,
   adapterOff = false,
+  lost,
 }: BankSummaryProps) {
   const l10n = useLocalizations();
   const snaps = useBankSnapshots(vm, linked);
@@ -63,8 +66,8 @@ const BankSummary = memo(function BankSummary({
     snaps.map((s) => s.data),
     parallel,
   );
-  // A bank with a pack that has not answered yet is not known: its sums would be wrong.
-  const known = snaps.every((s) => s.read);
+  // A bank with a pack that has not answered yet, or that dropped, is not known: its sums would be wrong.
+  const known = bankSumsKnown(packs, lost);
   const texts = known
     ? dashboardBankTexts(bank)
     : { voltage: DASH, current: DASH, percent: DASH, capacity: DASH };
@@ -74,7 +77,7 @@ const BankSummary = memo(function BankSummary({
   const label = l10n.capacity.split(' ');
   return (
     <>
-      <BankNoticeLine packs={packs} adapterOff={adapterOff} />
+      <BankNoticeLine packs={packs} adapterOff={adapterOff} lost={lost} />
       <section
         className={`vb-bank${stale ? ' vb-stale' : ''}`}
         data-testid="bank"
@@ -238,7 +241,15 @@ const DashboardCard = memo(function DashboardCard({ vm, device, name, isF }: Car
   );
 });
 
-function DashboardView({ vm, linked }: { vm: AppViewModel; linked: readonly BluetoothBean[] }) {
+function DashboardView({
+  vm,
+  linked,
+  lost,
+}: {
+  vm: AppViewModel;
+  linked: readonly BluetoothBean[];
+  lost: readonly string[];
+}) {
   const l10n = useLocalizations();
   return (
     <IonContent className="vb-screen__scroll" scrollY>
@@ -252,6 +263,7 @@ function DashboardView({ vm, linked }: { vm: AppViewModel; linked: readonly Blue
           linked={linked}
           parallel={vm.isBing}
           adapterOff={adapterIsOff(vm.adapterState)}
+          lost={lost}
         />
         <ArrangementTiles viewModel={vm} />
         {linked.length === 0 && !adapterIsOff(vm.adapterState) && (

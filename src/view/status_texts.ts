@@ -18,6 +18,8 @@ export interface StatusTexts {
   /** The bank: packs not answered yet (no sums), packs that stopped answering (sums hold their last values). */
   bankWaiting: (names: string) => string;
   bankStale: (names: string) => string;
+  /** The bank: remembered packs whose link dropped, looked for again (no sums). */
+  bankLost: (names: string, count: number) => string;
   /** Packs in parallel that differ too much in voltage. */
   parallelDifference: (volts: string) => string;
   /** The cells: average and spread. */
@@ -43,6 +45,10 @@ export const STATUS_TEXTS: Record<Locale, StatusTexts> = {
     age: { seconds: (n) => `updated ${n} s ago`, minutes: (n) => `updated ${n} min ago`, hours: (n) => `updated ${n} h ago` },
     bankWaiting: (names) => `Waiting for ${names}: the bank totals follow once every pack has answered.`,
     bankStale: (names) => `No answer from ${names}: the totals include its last values.`,
+    bankLost: (names, count) =>
+      count === 1
+        ? `${names} disconnected — looking for it. The bank totals follow once it is linked again.`
+        : `${names} disconnected — looking for them. The bank totals follow once they are linked again.`,
     parallelDifference: (v) => `The packs in parallel differ by ${v} V: check them before they are connected together.`,
     average: 'Average',
     spread: 'Spread',
@@ -59,6 +65,10 @@ export const STATUS_TEXTS: Record<Locale, StatusTexts> = {
     age: { seconds: (n) => `vor ${n} s aktualisiert`, minutes: (n) => `vor ${n} min aktualisiert`, hours: (n) => `vor ${n} h aktualisiert` },
     bankWaiting: (names) => `Warte auf ${names}: die Summen folgen, sobald jeder Akku geantwortet hat.`,
     bankStale: (names) => `Keine Antwort von ${names}: die Summen enthalten seine letzten Werte.`,
+    bankLost: (names, count) =>
+      count === 1
+        ? `${names} getrennt — wird gesucht. Die Summen folgen, sobald er wieder verbunden ist.`
+        : `${names} getrennt — werden gesucht. Die Summen folgen, sobald sie wieder verbunden sind.`,
     parallelDifference: (v) => `Die parallelen Akkus unterscheiden sich um ${v} V: vor dem Zusammenschalten prüfen.`,
     average: 'Mittelwert',
     spread: 'Spreizung',
@@ -75,6 +85,10 @@ export const STATUS_TEXTS: Record<Locale, StatusTexts> = {
     age: { seconds: (n) => `actualizado hace ${n} s`, minutes: (n) => `actualizado hace ${n} min`, hours: (n) => `actualizado hace ${n} h` },
     bankWaiting: (names) => `Esperando a ${names}: los totales aparecen cuando todas las baterías hayan respondido.`,
     bankStale: (names) => `Sin respuesta de ${names}: los totales incluyen sus últimos valores.`,
+    bankLost: (names, count) =>
+      count === 1
+        ? `${names} desconectada — buscándola. Los totales aparecen cuando vuelva a estar conectada.`
+        : `${names} desconectadas — buscándolas. Los totales aparecen cuando vuelvan a estar conectadas.`,
     parallelDifference: (v) => `Las baterías en paralelo difieren en ${v} V: revíselas antes de conectarlas entre sí.`,
     average: 'Media',
     spread: 'Dispersión',
@@ -91,6 +105,10 @@ export const STATUS_TEXTS: Record<Locale, StatusTexts> = {
     age: { seconds: (n) => `mis à jour il y a ${n} s`, minutes: (n) => `mis à jour il y a ${n} min`, hours: (n) => `mis à jour il y a ${n} h` },
     bankWaiting: (names) => `En attente de ${names} : les totaux suivront dès que chaque batterie aura répondu.`,
     bankStale: (names) => `Pas de réponse de ${names} : les totaux comprennent ses dernières valeurs.`,
+    bankLost: (names, count) =>
+      count === 1
+        ? `${names} déconnectée — recherche en cours. Les totaux suivront dès qu’elle sera reconnectée.`
+        : `${names} déconnectées — recherche en cours. Les totaux suivront dès qu’elles seront reconnectées.`,
     parallelDifference: (v) => `Les batteries en parallèle diffèrent de ${v} V : vérifiez-les avant de les relier.`,
     average: 'Moyenne',
     spread: 'Écart',
@@ -107,6 +125,10 @@ export const STATUS_TEXTS: Record<Locale, StatusTexts> = {
     age: { seconds: (n) => `aggiornato ${n} s fa`, minutes: (n) => `aggiornato ${n} min fa`, hours: (n) => `aggiornato ${n} h fa` },
     bankWaiting: (names) => `In attesa di ${names}: i totali seguono appena ogni batteria ha risposto.`,
     bankStale: (names) => `Nessuna risposta da ${names}: i totali includono i suoi ultimi valori.`,
+    bankLost: (names, count) =>
+      count === 1
+        ? `${names} disconnessa — ricerca in corso. I totali seguono appena sarà di nuovo collegata.`
+        : `${names} disconnesse — ricerca in corso. I totali seguono appena saranno di nuovo collegate.`,
     parallelDifference: (v) => `Le batterie in parallelo differiscono di ${v} V: controllarle prima di collegarle tra loro.`,
     average: 'Media',
     spread: 'Scarto',

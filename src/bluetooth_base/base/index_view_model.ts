@@ -505,6 +505,7 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
       const mac = macFromAdvertisement(result) ?? (result.macHidden ? '' : null);
       if (mac === null) continue;
       if (mac !== '') this.scanList.rememberMac(device.deviceId, mac);
+      this.scanList.heard(device.deviceId);
       const rssi = result.rssi;
       const listed =
         rssi === null
@@ -656,6 +657,7 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
       this.linkedDevices = this.linkedDevices.filter((r) => r.deviceId !== id);
       this.linkedDevices.push(record);
     });
+    this.scanList.clearDropped(id);
     if (context) this.dismissProgressDialog();
     if (!this.ble.isConnected(id)) {
       // The link ended while it was being completed (a drop, or a device that is no pack):
@@ -767,6 +769,18 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
 
   removeBluetooth(record: BluetoothBean): void {
     this.relink.removeBluetooth(record);
+    this.scanList.clearDropped(record.deviceId);
+  }
+
+  /**
+   * Remembered packs whose link went and that are not linked again yet: the app is looking for
+   * them, and a bank they belong to is not whole.
+   */
+  get lostPacks(): BluetoothBean[] {
+    const linked = new Set(this.linkedDevices.map((r) => r.deviceId));
+    return this.knownDevices.filter(
+      (r) => !linked.has(r.deviceId) && this.scanList.isDropped(r.deviceId) && this.relink.remembered.includes(r.deviceId),
+    );
   }
 
   /**
@@ -827,6 +841,9 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
       } catch {
         // the order is refreshed by the next sort
       }
+      // A pack the user unlinked is still in reach; one that dropped, or that the app let go
+      // and still remembers, is not until it is heard again.
+      if (!intended || this.relink.remembered.includes(id)) this.scanList.dropped(id);
       AppUtils.eventBus.emitMap(intended ? { 断开: id, intended: true } : { 断开: id });
     } finally {
       this.cleaning.delete(record);

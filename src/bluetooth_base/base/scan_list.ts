@@ -32,8 +32,38 @@ export class ScanList {
   pendingLinkTarget = '';
   /** The next batch of scan results first rebuilds the list. */
   scanRestart = false;
+  /** When each device was last heard advertising. */
+  private readonly heardAt = new Map<string, number>();
+  /** When each device's link went without the user ending it (a drop, or kept remembered). */
+  private readonly droppedAt = new Map<string, number>();
 
   constructor(private readonly host: ScanListHost) {}
+
+  /** The device advertised just now. */
+  heard(deviceId: string): void {
+    this.heardAt.set(deviceId, Date.now());
+  }
+
+  /** The device's link went and the app goes on looking for it (or it was a drop). */
+  dropped(deviceId: string): void {
+    this.droppedAt.set(deviceId, Date.now());
+  }
+
+  /** The device is linked again, or forgotten. */
+  clearDropped(deviceId: string): void {
+    this.droppedAt.delete(deviceId);
+  }
+
+  isDropped(deviceId: string): boolean {
+    return this.droppedAt.has(deviceId);
+  }
+
+  /** Whether the device has advertised since its link went (true when it never had a link that went). */
+  heardSinceDrop(deviceId: string): boolean {
+    const dropped = this.droppedAt.get(deviceId);
+    if (dropped === undefined) return true;
+    return (this.heardAt.get(deviceId) ?? -Infinity) >= dropped;
+  }
 
   /** Keeps the MAC text a device advertised; a second device with the same MAC is told apart by its identifier. */
   rememberMac(deviceId: string, mac: string): void {
