@@ -88,4 +88,32 @@ test.describe('a pack that drops out of a bank', () => {
     await expect(bank.locator('.vb-dash-card')).toHaveCount(1);
     await expect(bank.getByTestId('bank-voltage')).toHaveText('–');
   });
+
+  test('the device list marks it as looked for, without a live distance or signal, until it is back', async ({ page }) => {
+    await openFresh(page, 'packs=3&extras=0');
+    await demo(page).linkAll(3);
+    const gone = PACKS.cells16;
+    const row = page.locator(`.vb-device[data-device-id="${gone.id}"]`);
+    await expect(row.locator('.vb-device__rssi')).toBeVisible();
+    await demo(page).setInRange(gone.id, false);
+    await expect(row.locator('.vb-device__state')).toHaveText('Looking for it…');
+    await expect(row.locator('.vb-device__distance')).toHaveText('Distance:–');
+    await expect(row.locator('.vb-device__rssi')).toHaveCount(0);
+    await expect(row.locator('.vb-device__status-value')).toHaveText('Not connected');
+    await shot(page, 'lost-list');
+    for (const [code, word] of [
+      ['de', 'Wird gesucht…'],
+      ['es', 'Buscándola…'],
+      ['fr', 'Recherche…'],
+      ['it', 'Ricerca…'],
+    ] as const) {
+      await chooseLanguage(page, code);
+      await expect(row.locator('.vb-device__state')).toHaveText(word);
+    }
+    await chooseLanguage(page, 'en');
+    await demo(page).setInRange(gone.id, true);
+    await expect(row).toHaveAttribute('aria-pressed', 'true', { timeout: 20_000 });
+    await expect(row.locator('.vb-device__state')).toHaveText('Connected');
+    await expect(row.locator('.vb-device__rssi')).toBeVisible();
+  });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { arrangementImage, distanceText, rowState, rssiImage, rssiLevel } from './device_row';
+import { arrangementImage, distanceText, rowShowsSignal, rowState, rssiImage, rssiLevel, type RowFacts } from './device_row';
 
 describe('device row', () => {
   it.each([
@@ -31,13 +31,30 @@ describe('device row', () => {
     expect(arrangementImage(false)).toBe('assets/images/chuan.png');
   });
 
+  const facts = (over: Partial<RowFacts>): RowFacts => ({
+    unavailable: false,
+    connected: false,
+    stale: false,
+    heard: true,
+    remembered: true,
+    ...over,
+  });
+
   it.each([
-    [{ unavailable: false, connected: true, stale: false }, 'connected'],
+    [facts({ connected: true }), 'connected', true],
     // linked but silent for three poll cycles: the list must not call it connected and live
-    [{ unavailable: false, connected: true, stale: true }, 'not_answering'],
-    [{ unavailable: false, connected: false, stale: true }, 'connectable'],
-    [{ unavailable: true, connected: true, stale: true }, 'unavailable'],
-  ] as const)('%j shows %s', (row, state) => {
+    [facts({ connected: true, stale: true }), 'not_answering', true],
+    [facts({ stale: true }), 'connectable', true],
+    [facts({ unavailable: true, connected: true, stale: true }), 'unavailable', false],
+    // dropped and not heard since: no tap can link it now, and its last signal is not live
+    [facts({ heard: false }), 'looking', false],
+    [facts({ heard: false, remembered: false }), 'not_in_range', false],
+    // heard again (a link attempt failed, say): it can be tapped
+    [facts({ heard: true, remembered: true }), 'connectable', true],
+    [facts({ heard: false, connected: true }), 'connected', true],
+    [facts({ heard: false, unavailable: true }), 'unavailable', false],
+  ] as const)('%j shows %s', (row, state, signal) => {
     expect(rowState(row)).toBe(state);
+    expect(rowShowsSignal(rowState(row))).toBe(signal);
   });
 });

@@ -26,11 +26,33 @@ export function arrangementImage(parallel: boolean): string {
   return `assets/images/${parallel ? 'bing' : 'chuan'}.png`;
 }
 
-export type RowState = 'unavailable' | 'not_answering' | 'connected' | 'connectable';
+export type RowState = 'unavailable' | 'not_answering' | 'connected' | 'connectable' | 'looking' | 'not_in_range';
 
-/** The word at the row's right: a linked pack that stopped answering says so, not "Connected". */
-export function rowState(row: { unavailable: boolean; connected: boolean; stale: boolean }): RowState {
+export interface RowFacts {
+  /** Bluetooth is off. */
+  unavailable: boolean;
+  connected: boolean;
+  /** Linked, but stopped answering. */
+  stale: boolean;
+  /** Advertised since its link last dropped (true when it never dropped). */
+  heard: boolean;
+  /** Linked again by itself when it is seen. */
+  remembered: boolean;
+}
+
+/**
+ * The word at the row's right: a linked pack that stopped answering says so, not "Connected"; a
+ * pack whose link dropped and that has not been heard since is not in range, and the app is
+ * looking for it when it remembers it.
+ */
+export function rowState(row: RowFacts): RowState {
   if (row.unavailable) return 'unavailable';
-  if (!row.connected) return 'connectable';
-  return row.stale ? 'not_answering' : 'connected';
+  if (row.connected) return row.stale ? 'not_answering' : 'connected';
+  if (!row.heard) return row.remembered ? 'looking' : 'not_in_range';
+  return 'connectable';
+}
+
+/** Whether the row shows a distance and signal bars: only for a device heard (or linked) now. */
+export function rowShowsSignal(state: RowState): boolean {
+  return state !== 'unavailable' && state !== 'looking' && state !== 'not_in_range';
 }

@@ -16,7 +16,7 @@ import { chooseAndLink, hasDeviceChooser } from '../bluetooth_base/base/device_c
 import { bleCentral } from '../platform/ble';
 import { showToast } from './ui_host';
 import { img } from '../theme/images';
-import { arrangementImage, distanceText, rowState, rssiImage, rssiLevel } from './device_row';
+import { arrangementImage, distanceText, rowShowsSignal, rowState, rssiImage, rssiLevel } from './device_row';
 import { useLongPress } from './gestures';
 import { countRender } from './render_count';
 import { demoNotice } from './demo_notice';
@@ -193,6 +193,10 @@ interface DeviceRowProps {
   parallel: boolean;
   /** The adapter is off: nothing can be linked, and the distances are old. */
   unavailable?: boolean;
+  /** Advertised since its link last dropped. */
+  heard?: boolean;
+  /** Linked again by itself when it is seen. */
+  remembered?: boolean;
 }
 
 const NO_SUBSCRIPTION = () => () => {};
@@ -217,6 +221,8 @@ const DeviceRow = memo(function DeviceRow({
   connected,
   parallel,
   unavailable = false,
+  heard = true,
+  remembered = false,
 }: DeviceRowProps) {
   countRender('DeviceRow');
   const l10n = useLocalizations();
@@ -246,7 +252,8 @@ const DeviceRow = memo(function DeviceRow({
   };
 
   const stale = usePackStale(model, record, connected);
-  const state = rowState({ unavailable, connected, stale });
+  const state = rowState({ unavailable, connected, stale, heard, remembered });
+  const live = rowShowsSignal(state);
   const level = rssiLevel(rssi);
   // The row is one button; the series/parallel choice is a button of its own beside it, never
   // inside it: it lies over the row's status line, after an invisible copy of its label.
@@ -285,20 +292,25 @@ const DeviceRow = memo(function DeviceRow({
               </div>
             )}
             <div className="vb-device__distance vb-num">
-              {unavailable
+              {!live
                 ? `${l10n.distance}:–`
                 : signal
                   ? distanceText(l10n.distance, distance)
                   : l10n.str_no_signal}
             </div>
           </div>
-          <span className={`vb-device__state${state === 'not_answering' ? ' vb-device__state--stale' : ''}`}>
+          <span
+            className={`vb-device__state${state === 'not_answering' ? ' vb-device__state--stale' : ''}`}
+            data-state={state}
+          >
             {
               {
                 unavailable: l10n.str_unavailable,
                 not_answering: l10n.alarm_not_answering,
                 connected: l10n.connecting,
                 connectable: l10n.connectable,
+                looking: statusTexts(l10n).rowLooking,
+                not_in_range: statusTexts(l10n).rowNotInRange,
               }[state]
             }
           </span>
@@ -315,7 +327,7 @@ const DeviceRow = memo(function DeviceRow({
               {unavailable ? l10n.str_unavailable : l10n.not_connecting}
             </span>
           )}
-          {signal && (
+          {signal && live && (
             <img
               className="vb-img vb-device__rssi"
               src={img(rssiImage(rssi))}
@@ -422,6 +434,8 @@ export function Home({ model, active = true }: HomeProps) {
                   connected={ble.isConnected(record.deviceId)}
                   parallel={parallel}
                   unavailable={adapterOff}
+                  heard={vm.scanList.heardSinceDrop(record.deviceId)}
+                  remembered={vm.relink.remembered.includes(record.deviceId)}
                 />
               </div>
             ))}

@@ -30,6 +30,9 @@ export interface StatusTexts {
   historyNoStore: string;
   /** A scanned code: the app is looking for its device. */
   qrLooking: (code: string) => string;
+  /** The device list: a remembered pack that dropped and is not heard, looked for; one not remembered. */
+  rowLooking: string;
+  rowNotInRange: string;
   /** The help e-mail field holds no address. */
   notEmail: string;
 }
@@ -55,6 +58,8 @@ export const STATUS_TEXTS: Record<Locale, StatusTexts> = {
     historyEmpty: 'No history for this pack yet: a row is stored at its first reading and every 2 minutes.',
     historyNoStore: 'The history store could not be opened.',
     qrLooking: (code) => `Looking for ${code}…`,
+    rowLooking: 'Looking for it…',
+    rowNotInRange: 'Not in range',
     notEmail: 'This is not an e-mail address.',
   },
   de: {
@@ -75,6 +80,8 @@ export const STATUS_TEXTS: Record<Locale, StatusTexts> = {
     historyEmpty: 'Für diesen Akku gibt es noch keinen Verlauf: eine Zeile wird beim ersten Messwert und alle 2 Minuten gespeichert.',
     historyNoStore: 'Der Verlaufsspeicher konnte nicht geöffnet werden.',
     qrLooking: (code) => `Suche nach ${code}…`,
+    rowLooking: 'Wird gesucht…',
+    rowNotInRange: 'Außer Reichweite',
     notEmail: 'Das ist keine E-Mail-Adresse.',
   },
   es: {
@@ -95,6 +102,8 @@ export const STATUS_TEXTS: Record<Locale, StatusTexts> = {
     historyEmpty: 'Aún no hay historial de esta batería: se guarda una fila con la primera lectura y cada 2 minutos.',
     historyNoStore: 'No se pudo abrir el almacén del historial.',
     qrLooking: (code) => `Buscando ${code}…`,
+    rowLooking: 'Buscándola…',
+    rowNotInRange: 'Fuera de alcance',
     notEmail: 'Esto no es una dirección de correo electrónico.',
   },
   fr: {
@@ -115,6 +124,8 @@ export const STATUS_TEXTS: Record<Locale, StatusTexts> = {
     historyEmpty: 'Pas encore d’historique pour cette batterie : une ligne est enregistrée à la première mesure puis toutes les 2 minutes.',
     historyNoStore: 'Le stockage de l’historique n’a pas pu être ouvert.',
     qrLooking: (code) => `Recherche de ${code}…`,
+    rowLooking: 'Recherche…',
+    rowNotInRange: 'Hors de portée',
     notEmail: 'Ce n’est pas une adresse e-mail.',
   },
   it: {
@@ -135,6 +146,8 @@ export const STATUS_TEXTS: Record<Locale, StatusTexts> = {
     historyEmpty: 'Ancora nessuno storico per questa batteria: una riga viene salvata alla prima lettura e ogni 2 minuti.',
     historyNoStore: 'Non è stato possibile aprire l’archivio dello storico.',
     qrLooking: (code) => `Ricerca di ${code}…`,
+    rowLooking: 'Ricerca…',
+    rowNotInRange: 'Fuori portata',
     notEmail: 'Questo non è un indirizzo e-mail.',
   },
 };

@@ -505,6 +505,8 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
       const mac = macFromAdvertisement(result) ?? (result.macHidden ? '' : null);
       if (mac === null) continue;
       if (mac !== '') this.scanList.rememberMac(device.deviceId, mac);
+      // Heard again after its link dropped: the list shows it in range once more.
+      const back = !this.scanList.heardSinceDrop(device.deviceId);
       this.scanList.heard(device.deviceId);
       const rssi = result.rssi;
       const listed =
@@ -512,6 +514,7 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
           ? this.scanDevices.some((r) => r.deviceId === device.deviceId)
           : await this.hasLink(rssi, device.deviceId, mac || undefined);
       if (listed) {
+        if (back) this.notifyListeners();
         // Still listed from before its link dropped: seen again, so it can be re-linked.
         const listed = this.scanDevices.find((r) => r.deviceId === device.deviceId);
         if (listed) this.autoLink(listed);
