@@ -27,7 +27,7 @@ test('with several packs the picker lists each by its cleaned name and MAC, and 
 }) => {
   await openFresh(page, 'extras=0');
   await page.evaluate(() => localStorage.setItem('vantoria:locale', JSON.stringify('de')));
-  await page.goto('/?extras=0');
+  await page.goto('/?startMs=0&extras=0');
   await waitForIndex(page);
   await expect(page.locator('.vb-device')).toHaveCount(3);
   await page.evaluate(() =>

@@ -178,7 +178,7 @@ test.describe('dashboard and cells of one pack', () => {
   test('live values, the MOS switches behind the service code, the cells, and the empty states', async ({
     page,
   }) => {
-    await page.goto('/?fresh=1');
+    await page.goto('/?startMs=0&fresh=1');
     const packs = await fleet(page);
     const pack = packs.find((m) => m.role === 'cells16')!;
     const row = page.locator(`.vb-device[data-device-id="${pack.id}"]`);
@@ -277,7 +277,7 @@ test.describe('dashboard and cells of one pack', () => {
 
   test('at 360×780 and with two packs linked', async ({ page }) => {
     await page.setViewportSize({ width: 360, height: 780 });
-    await page.goto('/?fresh=1');
+    await page.goto('/?startMs=0&fresh=1');
     const packs = (await fleet(page)).filter((m) => ['block', 'register'].includes(m.role));
     const [one, two] = packs.map((m) => page.locator(`.vb-device[data-device-id="${m.id}"]`));
     await expect(one).toBeVisible({ timeout: 15_000 });

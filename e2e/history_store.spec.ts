@@ -20,7 +20,7 @@ async function keptFiles(page: import('@playwright/test').Page): Promise<string[
 test('a history file of a newer version: left as it is, and the user is told history is off until an update', async ({
   page,
 }) => {
-  await page.goto('/?fresh=1&historyFile=newer');
+  await page.goto('/?startMs=0&fresh=1&historyFile=newer');
   await waitForIndex(page);
   const notice = page.locator('.vb-history-notice');
   await expect(notice).toContainText(/newer version of the app/);
@@ -37,7 +37,7 @@ test('a history file of a newer version: left as it is, and the user is told his
 test('a damaged history file is kept with its date in the name, a new one is started, and the user is told', async ({
   page,
 }) => {
-  await page.goto('/?fresh=1&historyFile=damaged');
+  await page.goto('/?startMs=0&fresh=1&historyFile=damaged');
   await waitForIndex(page);
   const notice = page.locator('.vb-history-notice');
   await expect(notice).toContainText(/was damaged/);

@@ -29,7 +29,7 @@ test('with the adapter off every device is shown as unavailable', async ({ page 
 });
 
 test('a malformed demo address is explained on the list', async ({ page }) => {
-  await page.goto('/?fresh=1&packs=lots');
+  await page.goto('/?startMs=0&fresh=1&packs=lots');
   await waitForIndex(page);
   await expect(page.getByTestId('demo-notice')).toContainText('packs must be a whole number');
   // the default fleet runs instead
@@ -49,7 +49,7 @@ test('a code that names no device says so and is not kept for a later device', a
 });
 
 test('a pack that has not answered yet shows dashes, not an empty battery', async ({ page }) => {
-  await page.goto('/?fresh=1&variants=silent&packs=1&extras=0');
+  await page.goto('/?startMs=0&fresh=1&variants=silent&packs=1&extras=0');
   await waitForIndex(page);
   const first = page.locator('.vb-device').first();
   await first.click();

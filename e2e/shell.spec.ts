@@ -52,7 +52,7 @@ test('a stored "locale" of "de" shows German texts', async ({ page }) => {
   await shot(page, 'device-list-de');
 
   // A fresh start forgets the choice (and the remembered pack): English again, nothing linked.
-  await page.goto('/?fresh=1');
+  await page.goto('/?startMs=0&fresh=1');
   await waitForIndex(page);
   await expect(title(page)).toHaveText('Device connection');
   expect(await storedPreference(page, 'remoteIds')).toBeUndefined();

@@ -27,7 +27,7 @@ export const FILTERED = { name: 'Fitness Band', id: 'C8:47:8C:10:0F:02' } as con
 
 /** Opens the demo as on a new phone and waits for the tab container. */
 export async function openFresh(page: Page, query = ''): Promise<void> {
-  await page.goto(`/?fresh=1${query ? '&' + query : ''}`);
+  await page.goto(`/?startMs=0&fresh=1${query ? '&' + query : ''}`);
   await waitForIndex(page);
 }
 

@@ -32,7 +32,7 @@ async function silence(page: Page, id: string): Promise<void> {
 test('the event history of a pack that never answered shows dashes and waits; then it is marked as not answering', async ({
   page,
 }) => {
-  await page.goto('/?fresh=1&variants=silent&packs=1&extras=0');
+  await page.goto('/?startMs=0&fresh=1&variants=silent&packs=1&extras=0');
   await waitForIndex(page);
   await page.locator('.vb-device').first().click();
   await expect(page.locator('.vb-device').first()).toHaveAttribute('aria-pressed', 'true', { timeout: 10_000 });
@@ -128,7 +128,7 @@ test('packs in parallel whose voltages differ by more than 2 V are warned about'
 
 test('History for a pack without rows says so; a scanned code shows that the app is looking', async ({ page }) => {
   // A pack that answers nothing is linked but has no row: its first row comes with its first reading.
-  await page.goto('/?fresh=1&variants=silent&packs=1&extras=0');
+  await page.goto('/?startMs=0&fresh=1&variants=silent&packs=1&extras=0');
   await waitForIndex(page);
   await page.locator('.vb-device').first().click();
   await expect(page.locator('.vb-device').first()).toHaveAttribute('aria-pressed', 'true', { timeout: 10_000 });

@@ -18,7 +18,7 @@ for (const size of [
   test(`the changed screens in five languages at ${size.width}×${size.height}`, async ({ page }) => {
     test.setTimeout(180_000);
     await page.setViewportSize(size);
-    await page.goto('/?fresh=1&packs=3&variants=block,silent,cells16&extras=0');
+    await page.goto('/?startMs=0&fresh=1&packs=3&variants=block,silent,cells16&extras=0');
     await waitForIndex(page);
     await expect(page.locator('.vb-device')).toHaveCount(3);
     await page.evaluate(() => (window as unknown as { vantoriaDemo: { linkAll(): Promise<unknown> } }).vantoriaDemo.linkAll());

@@ -76,7 +76,7 @@ test('Chromium accepts the build as an installable web app', async ({ baseURL })
   });
   try {
     const page = await context.newPage();
-    await page.goto(`${baseURL}/?fresh=1`);
+    await page.goto(`${baseURL}/?startMs=0&fresh=1`);
     await waitForIndex(page);
     await serviceWorkerInControl(page);
     const cdp = await context.newCDPSession(page);

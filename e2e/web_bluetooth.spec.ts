@@ -20,7 +20,7 @@ interface StandInWindow {
 }
 
 async function open(page: Page, query = ''): Promise<void> {
-  await page.goto(`/?fresh=1&ble=standin${query ? '&' + query : ''}`);
+  await page.goto(`/?startMs=0&fresh=1&ble=standin${query ? '&' + query : ''}`);
   await waitForIndex(page);
   expect(await page.evaluate(() => (window as unknown as StandInWindow).vantoriaDemo.bleMode)).toBe('standin');
 }
@@ -193,7 +193,7 @@ test('a dropped pack is linked again, a reload brings the remembered pack back, 
   await expect(page.locator('.vb-device[aria-pressed="true"]')).toHaveCount(1);
 
   // A reload: the browser still gives the page its pack (getDevices), and the app links it again.
-  await page.goto('/');
+  await page.goto('/?startMs=0');
   await waitForIndex(page);
   await expect(row(page, PACKS.register.name)).toHaveAttribute('aria-pressed', 'true', { timeout: 20_000 });
   expect((await stats(page)).refusedOverlaps).toBe(0);
@@ -215,7 +215,7 @@ test('the device list says which Bluetooth it runs over and switches between the
   await page.addInitScript(() => {
     if (!('bluetooth' in navigator)) Object.defineProperty(navigator, 'bluetooth', { value: {}, configurable: true });
   });
-  await page.goto('/?fresh=1&ble=demo');
+  await page.goto('/?startMs=0&fresh=1&ble=demo');
   await waitForIndex(page);
   await expect(page.getByTestId('demo-mode')).toContainText('Demo: simulated packs');
   await shot(page, 'web-bluetooth-demo-line');
@@ -226,7 +226,7 @@ test('the device list says which Bluetooth it runs over and switches between the
   await expect(page.getByRole('button', { name: 'Choose a pack' })).toHaveCount(0);
   await shot(page, 'web-bluetooth-unavailable');
   // The choice is kept: a plain address opens the same way.
-  await page.goto('/');
+  await page.goto('/?startMs=0');
   await waitForIndex(page);
   expect(await page.evaluate(() => (window as unknown as StandInWindow).vantoriaDemo.bleMode)).toBe('web');
   await page.getByRole('button', { name: 'Back to the demo' }).tap();

@@ -11,6 +11,14 @@ const ASYNC = 'async function load(): Promise<number> {\n  return 1;\n}\n';
 // The type-aware rules need the file on disk, inside the project: a folder of our own per run.
 const PROBE = `lint-probe.tmp-${process.pid}`;
 const probeDirs = new Set<string>();
+// Each probe folder is a project of its own: the project's compiler options over the probes
+// alone, imports left unread (the import rules need no types, the type-aware probes import
+// nothing). The type information then takes a program of a few files, not of the whole project.
+const PROBE_TSCONFIG = JSON.stringify({
+  extends: join(ROOT, 'tsconfig.json'),
+  compilerOptions: { noResolve: true },
+  include: ['*.ts', '*.tsx'],
+});
 
 let eslint: ESLint;
 beforeAll(() => {
@@ -20,11 +28,19 @@ afterAll(() => {
   for (const d of probeDirs) rmSync(d, { recursive: true, force: true });
 });
 
+function writeProbe(path: string, code: string): void {
+  const dir = dirname(path);
+  if (!probeDirs.has(dir)) {
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'tsconfig.json'), PROBE_TSCONFIG);
+    probeDirs.add(dir);
+  }
+  writeFileSync(path, code);
+}
+
 async function rulesHit(file: string, code: string): Promise<string[]> {
   const path = join(ROOT, dirname(file), PROBE, file.split('/').pop()!);
-  mkdirSync(dirname(path), { recursive: true });
-  probeDirs.add(dirname(path));
-  writeFileSync(path, code);
+  writeProbe(path, code);
   const [result] = await eslint.lintFiles([path]);
   const fatal = result.messages.find((m) => m.fatal);
   if (fatal) throw new Error(`${file}: ${fatal.message}`);
@@ -48,9 +64,7 @@ describe('type-aware lint rules', { timeout: 60_000 }, () => {
 
 async function importsRefused(file: string, code: string): Promise<boolean> {
   const path = join(ROOT, dirname(file), PROBE, file.split('/').pop()!);
-  mkdirSync(dirname(path), { recursive: true });
-  probeDirs.add(dirname(path));
-  writeFileSync(path, code);
+  writeProbe(path, code);
   const [result] = await eslint.lintFiles([path]);
   const fatal = result.messages.find((m) => m.fatal);
   if (fatal) throw new Error(`${file}: ${fatal.message}`);

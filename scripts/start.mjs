@@ -55,7 +55,10 @@ setInterval(() => {
 }, 250).unref();
 
 if (!dev) {
-  const build = start([vite, 'build', '--outDir', outDir], { ...process.env, ...buildEnv });
+  // Vite refuses a second build of the project while one runs, so that two do not write dist/ at
+  // once; a build into a folder of its own clashes with none and may run beside others.
+  const own = process.env.START_OUT_DIR ? ['--bypass-lock'] : [];
+  const build = start([vite, 'build', '--outDir', outDir, ...own], { ...process.env, ...buildEnv });
   const built = await new Promise((resolve) => build.on('exit', (code) => resolve(code)));
   if (stopping) await new Promise(() => {});
   if (built !== 0) process.exit(typeof built === 'number' ? built : 1);

@@ -68,8 +68,9 @@ async function until(what: string, ok: () => Promise<boolean> | boolean, ms: num
   }
 }
 
+// The three starts are on ports of their own and wait mostly on their builds: side by side.
 describe('npm start ends its whole process tree', () => {
-  it.each([
+  it.concurrent.each([
     ['SIGTERM', 0, false],
     ['SIGINT', 2, false],
     // As a process manager or `kill` meets it: npm, a shell, then the launcher.

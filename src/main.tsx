@@ -7,7 +7,8 @@
 // filter drops), seed (the packs' drift), fresh (1: start as on a new phone: no stored choices,
 // no remembered devices, no history), historyMs (time between history rows, from 1000; tests
 // only — the app writes one every 120 s), cloudPollMs (the cloud poll's period, from 1000; tests
-// only — the app polls every 30 s). See README.md.
+// only — the app polls every 30 s), startMs (how long the start page stays, from 0; tests only —
+// the app shows it for 2 s). See README.md.
 import { Capacitor } from '@capacitor/core';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
@@ -40,7 +41,7 @@ import { setDemoNotice } from './view/demo_notice';
 import { setBleModeSwitch } from './view/ble_mode_switch';
 import { AppRoutes } from './view/index';
 import { linkAll as linkAllListed, liveModel } from './view/live_model';
-import type { StartUpDeps } from './view/start_up';
+import { HAND_OVER_DELAY_MS, type StartUpDeps } from './view/start_up';
 import { createIonicUi, UiHost } from './view/ui_host';
 import { AlarmBannerHost } from './view/alarm_banner';
 import { LanguageWidget } from './base/language_view';
@@ -202,6 +203,9 @@ async function browserPlatform(): Promise<StartUpDeps> {
   const cloudPollMs = sim.millisecondsFromQuery(url.searchParams, 'cloudPollMs');
   if (typeof cloudPollMs === 'number') IndexViewModel.cloudPollPeriodMs = cloudPollMs;
   else if (cloudPollMs) timingErrors.push(`${cloudPollMs.problem}; the cloud is asked every ${IndexViewModel.cloudPollPeriodMs / 1000} s instead`);
+  const startMs = sim.millisecondsFromQuery(url.searchParams, 'startMs', 0);
+  if (startMs !== undefined && typeof startMs !== 'number')
+    timingErrors.push(`${startMs.problem}; the start page stays ${HAND_OVER_DELAY_MS / 1000} s instead`);
   for (const e of timingErrors) console.warn(e);
   const appPort = app.createBrowserApp({ appName: APP_NAME, packageName: APP_ID, version: packageVersion });
   setAppPort(appPort);
@@ -236,6 +240,7 @@ async function browserPlatform(): Promise<StartUpDeps> {
   return {
     loadPreferences: async () => new prefs.BrowserPreferences(),
     packageInfo: () => appPort.packageInfo(),
+    ...(typeof startMs === 'number' ? { handOverDelayMs: startMs } : {}),
     // The SQLite worker and its wasm (about 420 KB) wait until the start page has been painted:
     // the device list does not need them.
     openDatabase: () => afterFirstPaint().then(() => DBManager.instance.getCheckDatabase()),

@@ -54,6 +54,19 @@ describe('start-up', () => {
     expect(s.handedOver()).toBe(1);
   });
 
+  it('with a stay of 0 ms (the browser tests) still hands over only after the package information, once', async () => {
+    let tell: (info: PackageInfo) => void = () => {};
+    const s = run({}, { handOverDelayMs: 0, packageInfo: () => new Promise((r) => (tell = r)) });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(s.handedOver()).toBe(0);
+    tell(INFO);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(AppUtils.packageInfo).toEqual(INFO);
+    expect(s.handedOver()).toBe(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.handedOver()).toBe(1);
+  });
+
   it('keeps a stored language and loads the remembered devices, dropping entries that are no text', async () => {
     const s = run({ locale: 'de', remoteIds: ['C8:47:8C:10:00:01', 5, 'C8:47:8C:10:00:03'] });
     await vi.advanceTimersByTimeAsync(0);

@@ -17,6 +17,8 @@ export interface StartUpDeps {
   /** Loads the platform's preference store. */
   loadPreferences(): Promise<PreferencesPort>;
   packageInfo(): Promise<PackageInfo>;
+  /** How long the start page stays after the package information; default two seconds. */
+  handOverDelayMs?: number;
   /** Opens the history database; default the application's store. */
   openDatabase?: () => Promise<unknown>;
   /** Re-reads the language choice once the store is in; default the app's language state. */
@@ -81,7 +83,7 @@ export function startUp(deps: StartUpDeps, handOver: () => void): () => void {
     timer = setTimeout(() => {
       timer = null;
       if (!cancelled) handOver();
-    }, HAND_OVER_DELAY_MS);
+    }, deps.handOverDelayMs ?? HAND_OVER_DELAY_MS);
   };
   void run();
 

@@ -314,6 +314,16 @@ describe('the demo fleet', () => {
   ])('the test-only timing in "%s" (%s)', (query, name, expected) => {
     expect(millisecondsFromQuery(query, name)).toEqual(expected);
   });
+
+  // The start page's stay may be cut to nothing, but not below.
+  it.each([
+    ['startMs=0', 0],
+    ['startMs=250', 250],
+    ['startMs=-1', { problem: 'startMs must be a whole number of milliseconds from 0, not "-1"' }],
+    ['startMs=0.5', { problem: 'startMs must be a whole number of milliseconds from 0, not "0.5"' }],
+  ])('the start page timing in "%s"', (query, expected) => {
+    expect(millisecondsFromQuery(query, 'startMs', 0)).toEqual(expected);
+  });
 });
 
 describe('macManufacturerData', () => {

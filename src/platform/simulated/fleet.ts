@@ -278,14 +278,15 @@ export function fleetOptionsFromQuery(query: QueryParams): FleetOptions {
 }
 
 /**
- * A test-only timing of the demo's URL (`historyMs`, `cloudPollMs`): undefined when absent, the
- * whole number of milliseconds (from 1000), or a text saying what it takes when malformed.
+ * A test-only timing of the demo's URL (`historyMs`, `cloudPollMs`, `startMs`): undefined when
+ * absent, the whole number of milliseconds (from `min`, 1000 unless said), or a text saying what
+ * it takes when malformed.
  */
-export function millisecondsFromQuery(query: QueryParams, name: string): number | undefined | { problem: string } {
+export function millisecondsFromQuery(query: QueryParams, name: string, min = MIN_DEMO_HISTORY_MS): number | undefined | { problem: string } {
   const params = typeof query === 'string' ? new URLSearchParams(query) : query;
   const text = params.get(name);
   if (text === null) return undefined;
   const n = Number(text);
-  if (/^\d+$/.test(text.trim()) && n >= MIN_DEMO_HISTORY_MS && Number.isSafeInteger(n)) return n;
-  return { problem: `${name} must be a whole number of milliseconds from ${MIN_DEMO_HISTORY_MS}, not "${text}"` };
+  if (/^\d+$/.test(text.trim()) && n >= min && Number.isSafeInteger(n)) return n;
+  return { problem: `${name} must be a whole number of milliseconds from ${min}, not "${text}"` };
 }
