@@ -31,6 +31,8 @@ export interface InstallerTexts {
   readBack: string;
   notReadBack: string;
   renameAscii: string;
+  /** Under the rename access code's title: which pack, and that it is renamed. */
+  renameCodeFor: (name: string) => string;
   otaFailure: Record<OtaFailure, string>;
   otaNone: string;
   /** The firmware offer could not be fetched (no answer, an answer that is not the cloud's). */
@@ -83,6 +85,7 @@ export const INSTALLER_TEXTS: Record<Locale, InstallerTexts> = {
     readBack: 'read back',
     notReadBack: 'not read back',
     renameAscii: 'The name may hold only ASCII letters, digits and punctuation.',
+    renameCodeFor: (name) => `Rename ${name}`,
     otaFailure: {
       closed: 'Update stopped.',
       link_lost: 'The link to the pack was lost; the update stopped.',
@@ -147,6 +150,7 @@ export const INSTALLER_TEXTS: Record<Locale, InstallerTexts> = {
     readBack: 'zurückgelesen',
     notReadBack: 'nicht zurückgelesen',
     renameAscii: 'Der Name darf nur ASCII-Buchstaben, Ziffern und Satzzeichen enthalten.',
+    renameCodeFor: (name) => `${name} umbenennen`,
     otaFailure: {
       closed: 'Update abgebrochen.',
       link_lost: 'Die Verbindung zum Akku ist abgebrochen; das Update wurde beendet.',
@@ -213,6 +217,7 @@ export const INSTALLER_TEXTS: Record<Locale, InstallerTexts> = {
     readBack: 'releído',
     notReadBack: 'no releído',
     renameAscii: 'El nombre solo puede tener letras, cifras y signos ASCII.',
+    renameCodeFor: (name) => `Renombrar ${name}`,
     otaFailure: {
       closed: 'Actualización detenida.',
       link_lost: 'Se perdió la conexión con la batería; la actualización se detuvo.',
@@ -278,6 +283,7 @@ export const INSTALLER_TEXTS: Record<Locale, InstallerTexts> = {
     readBack: 'relu',
     notReadBack: 'non relu',
     renameAscii: 'Le nom ne peut contenir que des lettres, chiffres et signes ASCII.',
+    renameCodeFor: (name) => `Renommer ${name}`,
     otaFailure: {
       closed: 'Mise à jour arrêtée.',
       link_lost: 'La liaison avec la batterie est perdue ; la mise à jour s’est arrêtée.',
@@ -342,6 +348,7 @@ export const INSTALLER_TEXTS: Record<Locale, InstallerTexts> = {
     readBack: 'riletto',
     notReadBack: 'non riletto',
     renameAscii: 'Il nome può contenere solo lettere, cifre e segni ASCII.',
+    renameCodeFor: (name) => `Rinomina ${name}`,
     otaFailure: {
       closed: 'Aggiornamento interrotto.',
       link_lost: 'Il collegamento con la batteria si è interrotto; l’aggiornamento si è fermato.',

@@ -15,13 +15,18 @@ export async function changeName(
   device: BluetoothBean,
   l10n: AppLocalizations,
 ): Promise<void> {
-  const code = await showDialogInputView({ hint: l10n.please_pwd, masked: true });
+  const current = model.nameOf(device.device);
+  // With several packs linked the code's bare title names neither the pack nor what it opens.
+  const code = await showDialogInputView({
+    hint: l10n.please_pwd,
+    masked: true,
+    note: installerTexts(l10n).renameCodeFor(current || device.mac || device.deviceId),
+  });
   if (code === null) return;
   if (code !== config.renameAccessCode) {
     showToast(l10n.pwd_err);
     return;
   }
-  const current = model.nameOf(device.device);
   const text = await showDialogInputView({ title: current, hint: current });
   if (!text) return;
   const result = await renameDevice(model, device, text);
