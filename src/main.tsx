@@ -163,7 +163,7 @@ async function browserPlatform(): Promise<StartUpDeps> {
   }
   // The demo's simulated central, or Web Bluetooth (the browser's, or the stand-in): ?ble=.
   const { installBrowserBle } = await import('./platform/browser/browser_ble');
-  const ble = installBrowserBle(url, options, fresh);
+  const ble = await installBrowserBle(url, options, fresh);
   const { central, fleet } = ble;
   setBlePort(ble.port);
   setBleModeSwitch({
