@@ -5,6 +5,7 @@
 import { VirtualClock } from '../scripts/virtual_clock';
 import { AppViewModel } from '../src/base/app_view_model';
 import { AppUtils } from '../src/bluetooth_base/utils/app_utils';
+import { appLanguage } from '../src/gen_l10n/language_state';
 import { setBlePort } from '../src/platform/ble';
 import { MemoryPreferences, setPreferencesPort } from '../src/platform/preferences';
 import { createDemoCentral } from '../src/platform/simulated/fleet';
@@ -19,6 +20,8 @@ function heapMb(): number {
 }
 
 export async function benchSimMemory(hours = Number(process.env.SIM_HOURS ?? 3), packs = 3): Promise<void> {
+  // The engine's texts load on demand, as the app loads them before it draws.
+  await appLanguage.ready();
   const clock = new VirtualClock();
   clock.install();
   try {

@@ -3,6 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
   buildSetting,
+  chooseLanguage,
   enterInDialog,
   expectLinked,
   expectNoSidewaysOverflow,
@@ -21,6 +22,40 @@ import {
 const title = (page: Page) => page.locator('.vb-titlebar__title');
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 const toast = (page: Page, text: string) => page.locator('ion-toast.vb-toast').filter({ hasText: text });
+
+test.describe('on an Italian phone', () => {
+  test.use({ locale: 'it-IT' });
+
+  test('a start fetches only the language it speaks, and the first title is already in it; another is fetched when chosen', async ({ page }) => {
+    // The first text the title bar ever shows, caught as it is drawn.
+    await page.addInitScript(() => {
+      new MutationObserver((_changes, observer) => {
+        const text = document.querySelector('.vb-titlebar__title')?.textContent;
+        if (!text) return;
+        (window as unknown as { firstTitle: string }).firstTitle = text;
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
+    const languages: string[] = [];
+    page.on('request', (r) => {
+      const m = /app_localizations_([a-z]{2})[-.]/.exec(r.url());
+      if (m) languages.push(m[1]);
+    });
+    await openFresh(page);
+    await page.evaluate(() => localStorage.setItem('vantoria:locale', JSON.stringify('it')));
+    languages.length = 0;
+    await page.reload();
+    await waitForIndex(page);
+    await expect(title(page)).toHaveText('Connessione del dispositivo');
+    expect(await page.evaluate(() => (window as unknown as { firstTitle: string }).firstTitle)).toBe('Connessione del dispositivo');
+    await expect(row(page, PACKS.block.name).locator('.vb-device__state')).toHaveText('Connetti');
+    expect(languages).toEqual(['it']);
+
+    await chooseLanguage(page, 'fr');
+    await expect(title(page)).toHaveText('Connexion de l`appareil');
+    expect(languages).toEqual(['it', 'fr']);
+  });
+});
 
 test('the start page shows the emblem, then hands over to the device list', async ({ page }) => {
   await page.goto('/?fresh=1');

@@ -65,6 +65,10 @@ async function main(argv: string[]): Promise<number> {
     return 2;
   }
   loadBuildSettings();
+  // The engine's texts (alarms, messages) come from the language state, which loads its language
+  // on demand, as the app does before it draws; the tools speak English.
+  const { appLanguage } = await import('../src/gen_l10n/language_state');
+  await appLanguage.ready();
   const command = await entry.load();
   return command.run(args);
 }

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { parseAlarmArgs, runAlarms, type AlarmLine } from './jbd_alarms';
 
@@ -46,5 +47,23 @@ describe('the alarm tool over simulated packs', () => {
     expect(lines[0].t).toBeGreaterThan(300_000);
     expect(lines[0].t).toBeLessThan(310_000);
     expect(lines[1].t).toBeGreaterThan(900_000);
+  }, 60_000);
+
+  it('from the command line (a process of its own, no language loaded before), raises its texts without a failure', () => {
+    const r = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', 'scripts/jbd.ts', 'alarms', '--hours', '0.3', '--scenario', 'silent'],
+      {
+        encoding: 'utf8',
+      },
+    );
+    expect(r.stderr).toBe('');
+    expect(r.status).toBe(0);
+    expect(
+      r.stdout
+        .trim()
+        .split('\n')
+        .map((l) => JSON.parse(l).state),
+    ).toEqual(['raised', 'cleared']);
   }, 60_000);
 });

@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import { AppViewModel } from '../src/base/app_view_model';
 import { AppUtils } from '../src/bluetooth_base/utils/app_utils';
 import { config } from '../src/config';
-import { lookupAppLocalizations } from '../src/gen_l10n/app_localizations';
+import { loadAppLocalizations } from '../src/gen_l10n/app_localizations';
 import { setBlePort } from '../src/platform/ble';
 import { createNodeSqlite } from '../src/platform/node/sqlite_node';
 import { MemoryPreferences, setPreferencesPort } from '../src/platform/preferences';
@@ -154,7 +154,7 @@ export async function runHistory(options: HistoryToolOptions): Promise<HistoryTo
         last: start?.rows[0] ? iso(start.rows[0].time) : null,
       });
       if (options.csv && i === 0) {
-        csv = start ? await historyCsv(store, key, start.summary.lastId, lookupAppLocalizations('en')) : '';
+        csv = start ? await historyCsv(store, key, start.summary.lastId, await loadAppLocalizations('en')) : '';
       }
     }
     return { lines, csv, path: db.path };

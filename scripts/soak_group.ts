@@ -17,6 +17,7 @@ import { AppUtils } from '../src/bluetooth_base/utils/app_utils';
 import { OtaTransfer, type OtaResult } from '../src/bluetooth_base/utils/ota';
 import { BaseClient, createServiceFrom, setCloudLog } from '../src/bluetooth_base/utils/net';
 import { config } from '../src/config';
+import { appLanguage } from '../src/gen_l10n/language_state';
 import { setBlePort } from '../src/platform/ble';
 import { createNodeSqlite } from '../src/platform/node/sqlite_node';
 import { MemoryPreferences, setPreferencesPort } from '../src/platform/preferences';
@@ -78,6 +79,8 @@ function heapMiB(gc: () => void): number {
 
 export async function runSoakGroup(options: GroupOptions): Promise<GroupResult> {
   const { first, packs, hours, seed } = options;
+  // The engine's texts load on demand, as the app loads them before it draws.
+  await appLanguage.ready();
   const gc = collector();
   const dir = mkdtempSync(join(tmpdir(), 'soak-'));
   // The stand-in cloud in this thread, on its real clock: the app's client reaches it without a port.

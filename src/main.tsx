@@ -255,9 +255,13 @@ function afterFirstPaint(): Promise<void> {
 const root = createRoot(document.getElementById('root')!);
 
 async function start(): Promise<void> {
+  // The texts of the language the app starts in arrive before anything is drawn (each language is
+  // a chunk of its own), so no screen shows another language first.
+  const texts = appLanguage.ready();
   // ?gallery=1: the look and the shared building blocks, for checking them by eye.
   if (new URLSearchParams(location.search).get('gallery') === '1') {
     const { Gallery } = await import('./theme/gallery');
+    await texts;
     root.render(
       <IonApp>
         <Gallery />
@@ -282,6 +286,7 @@ async function start(): Promise<void> {
   }
   if (!Capacitor.isNativePlatform()) void registerWebApp();
   const deps = Capacitor.isNativePlatform() ? await phonePlatform() : await browserPlatform();
+  await texts;
   root.render(
     <IonApp>
       <ProviderSetup>

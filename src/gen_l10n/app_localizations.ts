@@ -1,9 +1,3 @@
-import { AppLocalizationsDe } from './app_localizations_de';
-import { AppLocalizationsEn } from './app_localizations_en';
-import { AppLocalizationsEs } from './app_localizations_es';
-import { AppLocalizationsFr } from './app_localizations_fr';
-import { AppLocalizationsIt } from './app_localizations_it';
-
 /**
  * Every user-visible text of the app, one read-only text per key. Screens and dialogs name texts only
  * by these keys, so the names stay exactly as they are, the ones cut short included. Each language
@@ -690,27 +684,62 @@ export function isSupportedLocale(locale: string): boolean {
   return isSupportedLanguageCode(canonicalLanguageCode(locale));
 }
 
-// The catalogues hold no state, so one instance per language serves the whole app and keeps its
-// identity stable across redraws.
-const catalogues: Record<SupportedLanguageCode, AppLocalizations> = {
-  de: new AppLocalizationsDe(),
-  en: new AppLocalizationsEn(),
-  es: new AppLocalizationsEs(),
-  fr: new AppLocalizationsFr(),
-  it: new AppLocalizationsIt(),
+// Each language is a chunk of its own, fetched when it is first needed: a start loads only the
+// language it speaks. The catalogues hold no state, so one instance per language serves the whole
+// app and keeps its identity stable across redraws.
+const catalogueLoaders: Record<SupportedLanguageCode, () => Promise<AppLocalizations>> = {
+  de: () => import('./app_localizations_de').then((m) => new m.AppLocalizationsDe()),
+  en: () => import('./app_localizations_en').then((m) => new m.AppLocalizationsEn()),
+  es: () => import('./app_localizations_es').then((m) => new m.AppLocalizationsEs()),
+  fr: () => import('./app_localizations_fr').then((m) => new m.AppLocalizationsFr()),
+  it: () => import('./app_localizations_it').then((m) => new m.AppLocalizationsIt()),
 };
+const catalogues: Partial<Record<SupportedLanguageCode, AppLocalizations>> = {};
+const loading: Partial<Record<SupportedLanguageCode, Promise<AppLocalizations>>> = {};
 
-/**
- * The catalogue of a supported locale. Asking for any other language is a programming error: callers
- * check with `isSupportedLocale` first.
- */
-export function lookupAppLocalizations(locale: string): AppLocalizations {
-  const code = canonicalLanguageCode(locale);
-  if (isSupportedLanguageCode(code)) return catalogues[code];
-  throw new Error(
+function unsupported(locale: string): Error {
+  return new Error(
     `No texts for locale "${locale}": supported languages are ${supportedLocales.join(', ')}. ` +
       'Check the locale with isSupportedLocale before loading it.',
   );
+}
+
+/**
+ * Loads the catalogue of a supported locale (once; later calls get the same instance). A load that
+ * fails (the chunk could not be fetched) is tried again by the next call.
+ */
+export function loadAppLocalizations(locale: string): Promise<AppLocalizations> {
+  const code = canonicalLanguageCode(locale);
+  if (!isSupportedLanguageCode(code)) return Promise.reject(unsupported(locale));
+  const done = catalogues[code];
+  if (done) return Promise.resolve(done);
+  const pending = (loading[code] ??= catalogueLoaders[code]().then(
+    (catalogue) => (catalogues[code] = catalogue),
+    (err: unknown) => {
+      delete loading[code];
+      throw err;
+    },
+  ));
+  return pending;
+}
+
+/** The catalogue of a supported locale when it has been loaded, else undefined. */
+export function loadedAppLocalizations(locale: string): AppLocalizations | undefined {
+  const code = canonicalLanguageCode(locale);
+  return isSupportedLanguageCode(code) ? catalogues[code] : undefined;
+}
+
+/**
+ * The catalogue of a supported locale, at once. Asking for any other language, or for one that
+ * has not been loaded (`loadAppLocalizations`), is a programming error: callers check with
+ * `isSupportedLocale` first, and the app loads the languages it speaks before it draws them.
+ */
+export function lookupAppLocalizations(locale: string): AppLocalizations {
+  const code = canonicalLanguageCode(locale);
+  if (!isSupportedLanguageCode(code)) throw unsupported(locale);
+  const catalogue = catalogues[code];
+  if (!catalogue) throw new Error(`The texts for "${code}" are not loaded yet: load them with loadAppLocalizations first.`);
+  return catalogue;
 }
 
 /** The loader the application root registers: synchronous, and never asks for a reload. */

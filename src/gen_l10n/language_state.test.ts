@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EventBus, type TextEvent } from '../bluetooth_base/utils/event_bus';
 import { MemoryPreferences, type PreferenceValue, type PreferencesPort } from '../platform/preferences';
 import { LanguageState } from './language_state';
@@ -135,5 +135,114 @@ describe('language state', () => {
     bus.emitText('Language_Change');
     await settle();
     expect(state.languageCode).toBe('en');
+  });
+});
+
+// The app loads a language's texts only when it speaks it: a fresh copy of the modules (the test
+// setup has loaded all five into the shared one) starts with none.
+describe('language texts loaded on demand', () => {
+  afterEach(() => {
+    vi.doUnmock('./app_localizations_fr');
+    vi.resetModules();
+  });
+
+  async function fresh() {
+    vi.resetModules();
+    const catalogue = await import('./app_localizations');
+    const { LanguageState: State } = await import('./language_state');
+    const loaded = () => catalogue.supportedLocales.filter((code) => catalogue.loadedAppLocalizations(code));
+    return { catalogue, State, loaded };
+  }
+
+  it('loads the device language before the first draw, then the stored choice, then a new choice', async () => {
+    const { catalogue, State, loaded } = await fresh();
+    const preferences = new MemoryPreferences({ locale: 'it' });
+    const bus = new EventBus();
+    const state = new State({
+      preferences: () => preferences,
+      bus: () => bus,
+      deviceLocales: () => ['de-DE'],
+    });
+    expect(loaded()).toEqual([]);
+    expect(() => state.localizations).toThrow('ready');
+    expect(() => catalogue.lookupAppLocalizations('de')).toThrow('"de"');
+
+    await state.ready();
+    expect(loaded()).toEqual(['de']);
+    expect(state.localizations.cancel).toBe('Abbrechen');
+
+    await state.refresh();
+    expect(state.languageCode).toBe('it');
+    expect(state.localizations.language).toBe('Lingua');
+    expect(loaded()).toEqual(['de', 'it']);
+    // Outside the wrappers: the device language, loaded by ready().
+    expect(state.appLocalizations.cancel).toBe('Abbrechen');
+
+    expect(await state.choose('fr')).toBe(true);
+    expect(state.localizations.localeName).toBe('fr');
+    expect(loaded()).toEqual(['de', 'fr', 'it']);
+    // The same instance however often it is asked for.
+    expect(await catalogue.loadAppLocalizations('fr-CA')).toBe(catalogue.lookupAppLocalizations('fr'));
+  });
+
+  it('with one language for device and choice, loads that one only', async () => {
+    const { State, loaded } = await fresh();
+    const preferences = new MemoryPreferences({ locale: 'en' });
+    const state = new State({
+      preferences: () => preferences,
+      bus: () => new EventBus(),
+      deviceLocales: () => ['en-US'],
+    });
+    await state.ready();
+    await state.refresh();
+    expect(state.languageCode).toBe('en');
+    expect(loaded()).toEqual(['en']);
+  });
+
+  it('keeps the language shown when the chosen one cannot be fetched, and fetches it on the next try', async () => {
+    vi.doMock('./app_localizations_fr', () => {
+      throw new Error('offline');
+    });
+    const { State, catalogue } = await fresh();
+    const preferences = new MemoryPreferences({ locale: 'es' });
+    const bus = new EventBus();
+    const texts: TextEvent[] = [];
+    bus.onText((event) => texts.push(event));
+    const state = new State({
+      preferences: () => preferences,
+      bus: () => bus,
+      deviceLocales: () => ['es-ES'],
+    });
+    await state.ready();
+    await state.refresh();
+    expect(await state.choose('fr')).toBe(false);
+    expect(state.languageCode).toBe('es');
+    expect(await preferences.get('locale')).toBe('es');
+    await settle();
+    expect(texts).toEqual([]);
+    // A stored choice whose texts cannot be fetched leaves the language shown too.
+    await preferences.set('locale', 'fr');
+    await state.refresh();
+    expect(state.languageCode).toBe('es');
+
+    vi.doUnmock('./app_localizations_fr');
+    expect(await state.choose('fr')).toBe(true);
+    expect(state.localizations.localeName).toBe('fr');
+    expect(catalogue.loadedAppLocalizations('fr')).toBe(state.localizations);
+  });
+
+  it('starts in the fallback language when the device language cannot be fetched', async () => {
+    vi.doMock('./app_localizations_fr', () => {
+      throw new Error('offline');
+    });
+    const { State } = await fresh();
+    const state = new State({
+      preferences: () => undefined,
+      bus: () => new EventBus(),
+      deviceLocales: () => ['fr-FR'],
+    });
+    await state.ready();
+    expect(state.languageCode).toBe('en');
+    expect(state.appLocalizations.localeName).toBe('en');
   });
 });

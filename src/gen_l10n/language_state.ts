@@ -1,15 +1,17 @@
 // The language the screens speak. The user's choice is the preference "locale"; without one the
 // device language decides. Language wrappers read the current catalogue from here and redraw when
 // it changes; a change is announced on the event bus as the text event "Language_Change" after the
-// preference has been written.
+// preference has been written. Only the languages in effect are loaded (each is a chunk of its own).
 
 import { AppUtils } from '../bluetooth_base/utils/app_utils';
 import type { Subscription, TextEvent } from '../bluetooth_base/utils/event_bus';
 import { findPreferencesPort, type PreferencesPort } from '../platform/preferences';
 import {
   canonicalLanguageCode,
+  fallbackLanguageCode,
   isSupportedLanguageCode,
-  lookupAppLocalizations,
+  loadAppLocalizations,
+  loadedAppLocalizations,
   resolveAppLanguage,
   resolveWrapperLanguage,
   type AppLocalizations,
@@ -43,23 +45,27 @@ export class LanguageState {
   private subscription: Subscription | null = null;
   /** Last value read from the preference "locale"; undefined until read or when absent. */
   private stored: unknown = undefined;
-  private current: AppLocalizations;
+  /** The texts shown; null until the first language has arrived (`ready`). */
+  private current: AppLocalizations | null;
   private readSeq = 0;
+  /** Counts the changes of language asked for: a catalogue that arrives late yields to a later one. */
+  private showSeq = 0;
 
   constructor(options: LanguageStateOptions = {}) {
     this.preferences = options.preferences ?? findPreferencesPort;
     this.bus = options.bus ?? (() => AppUtils.eventBus);
     this.deviceLocales = options.deviceLocales ?? (() => []);
-    this.current = lookupAppLocalizations(this.resolve());
+    this.current = loadedAppLocalizations(this.resolve()) ?? null;
   }
 
   /** The catalogue of language wrappers: the stored choice, else the application language. */
   get localizations(): AppLocalizations {
+    if (!this.current) throw new Error('no texts yet: the app awaits appLanguage.ready() before it draws');
     return this.current;
   }
 
   get languageCode(): SupportedLanguageCode {
-    return this.current.localeName;
+    return this.current?.localeName ?? this.resolve();
   }
 
   /** The stored preference "locale" as last read, when it names one of our languages. */
@@ -74,13 +80,29 @@ export class LanguageState {
     return resolveAppLanguage(this.deviceLocales());
   }
 
+  /** The application language's texts; `ready` loads them, and until they are in, the wrappers'. */
   get appLocalizations(): AppLocalizations {
-    return lookupAppLocalizations(this.appLanguageCode);
+    return loadedAppLocalizations(this.appLanguageCode) ?? this.localizations;
   }
 
   setDeviceLocales(deviceLocales: () => readonly string[]): void {
     this.deviceLocales = deviceLocales;
-    this.update();
+    void this.show(this.resolve()).catch(() => {});
+  }
+
+  /**
+   * Loads the texts of the languages in effect, the wrappers' and the application's (the same
+   * one unless a choice differs from the device language); the app awaits this before it draws.
+   * When the wrappers' language cannot be loaded the fallback language is shown instead.
+   */
+  async ready(): Promise<void> {
+    const app = loadAppLocalizations(this.appLanguageCode).catch(() => undefined);
+    try {
+      await this.show(this.resolve());
+    } catch {
+      if (!this.current) await this.show(fallbackLanguageCode);
+    }
+    await app;
   }
 
   /**
@@ -105,9 +127,12 @@ export class LanguageState {
     };
   };
 
-  getSnapshot = (): AppLocalizations => this.current;
+  getSnapshot = (): AppLocalizations => this.localizations;
 
-  /** Reads the preference "locale" again; the start page awaits this once the store is loaded. */
+  /**
+   * Reads the preference "locale" again and shows its language once its texts are in; the start
+   * page awaits this once the store is loaded. Texts that cannot be loaded leave the language shown.
+   */
   async refresh(): Promise<void> {
     const seq = ++this.readSeq;
     let stored: unknown;
@@ -120,25 +145,29 @@ export class LanguageState {
     // A later read (a later change) wins over one that finishes after it.
     if (seq !== this.readSeq) return;
     this.stored = stored;
-    this.update();
+    await this.show(this.resolve()).catch(() => {});
   }
 
   /**
-   * The user's choice: stores it, then announces "Language_Change" so every wrapper redraws. When
-   * the store is not loaded or the write fails, nothing changes and false is returned.
+   * The user's choice: loads its texts and stores it, then announces "Language_Change" so every
+   * wrapper redraws. When the store is not loaded, the texts cannot be fetched or the write fails,
+   * nothing changes and false is returned.
    */
   async choose(locale: string): Promise<boolean> {
     const code = canonicalLanguageCode(locale);
     const preferences = this.preferences();
     if (!isSupportedLanguageCode(code) || !preferences) return false;
+    let catalogue: AppLocalizations;
     try {
+      catalogue = await loadAppLocalizations(code);
       await preferences.set(LOCALE_PREFERENCE, code);
     } catch {
       return false;
     }
     this.readSeq++;
     this.stored = code;
-    this.update();
+    this.showSeq++;
+    this.apply(catalogue);
     this.bus().emitText(LANGUAGE_CHANGE);
     return true;
   }
@@ -147,8 +176,14 @@ export class LanguageState {
     return resolveWrapperLanguage(this.stored, this.appLanguageCode);
   }
 
-  private update(): void {
-    const next = lookupAppLocalizations(this.resolve());
+  /** Shows a language, at once when its texts are in, else once they have arrived. */
+  private async show(code: SupportedLanguageCode): Promise<void> {
+    const seq = ++this.showSeq;
+    const catalogue = loadedAppLocalizations(code) ?? (await loadAppLocalizations(code));
+    if (seq === this.showSeq) this.apply(catalogue);
+  }
+
+  private apply(next: AppLocalizations): void {
     if (next === this.current) return;
     this.current = next;
     for (const listener of [...this.listeners]) listener();

@@ -60,6 +60,8 @@ export async function startHistoryBench(root: Root, rows: number): Promise<Histo
   return {
     seededMs,
     open: async (locale = 'en') => {
+      const texts = new LanguageState({ preferences: () => undefined, deviceLocales: () => [locale] });
+      await texts.ready();
       performance.clearMarks('vb-history-chart-drawn');
       const tap = performance.now();
       const start = await db.getHistoryStart(KEY, PAGE_SIZE);
@@ -72,9 +74,7 @@ export async function startHistoryBench(root: Root, rows: number): Promise<Histo
           {/* The full-screen page frame the drawer opens it in: it bounds the list's height. */}
           <div key={opened} style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column' }}>
             <div className="vb-overlay-page">
-              <LanguageWidget
-                state={new LanguageState({ preferences: () => undefined, deviceLocales: () => [locale] })}
-              >
+              <LanguageWidget state={texts}>
                 <History title="VAN48-BENCH-PACK-001" rows={history} exportFrom={db} overviewFrom={db} />
               </LanguageWidget>
             </div>
