@@ -3,7 +3,7 @@ import { linkHarness, type LinkHarness } from '../testing/link_harness';
 import { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
 import { AppUtils } from '../bluetooth_base/utils/app_utils';
 import { silence } from '../sim/faults';
-import { MOS_PENDING_MS, packNotice, staleAfterMs, type PackSnapshot } from './pack_view_state';
+import { MOS_PENDING_MS, packNotice, PackViewState, staleAfterMs, type PackSnapshot } from './pack_view_state';
 
 describe('the view state of a linked pack', () => {
   let h: LinkHarness;
@@ -108,6 +108,33 @@ describe('the view state of a linked pack', () => {
     expect(state.getSnapshot().read).toBe(true);
     speak();
     await vi.advanceTimersByTimeAsync(1500);
+    expect(state.getSnapshot().stale).toBe(false);
+  });
+
+  it('silence is timed from the last reading, to the millisecond, however many readings came before', () => {
+    vi.useFakeTimers({ now: 0 });
+    const record = new BluetoothBean({ deviceId: 'P1', name: 'VAN' }, 'A4:C1:38:00:00:01', -60, 1);
+    record.linked = true;
+    record.pollQueue = ['dd a5 03 00 ff fd 77', 'dd a5 04 00 ff fc 77'];
+    record.batteryData = { 电压: '26.40' };
+    const state = new PackViewState(record);
+    // two requests in the queue: 3 × 500 ms × 2 = 3 s of silence
+    expect(staleAfterMs(record)).toBe(3000);
+    // a reading every 500 ms for 10 s: never stale
+    for (let t = 500; t <= 10_000; t += 500) {
+      vi.advanceTimersByTime(500);
+      state.record(record);
+      expect(state.getSnapshot().stale).toBe(false);
+    }
+    // the last reading at 10 s: still live at 12.999 s, stale at 13 s
+    vi.advanceTimersByTime(2999);
+    expect(state.getSnapshot().stale).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(state.getSnapshot().stale).toBe(true);
+    state.record(record);
+    expect(state.getSnapshot().stale).toBe(false);
+    state.dispose();
+    vi.advanceTimersByTime(10_000);
     expect(state.getSnapshot().stale).toBe(false);
   });
 

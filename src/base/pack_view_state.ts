@@ -81,6 +81,8 @@ export class PackViewState {
   private snapshot: PackSnapshot;
   private readonly listeners = new Set<() => void>();
   private staleTimer: ReturnType<typeof setTimeout> | null = null;
+  /** When the pack counts as silent unless it answers before (Date.now). */
+  private staleAt = 0;
   private mosTimer: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
   /** The read ended; `paused` clears with the next reading. */
@@ -217,10 +219,25 @@ export class PackViewState {
     this.listeners.clear();
   }
 
+  /**
+   * Silence is timed from now. A pack answers twice a second: rather than a new timer per
+   * answer, the one timer running moves its deadline and, when it fires early, waits the rest.
+   */
   private armStale(): void {
-    this.clearStale();
-    this.staleTimer = setTimeout(() => this.staleCheck(), staleAfterMs(this.device));
+    const period = staleAfterMs(this.device);
+    this.staleAt = Date.now() + period;
+    this.staleTimer ??= setTimeout(this.staleWake, period);
   }
+
+  private readonly staleWake = (): void => {
+    this.staleTimer = null;
+    if (this.disposed) return;
+    const period = staleAfterMs(this.device);
+    // Held to one period, so a clock set back does not put the check off by as much.
+    const left = Math.min(this.staleAt - Date.now(), period);
+    if (left > 0) this.staleTimer = setTimeout(this.staleWake, left);
+    else this.staleCheck();
+  };
 
   private staleCheck(): void {
     this.staleTimer = null;

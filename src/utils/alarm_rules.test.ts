@@ -139,6 +139,35 @@ describe('alarm rules over reading sequences', () => {
     expect(engine.packReading('P1', 3, { soc: 5 }).map((c) => c.state)).toEqual(['cleared']);
   });
 
+  it('is idle only while every rule is off and nothing is raised or counting', () => {
+    const s = settingsWith([], { soc_low: 20 });
+    const engine = new AlarmEngine(() => s);
+    expect(engine.idle).toBe(true);
+    expect(engine.packReading('P1', 0, { soc: 5 })).toEqual([]);
+    // Switched on: two readings past the limit count; switched off mid-count, the next reading
+    // still has to reset the count, so the engine is not idle until it has.
+    s.rules.soc_low.on = true;
+    engine.packReading('P1', 1, { soc: 5 });
+    engine.packReading('P1', 2, { soc: 5 });
+    s.rules.soc_low.on = false;
+    expect(engine.idle).toBe(false);
+    expect(engine.packReading('P1', 3, { soc: 5 })).toEqual([]);
+    expect(engine.idle).toBe(true);
+    // On again, the count starts afresh: three readings in a row, not one.
+    s.rules.soc_low.on = true;
+    expect(engine.packReading('P1', 4, { soc: 5 })).toEqual([]);
+    expect(engine.packReading('P1', 5, { soc: 5 })).toEqual([]);
+    expect(engine.packReading('P1', 6, { soc: 5 }).map((c) => c.state)).toEqual(['raised']);
+    // Raised and then switched off: not idle until the clearing reading came.
+    s.rules.soc_low.on = false;
+    expect(engine.idle).toBe(false);
+    expect(engine.packReading('P1', 7, { soc: 5 }).map((c) => c.state)).toEqual(['cleared']);
+    expect(engine.idle).toBe(true);
+    // A pack override switched on counts as a rule on.
+    s.packs.P2 = { soc_low: { on: true } };
+    expect(engine.idle).toBe(false);
+  });
+
   it('a silent pack raises at once and clears when it answers again', () => {
     const engine = new AlarmEngine(() => settingsWith(['not_answering']));
     expect(engine.packSilent('P1', 0, true).map((c) => c.state)).toEqual(['raised']);

@@ -213,6 +213,8 @@ export function activeProtections(state: readonly string[] | undefined): string[
 
 export class AlarmEngine {
   private readonly tracks = new Map<string, Track>();
+  /** Tracks raised or counting readings; with none and every rule off, a reading changes nothing. */
+  private busy = 0;
 
   constructor(
     private readonly settings: () => AlarmSettings,
@@ -224,10 +226,19 @@ export class AlarmEngine {
     return [...this.tracks].filter(([, t]) => t.raised).map(([k]) => k);
   }
 
+  /**
+   * Every rule is off and no alarm is raised or counting: a reading would change nothing, so the
+   * readings of many packs cost nothing while the user has switched no alarm on.
+   */
+  get idle(): boolean {
+    return this.busy === 0 && !anyRuleOn(this.settings());
+  }
+
   /** A reading of one pack; `params` are its protection parameters as far as they were read. */
   packReading(pack: string, at: number, reading: PackReading, params: ProtectionParams = {}): AlarmChange[] {
-    const s = this.settings();
     const out: AlarmChange[] = [];
+    if (this.idle) return out;
+    const s = this.settings();
     const limit = (rule: AlarmRuleId, value: number | undefined) => {
       if (value === undefined || !Number.isFinite(value)) return;
       const r = effectiveRule(s, rule, pack, params);
@@ -256,6 +267,7 @@ export class AlarmEngine {
   /** The pack answers again (false) or has stopped answering (true). */
   packSilent(pack: string, at: number, silent: boolean): AlarmChange[] {
     const out: AlarmChange[] = [];
+    if (this.idle) return out;
     const r = effectiveRule(this.settings(), 'not_answering', pack);
     // Silence is already timed (three poll cycles): one report of it is enough.
     this.flag(out, pack, 'not_answering', '', at, r.on, silent, null, 1);
@@ -265,7 +277,7 @@ export class AlarmEngine {
   /** The bank's packs, each with its latest reading; spreads need two packs or more. */
   bankReading(at: number, members: readonly BankMember[], parallel: boolean): AlarmChange[] {
     const out: AlarmChange[] = [];
-    if (members.length < 2) return out;
+    if (members.length < 2 || this.idle) return out;
     const s = this.settings();
     const spread = (values: number[]) => Math.max(...values) - Math.min(...values);
     const soc = effectiveRule(s, 'bank_soc_spread', null);
@@ -348,7 +360,31 @@ export class AlarmEngine {
       t = { raised: false, run: 0, lastRaisedAt: -Infinity };
       this.tracks.set(key, t);
     }
-    const change = (state: AlarmState) => out.push({ pack, rule, detail, state, value, limit, at });
+    const wasBusy = t.raised || t.run > 0;
+    this.advanceTrack(t, out, { pack, rule, detail, value, limit, at }, on, crossed, back, count);
+    this.busy += Number(t.raised || t.run > 0) - Number(wasBusy);
+  }
+
+  private advanceTrack(
+    t: Track,
+    out: AlarmChange[],
+    about: Omit<AlarmChange, 'state'>,
+    on: boolean,
+    crossed: boolean,
+    back: boolean,
+    count: number,
+  ): void {
+    const at = about.at;
+    const change = (state: AlarmState) =>
+      out.push({
+        pack: about.pack,
+        rule: about.rule,
+        detail: about.detail,
+        state,
+        value: about.value,
+        limit: about.limit,
+        at,
+      });
     if (!on) {
       // A rule switched off ends its alarm: nothing watches it any more.
       if (t.raised) change('cleared');

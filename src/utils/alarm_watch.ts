@@ -338,6 +338,9 @@ export class AlarmWatch {
       }
       this.params.set(key, known);
     }
+    // Nothing switched on and nothing raised: the rules would change nothing (the common case,
+    // and with many packs the bank's spreads would otherwise be gathered at every reading).
+    if (this.engine.idle) return;
     const at = this.o.now();
     this.deliver(this.engine.packReading(key, at, reading, this.params.get(key) ?? {}));
     if (reading.soc !== undefined) this.bankStep(at);

@@ -229,6 +229,66 @@ describe('history writer', () => {
     expect(await rows(bean)).toHaveLength(3);
   });
 
+  it('packs that take their rows while one is written go together in one transaction, stored as one by one', async () => {
+    await store.getCheckDatabase();
+    const writer = new HistoryWriter(store);
+    const beans = [1, 2, 3].map((n) => device(`dev-${n}`, `A4:C1:38:00:00:0${n}`));
+    beans.forEach((b, i) => (b.batteryData = { ...LIVE, 电压: `5${i}.0`, 剩余百分比: 70 + i }));
+    const together = vi.spyOn(store, 'insertDetailRows');
+    for (const b of beans) writer.sendDetail(b);
+    await vi.advanceTimersByTimeAsync(0);
+    await store.getDetails('none');
+    // the first alone at once; the two that came meanwhile in one
+    expect(together).toHaveBeenCalledTimes(1);
+    expect(together.mock.calls[0][0].map((r) => r.name)).toEqual([historyKey(beans[1]), historyKey(beans[2])]);
+    const apart = new DBManager(createNodeSqlite({ directory: join(dir, 'apart') }));
+    await apart.getCheckDatabase();
+    for (const b of beans) {
+      const [row] = await rows(b);
+      expect(JSON.parse(row.msg)).toEqual(b.batteryData);
+      await apart.insertDetail(historyKey(b), row.time, row.msg);
+    }
+    type Buckets = Awaited<ReturnType<DBManager['getHistoryBuckets']>>;
+    const strip = (list: Buckets) => list.map((bucket) => ({ ...bucket, firstId: 0, lastId: 0 }));
+    for (const b of beans) {
+      const key = historyKey(b);
+      const mine = (await store.getHistoryStart(key, 10))!.summary;
+      const theirs = (await apart.getHistoryStart(key, 10))!.summary;
+      expect(mine.rows).toBe(1);
+      expect({ ...mine, lastId: 0 }).toEqual({ ...theirs, lastId: 0 });
+      for (const width of [300, 3600, 21_600]) {
+        const got = await store.getHistoryBuckets(key, width, 0, Number.MAX_SAFE_INTEGER);
+        expect(got).toHaveLength(1);
+        expect(strip(got)).toEqual(strip(await apart.getHistoryBuckets(key, width, 0, Number.MAX_SAFE_INTEGER)));
+      }
+    }
+    await apart.close();
+    for (const b of beans) b.reData();
+  });
+
+  it('a batch the store refuses is written row by row, so one refused row costs that row only', async () => {
+    await store.getCheckDatabase();
+    const log = vi.fn();
+    const writer = new HistoryWriter(store, { log });
+    const beans = [1, 2, 3].map((n) => device(`dev-${n}`, `A4:C1:38:00:00:0${n}`));
+    for (const b of beans) b.batteryData = { ...LIVE };
+    vi.spyOn(store, 'insertDetailRows').mockRejectedValueOnce(new Error('disk full'));
+    // the third pack's own row is refused
+    const insert = DBManager.prototype.insertDetail;
+    vi.spyOn(store, 'insertDetail').mockImplementation((name, time, msg) =>
+      name === historyKey(beans[2]) ? Promise.reject(new Error('bad row')) : insert.call(store, name, time, msg),
+    );
+    for (const b of beans) writer.sendDetail(b);
+    await vi.advanceTimersByTimeAsync(0);
+    await store.getDetails('none');
+    expect((await rows(beans[0])).length).toBe(1);
+    expect((await rows(beans[1])).length).toBe(1);
+    expect((await rows(beans[2])).length).toBe(0);
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('bad row'));
+    for (const b of beans) b.reData();
+  });
+
   it('loses the first row while the database is still opening, and writes at the first tick', async () => {
     const late = new DBManager(createNodeSqlite({ directory: join(dir, 'late') }));
     const writer = new HistoryWriter(late);

@@ -295,6 +295,45 @@ export class DBManager {
   }
 
   /**
+   * Inserts snapshots of several keys (one moment of many linked packs) in one transaction: one
+   * statement for the rows, one for the summaries, a few for the buckets, so a bank of packs
+   * costs a handful of round trips to the store, not five per pack. Rows keep their order.
+   */
+  async insertDetailRows(rows: ReadonlyArray<{ name: string; time: number; msg: string }>): Promise<void> {
+    if (!this.database) throw new Error('history database is not open');
+    if (rows.length === 0) return;
+    await this.database.transaction(async (tx) => {
+      const summaries = new Map<string, HistorySummary>();
+      const folders = new Map<string, BucketFolder>();
+      for (let at = 0; at < rows.length; at += BULK_ROWS) {
+        const chunk = rows.slice(at, at + BULK_ROWS);
+        const sql = `INSERT INTO ${TABLE_NAME} (name, time, msg) VALUES ` + chunk.map(() => '(?, ?, ?)').join(', ');
+        const result = await tx.run(sql, chunk.flatMap((row) => [row.name, row.time, row.msg]));
+        // The statement's rows took consecutive ids ending at the last one.
+        chunk.forEach((row, i) => {
+          const id = result.lastInsertId - (chunk.length - 1 - i);
+          const values = bucketRow(parseHistoryMsg(row.msg));
+          summaries.set(row.name, addToSummary(summaries.get(row.name) ?? emptySummary(), id, values));
+          let folder = folders.get(row.name);
+          if (!folder) folders.set(row.name, (folder = new BucketFolder()));
+          folder.add(row.time, id, values);
+        });
+      }
+      const names = [...summaries.keys()];
+      for (let at = 0; at < names.length; at += BULK_ROWS) {
+        const chunk = names.slice(at, at + BULK_ROWS);
+        const sql = UPSERT_SUMMARY_SQL.replace(
+          'VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+          'VALUES ' + chunk.map(() => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', '),
+        );
+        await tx.run(sql, chunk.flatMap((name) => summaryParams(name, summaries.get(name)!)));
+      }
+      const buckets = [...folders].flatMap(([name, folder]) => folder.take().map((bucket) => ({ name, bucket })));
+      await upsertNamedBuckets(tx, buckets);
+    });
+  }
+
+  /**
    * Inserts many snapshots of one key in one transaction with one summary update (imports,
    * tools and benchmarks); the rows keep their order.
    */
@@ -416,6 +455,16 @@ function bucketRow(map: Readonly<Record<string, unknown>>): BucketRow {
 }
 
 async function upsertBuckets(db: SqlExecutor, name: string, buckets: HistoryBucket[]): Promise<void> {
+  await upsertNamedBuckets(
+    db,
+    buckets.map((bucket) => ({ name, bucket })),
+  );
+}
+
+async function upsertNamedBuckets(
+  db: SqlExecutor,
+  buckets: ReadonlyArray<{ name: string; bucket: HistoryBucket }>,
+): Promise<void> {
   for (let at = 0; at < buckets.length; at += BUCKETS_PER_STATEMENT) {
     const chunk = buckets.slice(at, at + BUCKETS_PER_STATEMENT);
     const sql =
@@ -424,7 +473,7 @@ async function upsertBuckets(db: SqlExecutor, name: string, buckets: HistoryBuck
       BUCKET_ON_CONFLICT;
     await db.run(
       sql,
-      chunk.flatMap((b) => [
+      chunk.flatMap(({ name, bucket: b }) => [
         name,
         b.width,
         b.start,

@@ -56,12 +56,49 @@ export class HistoryWriter {
 
   private write(device: BluetoothBean): void {
     if (!this.db.database) return;
-    const key = historyKey(device);
+    const name = historyKey(device);
     const time = Math.trunc(this.now()) * 1000;
     const msg = JSON.stringify(device.batteryData);
     // Not awaited; a failure costs this snapshot only, the next tick takes a fresh one.
-    this.db.insertDetail(key, time, msg).catch((err: unknown) => {
-      this.log(`history insert for ${key} failed: ${err instanceof Error ? err.message : String(err)}`);
-    });
+    this.waiting.push({ name, time, msg });
+    if (!this.writing) void this.drain();
+  }
+
+  /** Rows taken while an insert is under way; they go together in the next one. */
+  private waiting: Array<{ name: string; time: number; msg: string }> = [];
+  private writing = false;
+
+  /**
+   * Writes what is waiting. Many packs linked at once take their rows within moments of each
+   * other: rather than one transaction each, those that come while one is written go in one.
+   */
+  private async drain(): Promise<void> {
+    this.writing = true;
+    try {
+      while (this.waiting.length > 0) {
+        const rows = this.waiting;
+        this.waiting = [];
+        if (rows.length === 1) {
+          await this.insertOne(rows[0]);
+          continue;
+        }
+        try {
+          await this.db.insertDetailRows(rows);
+        } catch {
+          // One row the store refuses costs that row only: the others go one by one.
+          for (const row of rows) await this.insertOne(row);
+        }
+      }
+    } finally {
+      this.writing = false;
+    }
+  }
+
+  private async insertOne(row: { name: string; time: number; msg: string }): Promise<void> {
+    try {
+      await this.db.insertDetail(row.name, row.time, row.msg);
+    } catch (err: unknown) {
+      this.log(`history insert for ${row.name} failed: ${err instanceof Error ? err.message : String(err)}`);
+    }
   }
 }

@@ -341,6 +341,25 @@ describe('reassembly and dispatch', () => {
     expect(verifyFrame('dd0077')).toBe(false);
   });
 
+  it.each([
+    // a hardware version "ABC": 0x10000 − (0x00 + 0x03 + 0x41 + 0x42 + 0x43) = 0xff37
+    ['dd050003414243ff3777', true],
+    ['dd050003414243ff3277', false],
+    // a reply with no data: 0x10000 − 0x00 − 0x00 = 0x0000
+    ['dd0300000000' + '77', true],
+    // the same in capitals
+    ['DD0300000000' + '77', true],
+    // one byte of data, 0x41: 0x10000 − 0x41 − 0x01 = 0xffbe
+    ['dd030001' + '41' + 'ffbe77', true],
+    ['dd030001' + '41' + 'FFBE77', true],
+    ['dd030001' + '41' + 'ffbf77', false],
+    // a character that is no hex digit, in the data and in the checksum
+    ['dd030001' + '4g' + 'ffbe77', false],
+    ['dd030001' + '41' + 'ffbg77', false],
+  ])('verifyFrame(%s) is %s', (frame, ok) => {
+    expect(verifyFrame(frame)).toBe(ok);
+  });
+
   it('a refusal (status 0x80) is a reply; one that begins a packet after a reply cut short is taken', async () => {
     await t.feed(reply(0x05, [], 0x80));
     expect(t.details()).toEqual([reply(0x05, [], 0x80)]);

@@ -46,12 +46,27 @@ export function verifyFrame(text: string): boolean {
   const end = text.length - 6;
   let sum = 0;
   for (let i = 4; i + 2 <= end; i += 2) {
-    const b = parseInt(text.slice(i, i + 2), 16);
-    if (Number.isNaN(b)) return false;
+    const b = hexByteAt(text, i);
+    if (b < 0) return false;
     sum += b;
   }
-  const expected = ((0x10000 - sum) & 0xffff).toString(16).padStart(4, '0');
-  return expected === text.slice(end, end + 4).toLowerCase();
+  const check = (hexByteAt(text, end) << 8) | hexByteAt(text, end + 2);
+  return check >= 0 && check === ((0x10000 - sum) & 0xffff);
+}
+
+/** The value of one hex digit's character code; -1 for any other character. */
+function hexDigit(code: number): number {
+  if (code >= 0x30 && code <= 0x39) return code - 0x30;
+  if (code >= 0x61 && code <= 0x66) return code - 0x57;
+  if (code >= 0x41 && code <= 0x46) return code - 0x37;
+  return -1;
+}
+
+/** The byte written as two hex digits at `at`; -1 when they are not both hex digits. */
+function hexByteAt(text: string, at: number): number {
+  const hi = hexDigit(text.charCodeAt(at));
+  const lo = hexDigit(text.charCodeAt(at + 1));
+  return hi < 0 || lo < 0 ? -1 : (hi << 4) | lo;
 }
 
 /**
