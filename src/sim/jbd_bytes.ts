@@ -71,14 +71,17 @@ export function frameLength(head: Uint8Array): number | null {
   return null;
 }
 
+// The pack's own table, apart from the app's: every packet it sends and logs passes through.
+const HEX_PAIRS = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, '0'));
+
 export function toHex(bytes: ArrayLike<number>): string {
   let s = '';
-  for (let i = 0; i < bytes.length; i++) s += (bytes[i] & 0xff).toString(16).padStart(2, '0');
+  for (let i = 0; i < bytes.length; i++) s += HEX_PAIRS[bytes[i] & 0xff];
   return s;
 }
 
 export function fromHex(hex: string): Uint8Array {
-  const clean = hex.replace(/\s+/g, '');
+  const clean = /\s/.test(hex) ? hex.replace(/\s+/g, '') : hex;
   if (clean.length % 2 !== 0 || /[^0-9a-fA-F]/.test(clean)) throw new Error(`not hexadecimal: ${hex}`);
   const out = new Uint8Array(clean.length / 2);
   for (let i = 0; i < out.length; i++) out[i] = parseInt(clean.slice(2 * i, 2 * i + 2), 16);

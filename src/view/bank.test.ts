@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
+  cardNotices,
   cellsBankTexts,
+  cellsCardShape,
+  dashboardCardShape,
   combineCells,
   combineDashboard,
   counterRows,
@@ -115,5 +118,40 @@ describe('a pack card of the cells view', () => {
     const rows = counterRows(history);
     expect(rows.map((r) => r.position)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
     expect(rows.map((r) => r.count)).toEqual(counts);
+  });
+});
+
+describe('what redraws a pack card', () => {
+  const live = { stale: false, paused: false, read: true };
+
+  it.each([
+    [{ stale: false, paused: false, read: false }, { stale: false, paused: false, waiting: true }],
+    [live, { stale: false, paused: false, waiting: false }],
+    [{ stale: false, paused: true, read: true }, { stale: false, paused: true, waiting: false }],
+    // a stale pack says so, not that it is paused
+    [{ stale: true, paused: true, read: true }, { stale: true, paused: false, waiting: false }],
+  ])('notices of %j: %j', (snap, notices) => {
+    expect(cardNotices(snap)).toEqual(notices);
+  });
+
+  it('a dashboard card: a new reading keeps its shape; a notice or a warning changes it', () => {
+    const shape = dashboardCardShape(live, []);
+    expect(dashboardCardShape({ ...live }, [])).toBe(shape);
+    expect(dashboardCardShape({ ...live, stale: true }, [])).not.toBe(shape);
+    expect(dashboardCardShape({ ...live, paused: true }, [])).not.toBe(shape);
+    expect(dashboardCardShape(live, ['Cell overvoltage'])).not.toBe(shape);
+    expect(dashboardCardShape(live, ['Cell overvoltage'])).not.toBe(dashboardCardShape(live, ['Cell undervoltage']));
+  });
+
+  it('a cells card: new voltages keep its shape; the number of cells, a notice or the first numbers change it', () => {
+    const four = { ...live, cells: { list: ['3.301', '3.302', '3.299', '3.300'] } };
+    const shape = cellsCardShape(four);
+    expect(cellsCardShape({ ...four, cells: { list: ['3.401', '3.402', '3.399', '3.400'] } })).toBe(shape);
+    expect(cellsCardShape({ ...four, cells: { list: ['3.301', '3.302', '3.299'] } })).not.toBe(shape);
+    expect(cellsCardShape({ ...four, stale: true })).not.toBe(shape);
+    expect(cellsCardShape({ ...four, read: false })).not.toBe(shape);
+    // no cell reads a number: no average and spread line
+    expect(cellsCardShape({ ...four, cells: { list: ['-', '-', '-', '-'] } })).not.toBe(shape);
+    expect(cellsCardShape({ ...live, cells: {} })).toBe(cellsCardShape({ ...live, cells: { list: [] } }));
   });
 });

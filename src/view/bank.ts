@@ -6,7 +6,7 @@
 import type { BatteryData, ProtectionCount } from '../bluetooth_base/model/bluetooth_bean';
 import { AppUtils, formatFixed } from '../bluetooth_base/utils/app_utils';
 import { getCellsProgess, getTemperature, getTempUnit } from '../utils/utils';
-import { isBalancing } from './cells_one_model';
+import { cellSummary, isBalancing } from './cells_one_model';
 import { shortestDouble } from './dashboard_one_model';
 
 /** What the bank needs of one pack. */
@@ -176,4 +176,44 @@ export function counterRows(history: readonly ProtectionCount[] | undefined): Ar
     const num = history?.[position]?.num;
     return { position, count: typeof num === 'number' && Number.isFinite(num) ? num : 0 };
   });
+}
+
+/** The notices a pack card shows above its values. */
+export interface CardNotices {
+  stale: boolean;
+  /** Live values paused by a parameter read (not shown while stale). */
+  paused: boolean;
+  /** Nothing read yet on this link. */
+  waiting: boolean;
+}
+
+export function cardNotices(snap: { stale: boolean; paused: boolean; read: boolean }): CardNotices {
+  return { stale: snap.stale, paused: !snap.stale && snap.paused, waiting: !snap.read };
+}
+
+/**
+ * What a dashboard card's tree depends on: its notices and its warnings. Its values are written
+ * into the tree; it is drawn again only when this changes.
+ */
+export function dashboardCardShape(
+  snap: { stale: boolean; paused: boolean; read: boolean },
+  warnings: readonly string[],
+): string {
+  const n = cardNotices(snap);
+  return JSON.stringify([n.stale, n.paused, warnings]);
+}
+
+/**
+ * What a cells card's tree depends on: its notices, how many cells it has and whether their
+ * average and spread can be given.
+ */
+export function cellsCardShape(snap: {
+  stale: boolean;
+  paused: boolean;
+  read: boolean;
+  cells: { list?: readonly string[] };
+}): string {
+  const n = cardNotices(snap);
+  const list = snap.cells.list ?? [];
+  return JSON.stringify([n.stale, n.paused, n.waiting, list.length, cellSummary(list) !== null]);
 }

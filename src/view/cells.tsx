@@ -2,14 +2,17 @@
 // voltage with the spread between the packs, and one card per pack with its cells and its
 // protection counters.
 import { IonContent } from '@ionic/react';
-import { memo } from 'react';
+import { memo, useRef } from 'react';
 import type { AppViewModel } from '../base/app_view_model';
 import { useLocalizations } from '../base/language_view';
 import { useViewModel } from '../bluetooth_base/base/base_view';
 import type { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
 import { img } from '../theme/images';
 import { getProtectionFull } from '../utils/utils';
-import { cellsBankTexts, combineCells, counterRows, packCells } from './bank';
+import { cardNotices, cellsBankTexts, cellsCardShape, combineCells, counterRows, packCells } from './bank';
+import { usePackShape, usePackWriter, writeAttr, writeClass, writeText } from './card_writer';
+import { cellSummary } from './cells_one_model';
+import { statusTexts } from './status_texts';
 import {
   BankNoticeLine,
   bankPackStates,
@@ -24,7 +27,6 @@ import { adapterIsOff, bankSumsKnown, showsOnePack } from './bank_notice_model';
 import { CellsOne } from './cells_one';
 import { DASH } from './dashboard_one_model';
 import { countRender } from './render_count';
-import { CellSummaryLine, usePackSnapshot } from './pack_view';
 import './bank.css';
 
 export interface CellsProps {
@@ -98,17 +100,55 @@ interface CardProps {
   name: string;
 }
 
+/**
+ * One pack's cells and counters. The tree is drawn once (again only when a notice comes or goes,
+ * the number of cells changes, or the language does); each reading writes the cell voltages, bars,
+ * balancing marks, the average and spread and the counters into it at the next display frame.
+ */
 const CellsCard = memo(function CellsCard({ vm, device, name }: CardProps) {
   const l10n = useLocalizations();
-  const snap = usePackSnapshot(vm.packState(device));
-  const cells = packCells(snap);
-  const counters = counterRows(snap.data.BMSHistory);
+  const state = vm.packState(device);
+  usePackShape(state, cellsCardShape);
+  const snap = state.getSnapshot();
+  const notices = cardNotices(snap);
+  const cellCount = snap.cells.list?.length ?? 0;
+  const hasSummary = cellSummary(snap.cells.list ?? []) !== null;
+  const summary = useRef<HTMLDivElement>(null);
+  const grid = useRef<HTMLDivElement>(null);
+  const counters = useRef<HTMLDivElement>(null);
+  usePackWriter(state, (now) => {
+    const cells = packCells(now);
+    const line = cellSummary(cells.map((c) => c.voltage));
+    writeText(summary.current?.querySelector('[data-testid="cell-average"]'), line?.average ?? '');
+    writeText(summary.current?.querySelector('[data-testid="cell-spread"]'), line?.spread ?? '');
+    const tiles = grid.current?.children;
+    cells.forEach((c, i) => {
+      const tile = tiles?.[i];
+      if (!tile) return;
+      writeClass(tile, 'vb-bank-cell--balancing', c.balancing);
+      writeAttr(tile, 'data-balancing', c.balancing ? 'true' : null);
+      writeAttr(tile.firstElementChild, 'src', img(`assets/images/cell_${c.balancing ? 'b' : 'n'}.png`));
+      writeText(tile.querySelector('.vb-bank-cell__value'), `${c.voltage}V`);
+      const fill = tile.querySelector<HTMLElement>('.vb-bank-cell__fill');
+      const transform = `scaleX(${c.fraction})`;
+      if (fill && fill.style.transform !== transform) fill.style.transform = transform;
+    });
+    const rows = counters.current?.children;
+    counterRows(now.data.BMSHistory).forEach((c, i) => {
+      const row = rows?.[i];
+      if (!row) return;
+      writeAttr(row, 'data-active', c.count > 0 ? 'true' : null);
+      writeAttr(row.firstElementChild, 'src', img(`assets/images/protection_${c.count > 0 ? 'p' : 'n'}.png`));
+      writeText(row.lastElementChild, String(c.count));
+    });
+  });
   const open = () =>
     openPackPage(vm, device, (onClose) => (
       <CellsOne device={device} viewModel={vm} openedAsPage onClose={onClose} />
     ));
+  const texts = statusTexts(l10n);
   return (
-    <PackCardFrame className="vb-cells-card" stale={snap.stale} deviceId={device.deviceId} onOpen={open}>
+    <PackCardFrame className="vb-cells-card" stale={notices.stale} deviceId={device.deviceId} onOpen={open}>
       <div className="vb-pack-card__head">
         <img
           className="vb-img vb-cells-card__icon"
@@ -118,64 +158,55 @@ const CellsCard = memo(function CellsCard({ vm, device, name }: CardProps) {
         />
         <span className="vb-pack-card__name">{name}</span>
       </div>
-      {snap.stale && <div className="vb-pack-card__notice">{l10n.str_stale}</div>}
-      {!snap.stale && snap.paused && (
+      {notices.stale && <div className="vb-pack-card__notice">{l10n.str_stale}</div>}
+      {notices.paused && (
         <div className="vb-pack-card__notice" data-testid="pack-card-paused">
           {l10n.str_live_paused}
         </div>
       )}
-      {!snap.read && (
+      {notices.waiting && (
         <div className="vb-pack-card__notice vb-pack-card__notice--quiet">{l10n.str_waiting}</div>
       )}
-      <CellSummaryLine voltages={cells.map((c) => c.voltage)} />
-      <div className="vb-cells-card__grid">
-        {cells.map((c) => (
-          <div
-            key={c.number}
-            className={`vb-bank-cell${c.balancing ? ' vb-bank-cell--balancing' : ''}`}
-            data-testid="bank-cell"
-            data-balancing={c.balancing || undefined}
-          >
-            <img
-              className="vb-img vb-bank-cell__icon"
-              src={img(`assets/images/cell_${c.balancing ? 'b' : 'n'}.png`)}
-              alt=""
-              draggable={false}
-            />
+      {hasSummary && (
+        <div className="vb-cell-summary" data-testid="cell-summary" ref={summary}>
+          <span>
+            {texts.average} <span className="vb-num" data-testid="cell-average" />
+          </span>
+          <span>
+            {texts.spread} <span className="vb-num" data-testid="cell-spread" />
+          </span>
+        </div>
+      )}
+      <div className="vb-cells-card__grid" ref={grid}>
+        {Array.from({ length: cellCount }, (_, i) => (
+          <div key={i} className="vb-bank-cell" data-testid="bank-cell">
+            <img className="vb-img vb-bank-cell__icon" alt="" draggable={false} />
             <div className="vb-bank-cell__body">
               <div className="vb-bank-cell__top">
-                <span className="vb-bank-cell__label">{`${l10n.cell}${c.number}`}</span>
-                <span className="vb-bank-cell__value vb-num">{c.voltage}V</span>
+                <span className="vb-bank-cell__label">{`${l10n.cell}${i + 1}`}</span>
+                <span className="vb-bank-cell__value vb-num" />
               </div>
               <div className="vb-bank-cell__track">
-                <div className="vb-bank-cell__fill" style={{ transform: `scaleX(${c.fraction})` }} />
+                <div className="vb-bank-cell__fill" />
               </div>
             </div>
           </div>
         ))}
       </div>
-      <div className="vb-cells-card__counters">
-        {counters.map((c) => (
-          <div
-            key={c.position}
-            className="vb-counter"
-            data-testid="counter"
-            data-active={c.count > 0 || undefined}
-          >
-            <img
-              className="vb-img vb-counter__icon"
-              src={img(`assets/images/protection_${c.count > 0 ? 'p' : 'n'}.png`)}
-              alt=""
-              draggable={false}
-            />
-            <span className="vb-counter__name">{getProtectionFull(c.position, l10n)}</span>
-            <span className="vb-counter__count vb-num">{c.count}</span>
+      <div className="vb-cells-card__counters" ref={counters}>
+        {COUNTER_POSITIONS.map((position) => (
+          <div key={position} className="vb-counter" data-testid="counter">
+            <img className="vb-img vb-counter__icon" alt="" draggable={false} />
+            <span className="vb-counter__name">{getProtectionFull(position, l10n)}</span>
+            <span className="vb-counter__count vb-num" />
           </div>
         ))}
       </div>
     </PackCardFrame>
   );
 });
+
+const COUNTER_POSITIONS = [0, 1, 2, 3, 4, 5, 6, 7];
 
 function CellsView({
   vm,

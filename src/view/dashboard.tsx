@@ -1,7 +1,7 @@
 // The dashboard tab: the single-pack dashboard while exactly one pack is linked; otherwise the
 // packs combined as one bank, in series or in parallel as chosen here, with one card per pack.
 import { IonContent } from '@ionic/react';
-import { memo, type CSSProperties } from 'react';
+import { memo, useRef, type CSSProperties } from 'react';
 import type { AppViewModel } from '../base/app_view_model';
 import { socPointAngle, SOC_SECTOR_START, SOC_SECTOR_SWEEP } from '../base/gauge_math';
 import { useLocalizations } from '../base/language_view';
@@ -10,7 +10,9 @@ import { useViewModel } from '../bluetooth_base/base/base_view';
 import type { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
 import { img } from '../theme/images';
 import { getProtectionList, protectionStateOf } from '../utils/utils';
-import { combineDashboard, dashboardBankTexts, packCardValues } from './bank';
+import { cardNotices, combineDashboard, dashboardBankTexts, dashboardCardShape, packCardValues } from './bank';
+import { usePackShape, usePackWriter, writeClass, writeText } from './card_writer';
+import type { PackSnapshot } from '../base/pack_view_state';
 import { adapterIsOff, bankPowerText, bankSumsKnown, parallelDifference, showsOnePack } from './bank_notice_model';
 import { statusTexts } from './status_texts';
 import {
@@ -28,7 +30,6 @@ import { DASH } from './dashboard_one_model';
 import { deviceMenu } from './about';
 import { DashboardOne } from './dashboard_one';
 import { countRender } from './render_count';
-import { usePackSnapshot } from './pack_view';
 import './bank.css';
 
 export interface DashboardProps {
@@ -168,20 +169,37 @@ interface CardProps {
   isF: boolean;
 }
 
-/** One pack: redrawn only by its own readings (and its name or the unit). */
+/**
+ * One pack. Its tree is drawn once (again only when a notice or a warning comes or goes, or its
+ * name, the unit or the language changes); its readings write the state of charge and the six
+ * values into that tree at the next display frame.
+ */
 const DashboardCard = memo(function DashboardCard({ vm, device, name, isF }: CardProps) {
   const l10n = useLocalizations();
-  const snap = usePackSnapshot(vm.packState(device));
-  const v = packCardValues(snap.data, isF);
-  const warnings = getProtectionList(l10n, protectionStateOf(snap.data));
-  const boxes = [v.voltage, v.current, v.power, v.temperature, v.cycles, v.capacity];
+  const state = vm.packState(device);
+  const warningsOf = (snap: PackSnapshot) => getProtectionList(l10n, protectionStateOf(snap.data));
+  usePackShape(state, (snap) => dashboardCardShape(snap, warningsOf(snap)));
+  const snap = state.getSnapshot();
+  const notices = cardNotices(snap);
+  const warnings = warningsOf(snap);
+  const soc = useRef<HTMLSpanElement>(null);
+  const boxes = useRef<Array<HTMLDivElement | null>>([]);
+  usePackWriter(state, (now) => {
+    const v = packCardValues(now.data, isF);
+    writeText(soc.current, `${v.soc ?? DASH}%`);
+    [v.voltage, v.current, v.power, v.temperature, v.cycles, v.capacity].forEach((text, i) => {
+      const box = boxes.current[i];
+      writeClass(box, 'vb-dash-card__box--long', (text?.length ?? 0) > 8);
+      writeText(box?.lastElementChild, text ?? DASH);
+    });
+  });
   const open = () =>
     openPackPage(vm, device, (onClose) => (
       <DashboardOne device={device} viewModel={vm} openedAsPage onClose={onClose} />
     ));
   const rename = deviceMenu.rename;
   return (
-    <PackCardFrame className="vb-dash-card" stale={snap.stale} deviceId={device.deviceId} onOpen={open}>
+    <PackCardFrame className="vb-dash-card" stale={notices.stale} deviceId={device.deviceId} onOpen={open}>
       <div className="vb-pack-card__head">
         {/* A tap on the name renames the pack, once the rename flow is there (the drawer's device menu). */}
         <span
@@ -203,31 +221,27 @@ const DashboardCard = memo(function DashboardCard({ vm, device, name, isF }: Car
           className="vb-dash-card__soc"
           style={{ backgroundImage: `url(${img('assets/images/dashboard_icon.png')})` }}
         >
-          <span className="vb-num" data-testid="card-soc">
-            {v.soc ?? DASH}%
-          </span>
+          <span className="vb-num" data-testid="card-soc" ref={soc} />
         </span>
       </div>
-      {snap.stale && <div className="vb-pack-card__notice">{l10n.str_stale}</div>}
-      {!snap.stale && snap.paused && (
+      {notices.stale && <div className="vb-pack-card__notice">{l10n.str_stale}</div>}
+      {notices.paused && (
         <div className="vb-pack-card__notice" data-testid="pack-card-paused">
           {l10n.str_live_paused}
         </div>
       )}
       <div className="vb-dash-card__boxes">
-        {boxes.map((text, i) => (
+        {BOX_ICONS.map((icon, i) => (
           <div
-            key={i}
-            className={`vb-dash-card__box${(text?.length ?? 0) > 8 ? ' vb-dash-card__box--long' : ''}`}
+            key={icon}
+            className="vb-dash-card__box"
             data-testid={`card-box-${i + 1}`}
+            ref={(el) => {
+              boxes.current[i] = el;
+            }}
           >
-            <img
-              className="vb-img vb-dash-card__icon"
-              src={img(`assets/images/dashboard${i + 1}.png`)}
-              alt=""
-              draggable={false}
-            />
-            <span className="vb-num">{text ?? DASH}</span>
+            <img className="vb-img vb-dash-card__icon" src={img(icon)} alt="" draggable={false} />
+            <span className="vb-num" />
           </div>
         ))}
       </div>
@@ -240,6 +254,8 @@ const DashboardCard = memo(function DashboardCard({ vm, device, name, isF }: Car
     </PackCardFrame>
   );
 });
+
+const BOX_ICONS = [1, 2, 3, 4, 5, 6].map((n) => `assets/images/dashboard${n}.png`);
 
 function DashboardView({
   vm,

@@ -30,7 +30,7 @@ function atNextFrame(listener: () => void): void {
 
 const coalesced = new WeakMap<PackViewState, (listener: () => void) => () => void>();
 /** The state's subscribe, with each listener called at most once per display frame. */
-function frameSubscribe(state: PackViewState): (listener: () => void) => () => void {
+export function frameSubscribe(state: PackViewState): (listener: () => void) => () => void {
   let subscribe = coalesced.get(state);
   if (!subscribe) {
     subscribe = (listener) => {

@@ -4,12 +4,12 @@
 import type { BluetoothBean } from '../model/bluetooth_bean';
 import { BluetothChange } from './bluetooth_change';
 import { EventBus } from './event_bus';
+import { hexByteAt } from './hex';
 import { COMMAND_KINDS, READ_KINDS, SessionRegistry } from './device_sessions';
 import { bleCentral, requestBlePermissions } from '../../platform/ble';
 import { findPreferencesPort, setPreferencesPort, type PreferencesPort } from '../../platform/preferences';
 import type { PackageInfo } from '../../platform/app';
 
-const HEX_PAIR = /^[0-9a-fA-F]{2}$/;
 const HEX_TEXT = /^[0-9a-fA-F]+$/;
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
@@ -104,9 +104,9 @@ export class AppUtils {
     if (text.length % 2 !== 0) return null;
     const out = new Array<number>(text.length / 2);
     for (let i = 0; i < text.length; i += 2) {
-      const pair = text.slice(i, i + 2);
-      if (!HEX_PAIR.test(pair)) return null;
-      out[i / 2] = parseInt(pair, 16);
+      const b = hexByteAt(text, i);
+      if (b < 0) return null;
+      out[i / 2] = b;
     }
     return out;
   }

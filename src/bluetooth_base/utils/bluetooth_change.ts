@@ -2,6 +2,7 @@
 // the BLE port. Every multi-byte number in a frame is big-endian.
 
 import { config } from '../../config';
+import { bytesToHex } from './hex';
 
 /** Fixed request frames, as stored (only the byte values matter, not the case). */
 export const JbdFrames = {
@@ -44,12 +45,7 @@ export class BluetothChange {
 
   /** Each element as at least two lower-case hexadecimal digits, concatenated. */
   static byteToString(list: ArrayLike<number>): string {
-    let out = '';
-    for (let i = 0; i < list.length; i++) {
-      const b = list[i] & 0xff;
-      out += b < 16 ? '0' + b.toString(16) : b.toString(16);
-    }
-    return out;
+    return bytesToHex(list);
   }
 
   /**

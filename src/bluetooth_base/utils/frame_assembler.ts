@@ -10,6 +10,8 @@
 // length (a pack begins every reply with a new packet), so a stray piece never swallows the
 // reply after it.
 
+import { hexByteAt } from './hex';
+
 /** Bytes around the data: DD, two header bytes, the length byte, two checksum bytes and 77. */
 const FRAME_OVERHEAD = 7;
 /** Longest text kept while waiting: the longest frame (255 data bytes) and a little more. */
@@ -52,21 +54,6 @@ export function verifyFrame(text: string): boolean {
   }
   const check = (hexByteAt(text, end) << 8) | hexByteAt(text, end + 2);
   return check >= 0 && check === ((0x10000 - sum) & 0xffff);
-}
-
-/** The value of one hex digit's character code; -1 for any other character. */
-function hexDigit(code: number): number {
-  if (code >= 0x30 && code <= 0x39) return code - 0x30;
-  if (code >= 0x61 && code <= 0x66) return code - 0x57;
-  if (code >= 0x41 && code <= 0x46) return code - 0x37;
-  return -1;
-}
-
-/** The byte written as two hex digits at `at`; -1 when they are not both hex digits. */
-function hexByteAt(text: string, at: number): number {
-  const hi = hexDigit(text.charCodeAt(at));
-  const lo = hexDigit(text.charCodeAt(at + 1));
-  return hi < 0 || lo < 0 ? -1 : (hi << 4) | lo;
 }
 
 /**
