@@ -122,6 +122,105 @@ test.describe('a bank of packs', () => {
     await expect(page.locator('.vb-devices__item:has(.vb-device--connected) .vb-device__arrangement').first()).toContainText('Series');
   });
 
+  test('every card follows its own pack: voltage, state of charge, cells and their bars as the pack last sent them', async ({
+    page,
+  }) => {
+    await openFresh(page);
+    await linkAll(page, ALL);
+    /** The pack's last reply of a kind ("dd03", "dd04"), as bytes. */
+    const lastReply = async (id: string, kind: string) =>
+      page.evaluate(
+        ([id, kind]) => {
+          const member = (window as any).vantoriaDemo.fleet.find((m: any) => m.device.id === id);
+          const sent: Array<{ reply: string }> = member.pack.sent;
+          for (let i = sent.length - 1; i >= 0; i--) if (sent[i].reply.startsWith(kind)) return sent[i].reply;
+          return null;
+        },
+        [id, kind] as const,
+      );
+    /** Polls until every card shows its pack's last reply (and, when given, not what it showed before). */
+    const dashboardFollows = async (before?: string): Promise<string> => {
+      let seen = '';
+      await expect
+        .poll(
+          async () => {
+            const out: string[] = [];
+            const all: unknown[] = [];
+            for (const p of ALL) {
+              const reply = await lastReply(p.id, 'dd03');
+              if (!reply) return 'no reply yet';
+              const b = bytesOf(reply);
+              const want = [`${(Math.round((b[4] * 256 + b[5]) / 10) / 10).toFixed(1)}V`, `${b[23]}%`];
+              const card = page.locator(`.vb-dash-card[data-device-id="${p.id}"]`);
+              const shown = [await card.getByTestId('card-box-1').textContent(), await card.getByTestId('card-soc').textContent()];
+              if (JSON.stringify(shown) !== JSON.stringify(want)) out.push(`${p.id}: ${shown} vs ${want}`);
+              all.push(shown);
+            }
+            seen = JSON.stringify(all);
+            if (out.length === 0 && seen === before) return 'not moved yet';
+            return out.length === 0 ? 'same' : out.join('; ');
+          },
+          { timeout: 8000, intervals: [100] },
+        )
+        .toBe('same');
+      return seen;
+    };
+    const cellsFollow = async (before?: string): Promise<string> => {
+      let seen = '';
+      await expect
+        .poll(
+          async () => {
+            const out: string[] = [];
+            const all: unknown[] = [];
+            for (const p of ALL) {
+              const reply = await lastReply(p.id, 'dd04');
+              if (!reply) return 'no reply yet';
+              const b = bytesOf(reply);
+              const want = Array.from({ length: b[3] / 2 }, (_, i) => `${((b[4 + 2 * i] * 256 + b[5 + 2 * i]) / 1000).toFixed(3)}V`);
+              const card = page.locator(`.vb-cells-card[data-device-id="${p.id}"]`);
+              // A card far out of view keeps what it showed; in view it catches up.
+              await card.scrollIntoViewIfNeeded();
+              const shown = await card.locator('.vb-bank-cell__value').allTextContents();
+              if (JSON.stringify(shown) !== JSON.stringify(want)) out.push(`${p.id}: ${shown} vs ${want}`);
+              // every bar is drawn, none left at its first width
+              const bars = await card.locator('.vb-bank-cell__fill').evaluateAll((els) => els.map((e) => (e as HTMLElement).style.transform));
+              if (bars.length !== want.length || bars.some((t) => !/^scaleX\(0?\.?\d/.test(t))) out.push(`${p.id} bars: ${bars}`);
+              all.push(shown);
+            }
+            seen = JSON.stringify(all);
+            if (out.length === 0 && seen === before) return 'not moved yet';
+            return out.length === 0 ? 'same' : out.join('; ');
+          },
+          { timeout: 8000, intervals: [100] },
+        )
+        .toBe('same');
+      return seen;
+    };
+    /** Moves every pack: another state of charge and every cell 40 mV up. */
+    const movePacks = () =>
+      page.evaluate(() => {
+        for (const m of (window as any).vantoriaDemo.fleet) {
+          if (!m.pack) continue;
+          m.pack.state.remainingAh = m.pack.capabilities.nominalCapacityAh * 0.33;
+          m.pack.state.cellOffsetsMv = m.pack.state.cellOffsetsMv.map((o: number) => o + 40);
+        }
+      });
+    await openTab(page, 1);
+    const dashboard = await dashboardFollows();
+    await movePacks();
+    await dashboardFollows(dashboard);
+    await openTab(page, 2);
+    const cells = await cellsFollow();
+    await movePacks();
+    await cellsFollow(cells);
+    // The counters: eight a card, each with its number.
+    for (const p of ALL) {
+      const counts = await page.locator(`.vb-cells-card[data-device-id="${p.id}"] .vb-counter__count`).allTextContents();
+      expect(counts).toHaveLength(8);
+      for (const c of counts) expect(c).toMatch(/^\d+$/);
+    }
+  });
+
   test('a card opens the pack page; a drop of that pack closes it', async ({ page }) => {
     await openFresh(page);
     const [a, b, c] = ALL;
