@@ -55,18 +55,27 @@ describe('the history tool', () => {
     expect(second.lines).toEqual(first.lines);
   });
 
-  it('a --dir that cannot hold the database exits 3 with a message, not a stack trace', async () => {
-    const file = join(freshDir(), 'not-a-folder');
-    writeFileSync(file, 'x');
+  it.each<[string, () => string]>([
+    [
+      'a file',
+      () => {
+        const file = join(freshDir(), 'not-a-folder');
+        writeFileSync(file, 'x');
+        return file;
+      },
+    ],
+    // Node's recursive mkdir loops for ever there
+    ['a folder under /proc', () => '/proc/nope'],
+  ])('a --dir that cannot hold the database (%s) exits 3 with a message, not a stack trace', (_what, dir) => {
+    const path = dir();
     const r = spawnSync(
       process.execPath,
-      ['--import', 'tsx', 'scripts/jbd.ts', 'history', '--hours', '0.1', '--dir', file],
-      {
-        encoding: 'utf8',
-      },
+      ['--import', 'tsx', 'scripts/jbd.ts', 'history', '--hours', '0.1', '--dir', path],
+      { encoding: 'utf8', timeout: 30_000 },
     );
+    expect(r.signal).toBeNull();
     expect(r.status).toBe(3);
-    expect(r.stderr).toContain('cannot write the database in');
+    expect(r.stderr).toContain(`cannot write the database in "${path}"`);
     expect(r.stderr).not.toMatch(/\n\s+at /);
   });
 

@@ -2,7 +2,7 @@
 // over N simulated packs on a virtual clock for H hours, into a fresh database file. Prints one
 // JSON line per pack, or with --csv the CSV export of pack 1.
 
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { AppViewModel } from '../src/base/app_view_model';
@@ -19,6 +19,7 @@ import { historyCsv } from '../src/utils/history_csv';
 import { HistoryWriter } from '../src/utils/history_writer';
 import { VirtualClock } from './virtual_clock';
 import { tapEveryListed } from './tap_every_pack';
+import { FolderError, makeFolder } from './make_folder';
 
 const HELP = `usage: npm run jbd -- history [--sim N] [--hours H] [--csv] [--dir DIR] [--seed K]
 
@@ -106,7 +107,7 @@ const DB_FILES = ['', '-journal', '-wal', '-shm'].map((suffix) => DB_FILE_NAME +
 export async function runHistory(options: HistoryToolOptions): Promise<HistoryToolResult> {
   const dir = resolve(options.dir ?? mkdtempSync(join(tmpdir(), 'jbd-history-')));
   // Every run starts from an empty database: one left by an earlier run would add to its rows.
-  mkdirSync(dir, { recursive: true });
+  makeFolder(dir);
   for (const name of DB_FILES) rmSync(join(dir, name), { force: true });
   const store = new DBManager(createNodeSqlite({ directory: dir }));
   const db = await store.getCheckDatabase();
@@ -178,6 +179,10 @@ export async function run(args: string[]): Promise<number> {
   try {
     result = await runHistory(options);
   } catch (err) {
+    if (err instanceof FolderError) {
+      process.stderr.write(`history: cannot write the database in "${options.dir ?? err.path}": ${err.code}\n`);
+      return 3;
+    }
     const code = (err as NodeJS.ErrnoException).code;
     if (
       options.dir !== null &&
