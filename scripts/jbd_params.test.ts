@@ -127,6 +127,8 @@ describe('jbd params: backup, restore, rename', () => {
     const saved = await run({ ...base, variant: 'register', backup: file });
     expect(saved.code).toBe(0);
     expect(saved.lines[0]).toMatchObject({ saved: file, cells: 16 });
+    // the pack's own backup: nothing differs, which is said, and nothing is written
+    expect(await run({ ...base, variant: 'register', restore: file })).toEqual({ code: 0, lines: [{ differences: 0 }], errors: [] });
     const backup = JSON.parse(readFileSync(file, 'utf8'));
     for (const p of backup.parameters) if (p.key === 'allOvervoltageProtect') p.value = '57.00';
     writeFileSync(file, JSON.stringify(backup));

@@ -36,7 +36,8 @@ Bit entries (Bite0..15, ntc1..16) give their bit as value.
                   a pack not read whole or a FILE that cannot be written (e.g. its folder is
                   missing) exits 3 with {"refused": "unread" | "unwritable"} on standard error
   --restore FILE  compares FILE with the pack, writes the differences as one paced batch and
-                  reads them back: {"differs"...}, {"written"...}, {"read_back"..., "ok"} lines;
+                  reads them back: {"differs"...}, {"written"...}, {"read_back"..., "ok"} lines
+                  ({"differences": 0} and nothing written when the file matches the pack);
                   a refused file (unreadable, malformed, unknown version, other cell count,
                   in its header or in its own cellNumber) exits 3 with {"refused": reason} on
                   standard error, a value not read back exits 4. Values the pack would refuse

@@ -147,6 +147,11 @@ export async function runRestore(
       out.error(JSON.stringify({ refused: diff.reason }));
       return 3;
     }
+    // A file that matches the pack ends visibly too, and nothing is sent.
+    if (diff.changes.length === 0) {
+      out.write(JSON.stringify({ differences: 0 }));
+      return 0;
+    }
     for (const c of diff.changes)
       out.write(JSON.stringify({ differs: c.key, from: c.from, to: c.to, unit: c.unit }));
     // As on the screen: values the pack would refuse are found before anything is sent, and
