@@ -178,12 +178,12 @@ test('the overview draws the pack’s buckets; chips choose the range, a pinch z
   await expect(chip('Day')).toHaveAttribute('aria-pressed', 'true');
   const range = page.getByTestId('overview-range');
   await expect(range).toHaveText(/^\d\d-\d\d \d\d:\d\d – \d\d-\d\d \d\d:\d\d$/);
-  // A day reads buckets of five minutes, a year of six hours.
+  // A day reads buckets of five minutes, a year of a day.
   await expect(overview).toHaveAttribute('data-width', '300');
   await chip('Year').tap();
   await expect(chip('Year')).toHaveAttribute('aria-pressed', 'true');
   await expect(range).toHaveText(/^\d{4}-\d\d-\d\d – \d{4}-\d\d-\d\d$/);
-  await expect(overview).toHaveAttribute('data-width', '21600');
+  await expect(overview).toHaveAttribute('data-width', '86400');
   await chip('Day').tap();
   await expect(overview).toHaveAttribute('data-width', '300');
   await shot(page, 'history-overview');

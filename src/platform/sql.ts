@@ -25,8 +25,34 @@ export interface SqlExecutor {
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
 }
 
+/**
+ * A query's result as one array of numbers per column (a null or a text that is no number as
+ * NaN): what a worker hands across as a few buffers instead of one object per row.
+ */
+export interface SqlNumberColumns {
+  names: string[];
+  length: number;
+  /** One per name, each `length` long. */
+  columns: Float64Array[];
+}
+
+/** Rows as columns of numbers, for platforms whose driver gives rows. */
+export function rowsToNumberColumns(rows: readonly SqlRow[], names?: readonly string[]): SqlNumberColumns {
+  const cols = [...(names ?? (rows[0] ? Object.keys(rows[0]) : []))];
+  const columns = cols.map(() => new Float64Array(rows.length));
+  rows.forEach((row, i) => {
+    cols.forEach((name, c) => {
+      const v = row[name];
+      columns[c][i] = v === null || v instanceof Uint8Array ? NaN : Number(v);
+    });
+  });
+  return { names: cols, length: rows.length, columns };
+}
+
 export interface SqlDatabase extends SqlExecutor {
   readonly path: string;
+  /** Runs one query whose columns are numbers and gives them column by column. */
+  queryNumbers(sql: string, params?: readonly SqlValue[]): Promise<SqlNumberColumns>;
   /**
    * Runs `work` inside BEGIN … COMMIT; a throw or rejection rolls back. Other calls on the
    * database wait until the transaction ends, so `work` must use the executor it is given,
@@ -70,6 +96,8 @@ export function isCorruptDatabaseError(err: unknown): boolean {
 /** The minimum an adapter implements: one raw connection, calls may arrive one at a time. */
 export interface RawSqlConnection extends SqlExecutor {
   close(): Promise<void>;
+  /** `SqlDatabase.queryNumbers` where the driver can give columns itself (the browser's worker). */
+  queryNumbers?(sql: string, params?: readonly SqlValue[]): Promise<SqlNumberColumns>;
   /** Transaction control where the driver must own it; BEGIN/COMMIT/ROLLBACK otherwise. */
   begin?(): Promise<void>;
   commit?(): Promise<void>;
@@ -159,6 +187,12 @@ class SerialDatabase implements SqlDatabase {
 
   query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     return this.enqueue(() => this.raw.query(sql, params));
+  }
+
+  queryNumbers(sql: string, params: readonly SqlValue[] = []): Promise<SqlNumberColumns> {
+    return this.enqueue(async () =>
+      this.raw.queryNumbers ? this.raw.queryNumbers(sql, params) : rowsToNumberColumns(await this.raw.query(sql, params)),
+    );
   }
 
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {

@@ -46,7 +46,7 @@ describe('alarm store', () => {
     old.close();
 
     const db = await store.getCheckDatabase();
-    expect((await db.query('PRAGMA user_version'))[0].user_version).toBe(4);
+    expect((await db.query('PRAGMA user_version'))[0].user_version).toBe(5);
     expect(await store.getDetails('k')).toHaveLength(1);
     await storeAlarmChange(db, change({}), 'VAN24-A001');
     expect(await listAlarms(db)).toHaveLength(1);

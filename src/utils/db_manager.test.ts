@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BluetoothBean, type BatteryData } from '../bluetooth_base/model/bluetooth_bean';
 import { createNodeSqlite } from '../platform/node/sqlite_node';
 import { CREATE_ALARM_INDEX_SQL, CREATE_ALARM_SQL } from './alarm_store';
-import { CREATE_SUMMARY_SQL, CREATE_TABLE_SQL, DBManager, historyKey, keptDatabaseName } from './db_manager';
+import { CREATE_BUCKET_SQL, CREATE_SUMMARY_SQL, CREATE_TABLE_SQL, DBManager, historyKey, keptDatabaseName } from './db_manager';
 import { historyNoticeKey } from '../view/history_store_notice_model';
 import { HISTORY_INTERVAL_MS, HistoryWriter } from './history_writer';
 
@@ -424,7 +424,7 @@ describe('history summary and pages', () => {
     expect(otherStart.summary).toMatchObject({ rows: 2251, voltMax: 12, currentMin: -1 });
     expect(otherStart.rows[0].voltage).toBe(0);
     const db = await store.getCheckDatabase();
-    expect((await db.query('PRAGMA user_version'))[0].user_version).toBe(4);
+    expect((await db.query('PRAGMA user_version'))[0].user_version).toBe(5);
 
     await store.insertDetail(key, 10_000, JSON.stringify({ 电压: '70.0', 电流: '-30.0' }));
     const after = (await store.getHistoryStart(key, 1))!;
@@ -503,9 +503,16 @@ describe('history buckets', () => {
     }));
 
   async function expectBucketsOfRows(stored: Array<{ id: number; time: number; msg: string }>) {
-    for (const width of [300, 3_600, 21_600]) {
+    for (const width of [300, 3_600, 21_600, 86_400]) {
       const got = await store.getHistoryBuckets(key, width, 0, Number.MAX_SAFE_INTEGER);
       expect(roundSums(got), `width ${width}`).toEqual(roundSums(fullPass(stored, width)));
+      // Column by column the same buckets.
+      const cols = await store.getHistoryBucketColumns(key, width, 0, Number.MAX_SAFE_INTEGER);
+      expect(cols.length).toBe(got.length);
+      expect(Array.from(cols.start)).toEqual(got.map((b) => b.start));
+      expect(Array.from(cols.lastId)).toEqual(got.map((b) => b.lastId));
+      expect(Array.from(cols.min.current)).toEqual(got.map((b) => b.current.min));
+      expect(Array.from(cols.sum.temperature)).toEqual(got.map((b) => b.temperature.sum));
     }
   }
 
@@ -525,9 +532,18 @@ describe('history buckets', () => {
     const hours = await store.getHistoryBuckets(key, 3_600, Date.UTC(2026, 11, 21, 0) * 1000, Date.UTC(2026, 11, 21, 2) * 1000);
     expect(hours.map((b) => b.rows)).toEqual([30, 30]);
 
+    // A day from midnight UTC: ten rows before it, the rest after.
+    const days = await store.getHistoryBuckets(key, 86_400, 0, Number.MAX_SAFE_INTEGER);
+    expect(days.map((b) => [b.start, b.rows])).toEqual([
+      [Date.UTC(2026, 11, 20) * 1000, 5],
+      [Date.UTC(2026, 11, 21) * 1000, 245],
+    ]);
+    const within = await store.getHistoryBucketColumns(key, 86_400, Date.UTC(2026, 11, 21) * 1000, Date.UTC(2026, 11, 22) * 1000);
+    expect(Array.from(within.rows)).toEqual([245]);
+
     // In bulk: the same buckets as one by one.
     await store.insertDetails('bulk', series);
-    for (const width of [300, 3_600, 21_600]) {
+    for (const width of [300, 3_600, 21_600, 86_400]) {
       const one = await store.getHistoryBuckets(key, width, 0, Number.MAX_SAFE_INTEGER);
       const bulk = await store.getHistoryBuckets('bulk', width, 0, Number.MAX_SAFE_INTEGER);
       const withoutIds = (l: any[]) => roundSums(l).map(({ firstId: _f, lastId: _l, ...b }) => b);
@@ -560,8 +576,44 @@ describe('history buckets', () => {
 
     await expectBucketsOfRows(stored);
     const db = await store.getCheckDatabase();
-    expect((await db.query('PRAGMA user_version'))[0].user_version).toBe(4);
+    expect((await db.query('PRAGMA user_version'))[0].user_version).toBe(5);
     const next = { time: T0 + 4100 * 2 * MINUTE, msg: JSON.stringify({ 电压: '70.0', 电流: '-30' }) };
+    const { lastInsertId } = await store.insertDetail(key, next.time, next.msg);
+    await expectBucketsOfRows([...stored, { id: lastInsertId, ...next }]);
+  });
+
+  it('gives a version-4 file its day buckets from its six-hour ones, equal to a pass over the rows', async () => {
+    const path = join(dir, 'vantoria.db');
+    const old = new Database(path);
+    for (const sql of [CREATE_TABLE_SQL, CREATE_SUMMARY_SQL, CREATE_ALARM_SQL, CREATE_ALARM_INDEX_SQL, CREATE_BUCKET_SQL]) old.exec(sql);
+    const insert = old.prepare('INSERT INTO tabBatteryDetail (name, time, msg) VALUES (?, ?, ?)');
+    const stored: Array<{ id: number; time: number; msg: string }> = [];
+    const others: Array<{ id: number; time: number; msg: string }> = [];
+    // Every 7 minutes from 23:50 for three days and a bit: five days, and another pack beside it.
+    for (let i = 0; i < 700; i++) {
+      const r = series[i % series.length];
+      const time = T0 + i * 7 * MINUTE;
+      stored.push({ id: Number(insert.run(key, time, r.msg).lastInsertRowid), time, msg: r.msg });
+      if (i % 5 === 0) {
+        const msg = '{"电压":"99.0","电流":"-3"}';
+        others.push({ id: Number(insert.run(other, time, msg).lastInsertRowid), time, msg });
+      }
+    }
+    // The buckets a version-4 store kept: five minutes, an hour, six hours.
+    const put = old.prepare(`INSERT INTO tabHistoryBucket VALUES (${Array(18).fill('?').join(', ')})`);
+    for (const [name, rows] of [[key, stored], [other, others]] as const)
+      for (const width of [300, 3_600, 21_600])
+        for (const b of fullPass(rows, width))
+          put.run(name, width, b.start, b.rows, b.firstId, b.lastId, ...['voltage', 'current', 'soc', 'temperature'].flatMap((k) => [b[k].min, b[k].max, b[k].sum]));
+    old.pragma('user_version = 4');
+    old.close();
+
+    await expectBucketsOfRows(stored);
+    const days = await store.getHistoryBuckets(other, 86_400, 0, Number.MAX_SAFE_INTEGER);
+    expect(roundSums(days)).toEqual(roundSums(fullPass(others, 86_400)));
+    expect(days).toHaveLength(5);
+    // Rows written after the upgrade reach the day buckets too.
+    const next = { time: T0 + 700 * 7 * MINUTE, msg: JSON.stringify({ 电压: '40.0', 电流: '25' }) };
     const { lastInsertId } = await store.insertDetail(key, next.time, next.msg);
     await expectBucketsOfRows([...stored, { id: lastInsertId, ...next }]);
   });

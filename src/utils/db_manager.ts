@@ -11,7 +11,15 @@ import {
   type SqlRow,
   type SqlRunResult,
 } from '../platform/sql';
-import { BucketFolder, BUCKET_WIDTHS_S, type BucketRow, type HistoryBucket } from './history_buckets';
+import {
+  BucketFolder,
+  BUCKET_VALUES,
+  BUCKET_WIDTHS_S,
+  type BucketColumns,
+  type BucketRow,
+  type BucketValue,
+  type HistoryBucket,
+} from './history_buckets';
 import {
   addToSummary,
   emptySummary,
@@ -28,9 +36,10 @@ import { CREATE_ALARM_INDEX_SQL, CREATE_ALARM_SQL } from './alarm_store';
 export const DB_FILE_NAME = 'vantoria.db';
 /**
  * 1: the table of snapshots; 2: plus the summary table the history axes are read from; 3: plus
- * the raised and cleared alarms; 4: plus the buckets the history overview is drawn from.
+ * the raised and cleared alarms; 4: plus the buckets the history overview is drawn from; 5: plus
+ * buckets of a day.
  */
-export const DB_VERSION = 4;
+export const DB_VERSION = 5;
 export const TABLE_NAME = 'tabBatteryDetail';
 export const SUMMARY_TABLE_NAME = 'tabHistorySummary';
 export const BUCKET_TABLE_NAME = 'tabHistoryBucket';
@@ -91,6 +100,23 @@ const BUCKETS_SQL =
   'SELECT width, start, rows, first_id, last_id, ' +
   BUCKET_STATS.map((v) => `${v}_min, ${v}_max, ${v}_sum`).join(', ') +
   ` FROM ${BUCKET_TABLE_NAME} WHERE name = ? AND width = ? AND start >= ? AND start < ? ORDER BY start`;
+const BUCKET_STAT_OF: Record<BucketValue, (typeof BUCKET_STATS)[number]> = {
+  voltage: 'volt',
+  current: 'current',
+  soc: 'soc',
+  temperature: 'temp',
+};
+// A level folded from the next finer one whose width divides it: minimum of minima, maximum of
+// maxima, sums of sums and counts, the first and last ids.
+const foldLevelSql = (width: number, from: number) => {
+  const w = width * 1_000_000;
+  return (
+    `INSERT INTO ${BUCKET_TABLE_NAME} (${BUCKET_COLUMNS}) SELECT name, ${width}, (start / ${w}) * ${w}, sum(rows), ` +
+    'min(first_id), max(last_id), ' +
+    BUCKET_STATS.map((v) => `min(${v}_min), max(${v}_max), sum(${v}_sum)`).join(', ') +
+    ` FROM ${BUCKET_TABLE_NAME} WHERE width = ${from} GROUP BY name, start / ${w}`
+  );
+};
 // Two lookups at the ends of the primary key (min and max together would scan every bucket).
 const BUCKET_BOUNDS_SQL =
   `SELECT (SELECT start FROM ${BUCKET_TABLE_NAME} WHERE name = ? AND width = ? ORDER BY start ASC LIMIT 1) AS first, ` +
@@ -268,7 +294,9 @@ export class DBManager {
           await db.execute(CREATE_ALARM_SQL);
           await db.execute(CREATE_ALARM_INDEX_SQL);
         }
+        // A version-4 file has every row in its six-hour buckets: days are folded from those.
         if (oldVersion < 4) await buildBuckets(db);
+        else if (oldVersion < 5) await db.execute(foldLevelSql(86_400, 21_600));
       },
       onOpen: async (db) => {
         await db.execute(CREATE_INDEX_SQL);
@@ -400,6 +428,29 @@ export class DBManager {
   async getHistoryBuckets(name: string, width: number, from: number, to: number): Promise<HistoryBucket[]> {
     const db = await this.getCheckDatabase();
     return (await db.query(BUCKETS_SQL, [name, width, from, to])).map(bucketOf);
+  }
+
+  /**
+   * The same as columns of numbers: on the browser's worker a few buffers handed over instead of
+   * an object per bucket.
+   */
+  async getHistoryBucketColumns(name: string, width: number, from: number, to: number): Promise<BucketColumns> {
+    const db = await this.getCheckDatabase();
+    const got = await db.queryNumbers(BUCKETS_SQL, [name, width, from, to]);
+    const col = (n: string) => got.columns[got.names.indexOf(n)] ?? new Float64Array(got.length);
+    const per = (k: 'min' | 'max' | 'sum') =>
+      Object.fromEntries(BUCKET_VALUES.map((v) => [v, col(`${BUCKET_STAT_OF[v]}_${k}`)])) as Record<BucketValue, Float64Array>;
+    return {
+      width,
+      length: got.length,
+      start: col('start'),
+      rows: col('rows'),
+      firstId: col('first_id'),
+      lastId: col('last_id'),
+      min: per('min'),
+      max: per('max'),
+      sum: per('sum'),
+    };
   }
 
   /** Start of the key's first and end of its last bucket of the finest width; null without rows. */

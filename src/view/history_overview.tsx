@@ -8,16 +8,19 @@ import uPlot from './uplot';
 import 'uplot/dist/uPlot.min.css';
 import type { AppLocalizations } from '../gen_l10n/app_localizations';
 import { palette } from '../theme/palette';
-import type { BucketValue, HistoryBucket } from '../utils/history_buckets';
+import { sliceColumns, type BucketColumns, type BucketValue, type HistoryBucket } from '../utils/history_buckets';
 import {
+  addRead,
   axisTicks,
   bucketWidthFor,
   extremesIn,
   fitAxis,
   nearestBucket,
+  MAX_KEPT,
   OVERVIEW_SPAN_NAMES,
   overviewColumns,
   panRange,
+  planRead,
   presetOf,
   presetRange,
   rangeLabel,
@@ -27,13 +30,14 @@ import {
   windowServes,
   zoomRange,
   type FittedAxis,
+  type LoadedLevel,
   type OverviewSpan,
   type TimeRange,
 } from './history_overview_model';
 
 /** What the overview reads through; `DBManager` fits. */
 export interface OverviewReader {
-  getHistoryBuckets(name: string, width: number, from: number, to: number): Promise<HistoryBucket[]>;
+  getHistoryBucketColumns(name: string, width: number, from: number, to: number): Promise<BucketColumns>;
   getHistoryTimeBounds(name: string): Promise<{ first: number; last: number } | null>;
   getHistoryPositionAt(
     name: string,
@@ -49,8 +53,10 @@ const Y_AXIS_UNITS = 40;
 /** A press that moves less than this (layout units) and lifts within 500 ms is a tap. */
 const TAP_UNITS = 8;
 const TAP_MS = 500;
-/** Buckets are read once the range has rested this long. */
+/** The range is reported (chips, the label, a return) once it has rested this long. */
 const SETTLE_MS = 120;
+/** The coarser widths, read whole for the time the data covers once the first range is drawn. */
+const PREFETCH_WIDTHS_S = [86_400, 21_600, 3_600];
 
 interface PlotSpec {
   value: BucketValue;
@@ -91,10 +97,14 @@ export function HistoryOverview({ reader, name, topId, l10n, unit, onOpenAt, ran
   const host = useRef<HTMLDivElement>(null);
   const plots = useRef<uPlot[]>([]);
   const live = useRef<TimeRange | null>(initial);
-  const loaded = useRef<{ window: TimeRange; width: number; buckets: HistoryBucket[] } | null>(null);
-  const reading = useRef(0);
+  /** Buckets read so far, per width: chips, zooming back and dragging reuse them. */
+  const levels = useRef(new Map<number, LoadedLevel>());
+  /** The width being read, one read at a time each. */
+  const inflight = useRef(new Set<number>());
+  /** What the plots hold: a slice of a level around the range, so a drag only moves the scale. */
+  const shown = useRef<{ width: number; window: TimeRange } | null>(null);
   const boundsRef = useRef<TimeRange | null>(null);
-  const inflight = useRef<{ window: TimeRange; width: number } | null>(null);
+  const prefetched = useRef(false);
   const frame = useRef(0);
   const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [width, setWidth] = useState(0);
@@ -111,34 +121,14 @@ export function HistoryOverview({ reader, name, topId, l10n, unit, onOpenAt, ran
     return () => observer.disconnect();
   }, []);
 
-  // The time the data covers, once.
-  useEffect(() => {
-    let gone = false;
-    reader.getHistoryTimeBounds(name).then(
-      (b) => {
-        if (gone) return;
-        if (!b) return setBounds('none');
-        const found = { start: b.first / 1e6, end: b.last / 1e6 };
-        boundsRef.current = found;
-        setBounds(found);
-        if (!live.current) {
-          live.current = presetRange('day', found);
-          setRange(live.current);
-        }
-      },
-      (err: unknown) => {
-        console.warn('history overview not read', err);
-        if (!gone) setBounds('none');
-      },
-    );
-    return () => {
-      gone = true;
-    };
-  }, [reader, name]);
-
-  /** Puts buckets and axes into the plots. */
-  const applyData = useCallback((buckets: HistoryBucket[], r: TimeRange) => {
+  /** Puts the buckets around a range into the plots, with axes fitted to those in view. */
+  const applyData = useCallback((level: LoadedLevel, r: TimeRange) => {
+    if (plots.current.length === 0) return;
     const list = specsRef.current;
+    const s = span(r);
+    const window = { start: Math.max(level.window.start, r.start - s), end: Math.min(level.window.end, r.end + s) };
+    const buckets = sliceColumns(level.columns, (window.start - level.columns.width) * 1e6, window.end * 1e6);
+    shown.current = { width: level.columns.width, window };
     let any = false;
     plots.current.forEach((u, i) => {
       const spec = list[i];
@@ -156,38 +146,103 @@ export function HistoryOverview({ reader, name, topId, l10n, unit, onOpenAt, ran
     performance.mark('vb-overview-drawn');
   }, []);
 
-  /** Reads the buckets the range needs unless those read serve it; the newest read wins. */
-  const load = useCallback(
-    (r: TimeRange, margin = 0) => {
-      const widthS = bucketWidthFor(span(r));
-      const have = loaded.current;
-      if (margin === 0 && have && windowServes(have.window, have.width, r)) {
-        applyData(have.buckets, r);
+  /**
+   * Reads buckets of a width and keeps them; draws the range shown when it takes that width, and
+   * reads on if a drag went past them meanwhile. One read per width at a time.
+   */
+  const read = useCallback(
+    async (widthS: number, plan: { read: TimeRange; replace: boolean }): Promise<void> => {
+      inflight.current.add(widthS);
+      let columns: BucketColumns;
+      try {
+        columns = await reader.getHistoryBucketColumns(name, widthS, Math.floor(plan.read.start * 1e6), Math.ceil(plan.read.end * 1e6));
+      } catch (err) {
+        console.warn('history overview not read', err);
         return;
+      } finally {
+        inflight.current.delete(widthS);
       }
-      // A read under way that will serve this range is waited for, not repeated.
-      const pending = inflight.current;
-      if (pending && windowServes(pending.window, pending.width, r, margin)) return;
-      const data = boundsRef.current;
-      // The window reaches past the data's ends only when the range does.
-      const window = readWindow(r, data ?? undefined);
-      const seq = ++reading.current;
-      inflight.current = { window, width: widthS };
-      reader.getHistoryBuckets(name, widthS, Math.floor(window.start * 1e6), Math.ceil(window.end * 1e6)).then(
-        (buckets) => {
-          if (seq !== reading.current) return;
-          inflight.current = null;
-          loaded.current = { window, width: widthS, buckets };
-          applyData(buckets, live.current ?? r);
-        },
-        (err: unknown) => {
-          if (seq === reading.current) inflight.current = null;
-          console.warn('history overview not read', err);
-        },
-      );
+      levels.current.set(widthS, addRead(levels.current.get(widthS), { window: plan.read, columns }, plan.replace));
+      const now = live.current;
+      if (!now || bucketWidthFor(span(now)) !== widthS) return;
+      const held = levels.current.get(widthS)!;
+      const drawn = shown.current;
+      const covered = drawn && drawn.width === widthS && drawn.window.start <= now.start && drawn.window.end >= now.end;
+      if (!covered && windowServes(held.window, widthS, now)) applyData(held, now);
+      ensureRef.current(now, 0.5);
     },
     [reader, name, applyData],
   );
+
+  /** Reads what the range needs unless it is held: a span either side, or the part beyond what is held. */
+  const ensure = useCallback(
+    (r: TimeRange, margin: number) => {
+      const widthS = bucketWidthFor(span(r));
+      const level = levels.current.get(widthS);
+      if (windowServes(level?.window, widthS, r, margin) || inflight.current.has(widthS)) return;
+      const plan = planRead(level, readWindow(r, boundsRef.current ?? undefined));
+      if (plan) void read(widthS, plan);
+    },
+    [read],
+  );
+  const ensureRef = useRef(ensure);
+  ensureRef.current = ensure;
+
+  /** Shows a range at once from what is held, else as soon as it is read. */
+  const show = useCallback(
+    (r: TimeRange) => {
+      const widthS = bucketWidthFor(span(r));
+      const level = levels.current.get(widthS);
+      if (level && windowServes(level.window, widthS, r)) applyData(level, r);
+      else shown.current = null;
+      ensure(r, 0.5);
+    },
+    [applyData, ensure],
+  );
+
+  /** The coarser widths whole, one after the other, once the first range is drawn. */
+  const prefetch = useCallback(async () => {
+    const b = boundsRef.current;
+    if (prefetched.current || !b) return;
+    prefetched.current = true;
+    for (const widthS of PREFETCH_WIDTHS_S) {
+      const level = levels.current.get(widthS);
+      if ((b.end - b.start) / widthS > MAX_KEPT || inflight.current.has(widthS)) continue;
+      if (level && level.window.start <= b.start && level.window.end >= b.end) continue;
+      await read(widthS, { read: b, replace: true });
+    }
+  }, [read]);
+
+  // The time the data covers, once.
+  useEffect(() => {
+    let gone = false;
+    reader.getHistoryTimeBounds(name).then(
+      (b) => {
+        if (gone) return;
+        if (!b) return setBounds('none');
+        const found = { start: b.first / 1e6, end: b.last / 1e6 };
+        boundsRef.current = found;
+        setBounds(found);
+        live.current ??= presetRange('day', found);
+        setRange(live.current);
+        show(live.current);
+      },
+      (err: unknown) => {
+        console.warn('history overview not read', err);
+        if (!gone) setBounds('none');
+      },
+    );
+    return () => {
+      gone = true;
+    };
+  }, [reader, name, show]);
+
+  // Once something is drawn, the coarser widths are read in the background.
+  useEffect(() => {
+    if (!range || !bounds || bounds === 'none') return;
+    const t = setTimeout(() => void prefetch(), 0);
+    return () => clearTimeout(t);
+  }, [range, bounds, prefetch]);
 
   // The plots, built once per size and language.
   useEffect(() => {
@@ -253,41 +308,49 @@ export function HistoryOverview({ reader, name, topId, l10n, unit, onOpenAt, ran
       return new uPlot(options, [[], [], [], []], holder ?? el);
     });
     plots.current = made;
-    loaded.current = loaded.current ? { ...loaded.current } : null;
-    if (live.current) load(live.current);
+    shown.current = null;
+    if (live.current) show(live.current);
     return () => {
       for (const u of made) u.destroy();
       plots.current = [];
     };
     // specs follow the language; a new language builds new plots.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [width, unit, l10n, load]);
-
-  // A chip or a settled gesture: read what the range needs.
-  useEffect(() => {
-    if (range) load(range);
-  }, [range, load]);
+  }, [width, unit, l10n, show]);
 
   /** While a gesture runs: the time scale only, once per display frame. */
   const moveTo = (r: TimeRange) => {
     live.current = r;
-    // Past what was read (a long drag): read on at once rather than when the fingers rest.
-    const have = loaded.current;
-    if (have && have.width === bucketWidthFor(span(r)) && !windowServes(have.window, have.width, r, 0.25)) load(r, 0.25);
     if (frame.current === 0) {
       frame.current = requestAnimationFrame(() => {
         frame.current = 0;
         const now = live.current;
         if (!now) return;
-        for (const u of plots.current) u.setScale('x', { min: now.start, max: now.end });
+        const widthS = bucketWidthFor(span(now));
+        const level = levels.current.get(widthS);
+        const held = shown.current;
+        // Within what the plots hold at this width only the scale moves; else held buckets are
+        // put in, and what is not held is read (reading on before a drag reaches the edge).
+        if (held && held.width === widthS && held.window.start <= now.start && held.window.end >= now.end) {
+          for (const u of plots.current) u.setScale('x', { min: now.start, max: now.end });
+        } else if (level && windowServes(level.window, widthS, now)) {
+          applyData(level, now);
+        } else {
+          for (const u of plots.current) u.setScale('x', { min: now.start, max: now.end });
+        }
+        ensure(now, 0.5);
       });
     }
     if (settle.current) clearTimeout(settle.current);
     settle.current = setTimeout(() => {
       settle.current = null;
-      if (live.current) {
-        setRange(live.current);
-        onRange(live.current);
+      const now = live.current;
+      if (now) {
+        // The axes fit what is in view once the fingers rest.
+        const level = levels.current.get(bucketWidthFor(span(now)));
+        if (level && windowServes(level.window, bucketWidthFor(span(now)), now)) applyData(level, now);
+        setRange(now);
+        onRange(now);
       }
     }, SETTLE_MS);
   };
@@ -304,6 +367,7 @@ export function HistoryOverview({ reader, name, topId, l10n, unit, onOpenAt, ran
     if (!bounds || bounds === 'none') return;
     const r = presetRange(s, bounds);
     live.current = r;
+    show(r);
     setRange(r);
     onRange(r);
   };
@@ -369,9 +433,10 @@ export function HistoryOverview({ reader, name, topId, l10n, unit, onOpenAt, ran
     if (pointers.current.size === 0) press.current = null;
     if (e.type !== 'pointerup' || !p || p.moved || performance.now() - p.at > TAP_MS) return;
     const t = timeAt(e.clientX);
-    const have = loaded.current;
+    const r = live.current;
+    const have = r ? levels.current.get(bucketWidthFor(span(r))) : undefined;
     if (t === null || !have) return;
-    const b = nearestBucket(have.buckets, t);
+    const b = nearestBucket(have.columns, t);
     // A tap far from any bucket (a gap) opens nothing.
     if (!b || Math.abs(b.start / 1e6 + b.width / 2 - t) > b.width * 2) return;
     reader.getHistoryPositionAt(name, topId, b, Math.round(t * 1e6)).then(

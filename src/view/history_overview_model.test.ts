@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { HistoryBucket } from '../utils/history_buckets';
+import { toColumns, type HistoryBucket } from '../utils/history_buckets';
 import {
+  addRead,
   axisTicks,
   bucketWidthFor,
   clampRange,
@@ -9,6 +10,7 @@ import {
   nearestBucket,
   overviewColumns,
   panRange,
+  planRead,
   presetOf,
   presetRange,
   rangeLabel,
@@ -42,14 +44,16 @@ function bucket(startS: number, width: number, volts: [number, number, number], 
 describe('bucket width for a range', () => {
   it.each([
     ['a day: 288 buckets of 5 minutes', DAY, 300],
-    ['a week: 2,016 of 5 minutes', 7 * DAY, 300],
-    ['just over a week: hours', 7.3 * DAY, 3_600],
+    ['1,000 of 5 minutes, the most a range shows', 300_000, 300],
+    ['just past them: hours', 300_300, 3_600],
+    ['a week: 168 of an hour', 7 * DAY, 3_600],
     ['a month: 720 of an hour', 30 * DAY, 3_600],
-    ['87 days: 2,088 hours, the most one range reads', 87 * DAY, 3_600],
-    ['a year: 1,460 of six hours', 365 * DAY, 21_600],
+    ['1,000 hours', 3_600_000, 3_600],
+    ['just past them: six hours', 3_603_600, 21_600],
+    ['a year: 365 of a day', 365 * DAY, 86_400],
   ])('%s', (_what, span, width) => {
     expect(bucketWidthFor(span)).toBe(width);
-    expect(span / width).toBeLessThanOrEqual(2_100);
+    expect(span / width).toBeLessThanOrEqual(1_000);
   });
 });
 
@@ -78,18 +82,45 @@ describe('ranges', () => {
     expect(huge.end).toBeLessThanOrEqual(bounds.end);
   });
 
-  it('reads half a span either side within the data, and a drag reads on within a quarter span of an edge', () => {
+  it('reads a span either side within the data, and a drag reads on within half a span of an edge', () => {
     const day = { start: 10 * DAY, end: 11 * DAY };
     const window = readWindow(day);
-    expect(window).toEqual({ start: 9.5 * DAY, end: 11.5 * DAY });
+    expect(window).toEqual({ start: 9 * DAY, end: 12 * DAY });
     // Nothing lies past the newest reading: the window stops there.
-    expect(readWindow(day, { start: 0, end: 11 * DAY })).toEqual({ start: 9.5 * DAY, end: 11 * DAY });
-    expect(windowServes(window, 300, { start: 10.4 * DAY, end: 11.4 * DAY })).toBe(true);
-    expect(windowServes(window, 300, { start: 10.4 * DAY, end: 11.4 * DAY }, 0.25)).toBe(false);
-    expect(windowServes(window, 300, { start: 10.2 * DAY, end: 11.2 * DAY }, 0.25)).toBe(true);
+    expect(readWindow(day, { start: 0, end: 11 * DAY })).toEqual({ start: 9 * DAY, end: 11 * DAY });
+    expect(windowServes(window, 300, { start: 10.9 * DAY, end: 11.9 * DAY })).toBe(true);
+    expect(windowServes(window, 300, { start: 10.9 * DAY, end: 11.9 * DAY }, 0.5)).toBe(false);
+    expect(windowServes(window, 300, { start: 10.5 * DAY, end: 11.5 * DAY }, 0.5)).toBe(true);
     // Another width needs another read, and nothing read serves nothing.
     expect(windowServes(window, 3_600, day)).toBe(false);
     expect(windowServes(null, 300, day)).toBe(false);
+  });
+
+  it('keeps what was read per width: reads only the part a drag reaches beyond it, a jump anew', () => {
+    const cols = (starts: number[]) => toColumns(300, starts.map((t) => bucket(t, 300, [1, 2, 3])));
+    const held = { window: { start: 10 * DAY, end: 12 * DAY }, columns: cols([10 * DAY, 11 * DAY]) };
+    expect(planRead(undefined, { start: 0, end: DAY })).toEqual({ read: { start: 0, end: DAY }, replace: true });
+    expect(planRead(held, { start: 10.5 * DAY, end: 12 * DAY })).toBeNull();
+    // Later than held, earlier than held: the part beyond the edge.
+    expect(planRead(held, { start: 11 * DAY, end: 13 * DAY })).toEqual({ read: { start: 12 * DAY, end: 13 * DAY }, replace: false });
+    expect(planRead(held, { start: 9 * DAY, end: 11 * DAY })).toEqual({ read: { start: 9 * DAY, end: 10 * DAY }, replace: false });
+    // Touching the edge still extends; apart from it, or both sides at once, reads anew.
+    expect(planRead(held, { start: 12 * DAY, end: 13 * DAY })?.replace).toBe(false);
+    expect(planRead(held, { start: 20 * DAY, end: 21 * DAY })).toEqual({ read: { start: 20 * DAY, end: 21 * DAY }, replace: true });
+    expect(planRead(held, { start: 9 * DAY, end: 13 * DAY })?.replace).toBe(true);
+    // A width covers at most 20,000 buckets: at the limit it extends, past it it reads anew.
+    expect(planRead(held, { start: 11 * DAY, end: 10 * DAY + 20_000 * 300 })?.replace).toBe(false);
+    expect(planRead(held, { start: 11 * DAY, end: 10 * DAY + 20_001 * 300 })?.replace).toBe(true);
+
+    const later = addRead(held, { window: { start: 12 * DAY, end: 13 * DAY }, columns: cols([12 * DAY, 12.5 * DAY]) }, false);
+    expect(later.window).toEqual({ start: 10 * DAY, end: 13 * DAY });
+    expect(Array.from(later.columns.start)).toEqual([10, 11, 12, 12.5].map((d) => d * DAY * 1e6));
+    // A bucket read again (rows written since) takes the newer read's values.
+    const again = addRead(later, { window: { start: 11 * DAY, end: 11.1 * DAY }, columns: toColumns(300, [bucket(11 * DAY, 300, [5, 6, 7], 9)]) }, false);
+    expect(Array.from(again.columns.rows)).toEqual([3, 9, 3, 3]);
+    expect(Array.from(again.columns.max.voltage)).toEqual([2, 6, 2, 2]);
+    const jump = addRead(later, { window: { start: 0, end: DAY }, columns: cols([0]) }, true);
+    expect(jump.columns.length).toBe(1);
   });
 
   it('a drag moves the range and stops at either end of the data, the span kept', () => {
@@ -125,20 +156,22 @@ describe('axes fitted to the data', () => {
   });
 
   it('takes the extremes of the buckets in view only', () => {
-    const list = [bucket(0, HOUR, [40, 41, 120]), bucket(HOUR, HOUR, [52, 53, 157]), bucket(2 * HOUR, HOUR, [60, 61, 181])];
+    const list = toColumns(HOUR, [bucket(0, HOUR, [40, 41, 120]), bucket(HOUR, HOUR, [52, 53, 157]), bucket(2 * HOUR, HOUR, [60, 61, 181])]);
     expect(extremesIn(list, 'voltage', { start: HOUR + 10, end: 2 * HOUR })).toEqual([52, 53]);
+    // A range that ends inside a bucket or starts inside one takes it.
+    expect(extremesIn(list, 'voltage', { start: HOUR - 1, end: 2 * HOUR + 1 })).toEqual([40, 61]);
     expect(extremesIn(list, 'voltage', { start: 10 * HOUR, end: 11 * HOUR })).toBeNull();
   });
 });
 
 describe('series and taps', () => {
   it('draws each bucket at its middle with minimum, maximum and mean, and breaks the line over a gap', () => {
-    const list = [
+    const list = toColumns(300, [
       bucket(0, 300, [52, 53, 157.5]),
       bucket(300, 300, [52.5, 52.7, 157.8]),
       // the pack was away for 25 minutes
       bucket(1_800, 300, [51, 51, 51], 1),
-    ];
+    ]);
     const [xs, lo, hi, mean] = overviewColumns(list, 'voltage');
     expect(xs).toEqual([150, 450, 1_650, 1_950]);
     expect(lo).toEqual([52, 52.5, null, 51]);
@@ -147,10 +180,14 @@ describe('series and taps', () => {
   });
 
   it('a tap lands on the nearest bucket', () => {
-    const list = [bucket(0, 300, [1, 1, 1], 1, 1), bucket(300, 300, [1, 1, 1], 1, 2), bucket(1_800, 300, [1, 1, 1], 1, 3)];
+    const list = toColumns(300, [bucket(0, 300, [1, 1, 1], 1, 1), bucket(300, 300, [1, 1, 1], 1, 2), bucket(1_800, 300, [1, 1, 1], 1, 3)]);
     expect(nearestBucket(list, 420)?.firstId).toBe(2);
     expect(nearestBucket(list, 1_400)?.firstId).toBe(3);
-    expect(nearestBucket([], 10)).toBeNull();
+    // Before the first and after the last; halfway between two middles the earlier one.
+    expect(nearestBucket(list, -500)?.firstId).toBe(1);
+    expect(nearestBucket(list, 9_000)?.firstId).toBe(3);
+    expect(nearestBucket(list, 300)?.firstId).toBe(1);
+    expect(nearestBucket(toColumns(300, []), 10)).toBeNull();
   });
 
   it('labels the time axis and the range by the hour up to two days, by the day beyond', () => {

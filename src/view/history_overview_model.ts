@@ -1,7 +1,15 @@
 // The history overview's logic without a screen: which bucket width a range reads, the ranges
 // the chips, a drag and a pinch give, the voltage and current axes fitted to what is shown, the
-// series drawn from the buckets, and the bucket a tap lands on.
-import { BUCKET_WIDTHS_S, bucketMean, type BucketValue, type HistoryBucket } from '../utils/history_buckets';
+// series drawn from the buckets, the buckets kept in memory per width, and the bucket a tap lands on.
+import {
+  BUCKET_WIDTHS_S,
+  bucketAt,
+  lowerIndex,
+  mergeColumns,
+  type BucketColumns,
+  type BucketValue,
+  type HistoryBucket,
+} from '../utils/history_buckets';
 
 /** The chips' spans, seconds. */
 export const OVERVIEW_SPANS_S = Object.freeze({
@@ -16,8 +24,13 @@ export const OVERVIEW_SPAN_NAMES = Object.keys(OVERVIEW_SPANS_S) as OverviewSpan
 /** The narrowest range a pinch reaches (two hours: 24 buckets of 5 minutes) and the widest (a year). */
 export const MIN_SPAN_S = 2 * 3_600;
 export const MAX_SPAN_S = OVERVIEW_SPANS_S.year;
-/** A range never reads more buckets than this. */
-export const MAX_BUCKETS = 2_100;
+/**
+ * A range never shows more buckets than this: about one a pixel of a phone's plot, so a year
+ * shows days, a month hours and a day five minutes.
+ */
+export const MAX_BUCKETS = 1_000;
+/** Buckets of one width kept in memory at most (a year of hours). */
+export const MAX_KEPT = 20_000;
 
 /** A time range in seconds since the epoch, start before end. */
 export interface TimeRange {
@@ -73,13 +86,13 @@ export function panRange(r: TimeRange, deltaS: number, bounds: TimeRange): TimeR
 }
 
 /**
- * What is read for a range: half a span either side, so a drag finds its buckets there, held to
- * the data (nothing lies beyond it).
+ * What is read for a range: a span either side, so a drag finds its buckets there, held to the
+ * data (nothing lies beyond it).
  */
 export function readWindow(r: TimeRange, bounds?: TimeRange): TimeRange {
-  const half = (r.end - r.start) / 2;
-  const start = r.start - half;
-  const end = r.end + half;
+  const span = r.end - r.start;
+  const start = r.start - span;
+  const end = r.end + span;
   return bounds ? { start: Math.max(start, Math.min(r.start, bounds.start)), end: Math.min(end, Math.max(r.end, bounds.end)) } : { start, end };
 }
 
@@ -88,9 +101,41 @@ export function readWindow(r: TimeRange, bounds?: TimeRange): TimeRange {
  * the range must also stay that far from the window's edges, so a drag reads on before it
  * reaches them.
  */
-export function windowServes(window: TimeRange | null, width: number, r: TimeRange, margin = 0): boolean {
+export function windowServes(window: TimeRange | null | undefined, width: number, r: TimeRange, margin = 0): boolean {
   const m = (r.end - r.start) * margin;
-  return window !== null && width === bucketWidthFor(r.end - r.start) && window.start <= r.start - m && window.end >= r.end + m;
+  return !!window && width === bucketWidthFor(r.end - r.start) && window.start <= r.start - m && window.end >= r.end + m;
+}
+
+/** Buckets of one width read so far: the time they cover (gaps included) and the buckets. */
+export interface LoadedLevel {
+  window: TimeRange;
+  columns: BucketColumns;
+}
+
+/**
+ * What to read so that `want` is covered: nothing when it is; the part beyond one edge when the
+ * rest is held (a drag reads on); else all of it, replacing what is held (a jump, or more kept
+ * than `MAX_KEPT` buckets).
+ */
+export function planRead(level: LoadedLevel | undefined, want: TimeRange): { read: TimeRange; replace: boolean } | null {
+  if (!level) return { read: want, replace: true };
+  const w = level.window;
+  if (w.start <= want.start && w.end >= want.end) return null;
+  // What the width would then cover, in buckets.
+  const kept = (Math.max(w.end, want.end) - Math.min(w.start, want.start)) / level.columns.width;
+  if (kept > MAX_KEPT || want.end < w.start || want.start > w.end) return { read: want, replace: true };
+  if (want.start < w.start && want.end <= w.end) return { read: { start: want.start, end: w.start }, replace: false };
+  if (want.end > w.end && want.start >= w.start) return { read: { start: w.end, end: want.end }, replace: false };
+  return { read: want, replace: true };
+}
+
+/** A level with a read added (or put in its place). */
+export function addRead(level: LoadedLevel | undefined, read: LoadedLevel, replace: boolean): LoadedLevel {
+  if (!level || replace) return read;
+  return {
+    window: { start: Math.min(level.window.start, read.window.start), end: Math.max(level.window.end, read.window.end) },
+    columns: mergeColumns(level.columns, read.columns),
+  };
 }
 
 export interface FittedAxis {
@@ -130,14 +175,16 @@ export function axisTicks(axis: FittedAxis): string[] {
 }
 
 /** Lowest minimum and highest maximum of a value over the buckets that overlap a range. */
-export function extremesIn(buckets: readonly HistoryBucket[], value: BucketValue, r: TimeRange): [number, number] | null {
+export function extremesIn(c: BucketColumns, value: BucketValue, r: TimeRange): [number, number] | null {
   let lo = Infinity;
   let hi = -Infinity;
-  for (const b of buckets) {
-    const start = b.start / 1e6;
-    if (start + b.width <= r.start || start >= r.end) continue;
-    lo = Math.min(lo, b[value].min);
-    hi = Math.max(hi, b[value].max);
+  const mins = c.min[value];
+  const maxs = c.max[value];
+  const end = lowerIndex(c, r.end * 1e6);
+  for (let i = lowerIndex(c, (r.start - c.width) * 1e6); i < end; i++) {
+    if (c.start[i] / 1e6 + c.width <= r.start) continue;
+    lo = Math.min(lo, mins[i]);
+    hi = Math.max(hi, maxs[i]);
   }
   return lo <= hi ? [lo, hi] : null;
 }
@@ -149,42 +196,40 @@ export type OverviewColumns = [number[], (number | null)[], (number | null)[], (
  * The series of a value: one point per bucket at its middle; where buckets are missing (the pack
  * was not linked) a null breaks the line and the band, rather than drawing across the gap.
  */
-export function overviewColumns(buckets: readonly HistoryBucket[], value: BucketValue): OverviewColumns {
+export function overviewColumns(c: BucketColumns, value: BucketValue): OverviewColumns {
   const xs: number[] = [];
   const lo: (number | null)[] = [];
   const hi: (number | null)[] = [];
   const mean: (number | null)[] = [];
-  let previous: HistoryBucket | null = null;
-  for (const b of buckets) {
-    const mid = b.start / 1e6 + b.width / 2;
-    if (previous && b.start - previous.start > b.width * 1e6) {
-      xs.push(mid - b.width);
+  const w = c.width;
+  const mins = c.min[value];
+  const maxs = c.max[value];
+  const sums = c.sum[value];
+  for (let i = 0; i < c.length; i++) {
+    const mid = c.start[i] / 1e6 + w / 2;
+    if (i > 0 && c.start[i] - c.start[i - 1] > w * 1e6) {
+      xs.push(mid - w);
       lo.push(null);
       hi.push(null);
       mean.push(null);
     }
     xs.push(mid);
-    lo.push(b[value].min);
-    hi.push(b[value].max);
-    mean.push(bucketMean(b[value], b.rows));
-    previous = b;
+    lo.push(mins[i]);
+    hi.push(maxs[i]);
+    mean.push(c.rows[i] > 0 ? sums[i] / c.rows[i] : 0);
   }
   return [xs, lo, hi, mean];
 }
 
 /** The bucket whose middle is nearest a time (seconds); null when there are none. */
-export function nearestBucket(buckets: readonly HistoryBucket[], t: number): HistoryBucket | null {
-  let best: HistoryBucket | null = null;
-  let distance = Infinity;
-  // Sorted by start: a binary search would do, but a range holds at most a few thousand.
-  for (const b of buckets) {
-    const d = Math.abs(b.start / 1e6 + b.width / 2 - t);
-    if (d < distance) {
-      distance = d;
-      best = b;
-    }
-  }
-  return best;
+export function nearestBucket(c: BucketColumns, t: number): HistoryBucket | null {
+  if (c.length === 0) return null;
+  // Starts are sorted: the nearest middle is beside where the time would go.
+  const i = lowerIndex(c, (t - c.width / 2) * 1e6);
+  const mid = (k: number) => c.start[k] / 1e6 + c.width / 2;
+  const candidates = [i - 1, i].filter((k) => k >= 0 && k < c.length);
+  const best = candidates.reduce((a, b) => (Math.abs(mid(b) - t) < Math.abs(mid(a) - t) ? b : a));
+  return bucketAt(c, best);
 }
 
 const two = (n: number) => String(n).padStart(2, '0');

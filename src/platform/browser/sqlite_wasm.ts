@@ -4,6 +4,7 @@ import {
   type RawSqlConnection,
   type SqlOpenOptions,
   type SqlPort,
+  type SqlNumberColumns,
   type SqlRow,
   type SqlRunResult,
   type SqlValue,
@@ -59,6 +60,8 @@ export function createWasmSqlite(): SqlPort & { plant(path: string, kind: Plante
         },
         run: (sql, params) => call<SqlRunResult>({ op: 'run', conn, sql, params: [...(params ?? [])] as SqlValue[] }),
         query: (sql, params) => call<SqlRow[]>({ op: 'query', conn, sql, params: [...(params ?? [])] as SqlValue[] }),
+        queryNumbers: (sql, params) =>
+          call<SqlNumberColumns>({ op: 'numbers', conn, sql, params: [...(params ?? [])] as SqlValue[] }),
         close: async () => {
           await call({ op: 'close', conn });
         },

@@ -1,10 +1,11 @@
 // SQLite in a worker, on the OPFS "SAH pool" VFS: persists across reloads and needs no
 // cross-origin isolation headers.
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import type { SqlRow } from '../sql';
+import type { SqlNumberColumns, SqlRow } from '../sql';
 import { NO_OPFS_MESSAGE, type WasmRequest, type WasmResponse, type WasmResult } from './sqlite_wasm_protocol';
 
 let pool: Promise<SAHPoolUtil> | undefined;
+let module: Awaited<ReturnType<typeof sqlite3InitModule>> | undefined;
 const connections = new Map<number, Database>();
 let nextConnection = 1;
 
@@ -18,6 +19,7 @@ function getPool(): Promise<SAHPoolUtil> {
   pool ??= (async () => {
     if (!hasOpfs()) throw new Error(NO_OPFS_MESSAGE);
     const sqlite3 = await sqlite3InitModule();
+    module = sqlite3;
     try {
       return await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: 6 });
     } catch (err) {
@@ -58,6 +60,8 @@ async function handle(req: WasmRequest): Promise<WasmResult> {
     case 'query':
       // Blobs come back as Uint8Array, the only binary form this schema-agnostic port knows.
       return connection(req.conn).selectObjects(req.sql, req.params.length ? req.params : undefined) as SqlRow[];
+    case 'numbers':
+      return numberColumns(connection(req.conn), req.sql, req.params);
     case 'close':
       connections.get(req.conn)?.close();
       connections.delete(req.conn);
@@ -92,10 +96,47 @@ async function handle(req: WasmRequest): Promise<WasmResult> {
   }
 }
 
+/** Column by column into growing arrays of numbers: no object per row, and buffers that transfer. */
+function numberColumns(db: Database, sql: string, params: readonly unknown[]): SqlNumberColumns {
+  const stmt = db.prepare(sql);
+  try {
+    if (params.length) stmt.bind(params as never);
+    const names = stmt.getColumnNames();
+    const capi = module!.capi;
+    const ptr = stmt.pointer!;
+    let capacity = 256;
+    let columns = names.map(() => new Float64Array(capacity));
+    let length = 0;
+    while (stmt.step()) {
+      if (length === capacity) {
+        capacity *= 2;
+        columns = columns.map((c) => {
+          const grown = new Float64Array(capacity);
+          grown.set(c);
+          return grown;
+        });
+      }
+      // One call into SQLite a value (the statement's own getters check and convert each one).
+      for (let c = 0; c < names.length; c++) {
+        columns[c][length] = capi.sqlite3_column_type(ptr, c) === capi.SQLITE_NULL ? NaN : capi.sqlite3_column_double(ptr, c);
+      }
+      length++;
+    }
+    return { names, length, columns: columns.map((c) => c.slice(0, length)) };
+  } finally {
+    stmt.finalize();
+  }
+}
+
+/** Buffers of a result that can be handed over rather than copied. */
+function transferables(result: WasmResult): Transferable[] {
+  return result && typeof result === 'object' && 'columns' in result ? result.columns.map((c) => c.buffer as ArrayBuffer) : [];
+}
+
 addEventListener('message', (event: MessageEvent<WasmRequest>) => {
   const req = event.data;
   handle(req).then(
-    (result) => postMessage({ id: req.id, ok: true, result } satisfies WasmResponse),
+    (result) => postMessage({ id: req.id, ok: true, result } satisfies WasmResponse, { transfer: transferables(result) }),
     (err: unknown) =>
       postMessage({ id: req.id, ok: false, error: err instanceof Error ? err.message : String(err) } satisfies WasmResponse),
   );
