@@ -96,18 +96,30 @@ async function handle(req: WasmRequest): Promise<WasmResult> {
   }
 }
 
-/** Column by column into growing arrays of numbers: no object per row, and buffers that transfer. */
+/** The module's own exports, called without the checking wrappers: one plain call a value. */
+interface RawExports {
+  sqlite3_step(stmt: number): number;
+  sqlite3_column_type(stmt: number, column: number): number;
+  sqlite3_column_double(stmt: number, column: number): number;
+}
+
+/**
+ * Column by column into growing arrays of numbers: no object per row, and buffers that transfer.
+ * The statement's own getters check and convert every value (about twenty times slower here).
+ */
 function numberColumns(db: Database, sql: string, params: readonly unknown[]): SqlNumberColumns {
   const stmt = db.prepare(sql);
   try {
     if (params.length) stmt.bind(params as never);
     const names = stmt.getColumnNames();
-    const capi = module!.capi;
-    const ptr = stmt.pointer!;
+    const { capi, wasm } = module!;
+    const raw = wasm.exports as unknown as RawExports;
+    const ptr = Number(stmt.pointer);
     let capacity = 256;
     let columns = names.map(() => new Float64Array(capacity));
     let length = 0;
-    while (stmt.step()) {
+    let rc: number;
+    while ((rc = raw.sqlite3_step(ptr)) === capi.SQLITE_ROW) {
       if (length === capacity) {
         capacity *= 2;
         columns = columns.map((c) => {
@@ -116,12 +128,12 @@ function numberColumns(db: Database, sql: string, params: readonly unknown[]): S
           return grown;
         });
       }
-      // One call into SQLite a value (the statement's own getters check and convert each one).
       for (let c = 0; c < names.length; c++) {
-        columns[c][length] = capi.sqlite3_column_type(ptr, c) === capi.SQLITE_NULL ? NaN : capi.sqlite3_column_double(ptr, c);
+        columns[c][length] = raw.sqlite3_column_type(ptr, c) === capi.SQLITE_NULL ? NaN : raw.sqlite3_column_double(ptr, c);
       }
       length++;
     }
+    if (rc !== capi.SQLITE_DONE) throw new Error(`SQLite error ${rc}: ${capi.sqlite3_errmsg(db.pointer!)}`);
     return { names, length, columns: columns.map((c) => c.slice(0, length)) };
   } finally {
     stmt.finalize();
