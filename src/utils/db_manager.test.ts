@@ -304,6 +304,41 @@ describe('history writer', () => {
     await late.close();
   });
 
+  it('holds the first row for an open that is under way, with the time it was taken', async () => {
+    const late = new DBManager(createNodeSqlite({ directory: join(dir, 'opening') }));
+    const writer = new HistoryWriter(late);
+    const bean = device();
+    bean.batteryData = { ...LIVE };
+    const opening = late.getCheckDatabase();
+    writer.sendDetail(bean);
+    bean.batteryData = { ...LIVE, 电压: '50.0' };
+    await vi.advanceTimersByTimeAsync(5_000);
+    await opening;
+    await vi.advanceTimersByTimeAsync(0);
+    const [row] = await late.getDetails(historyKey(bean));
+    expect(row.time).toBe(Date.parse('2026-01-02T03:04:05Z') * 1000);
+    expect(JSON.parse(row.msg).电压).toBe('52.3');
+    await vi.advanceTimersByTimeAsync(HISTORY_INTERVAL_MS - 5_000);
+    expect(await late.getDetails(historyKey(bean))).toHaveLength(2);
+    bean.reData();
+    await late.close();
+  });
+
+  it('drops the held row when the open fails, and says so in the log', async () => {
+    const log = vi.fn();
+    const late = new DBManager(createNodeSqlite({ directory: join(dir, 'failing') }));
+    vi.spyOn(late, 'initDB').mockRejectedValueOnce(new Error('no disk'));
+    const writer = new HistoryWriter(late, { log });
+    const bean = device();
+    bean.batteryData = { ...LIVE };
+    const opening = late.getCheckDatabase();
+    writer.sendDetail(bean);
+    await expect(opening).rejects.toThrow('no disk');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('no disk'));
+    bean.reData();
+  });
+
   it('logs a failed insert instead of leaving it unhandled, and tries again at the next tick', async () => {
     const log = vi.fn();
     const writer = new HistoryWriter(store, { log });

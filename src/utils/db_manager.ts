@@ -249,6 +249,11 @@ export class DBManager {
     return this.opening;
   }
 
+  /** The open in progress, or null when none is (not asked for yet, done, or failed). */
+  get pendingOpen(): Promise<SqlDatabase> | null {
+    return this.opening;
+  }
+
   /**
    * Opens "<databases directory>/vantoria.db"; a version-1 file gains the summary of its rows, an
    * older file the alarm table.

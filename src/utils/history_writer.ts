@@ -44,7 +44,9 @@ export class HistoryWriter {
   sendDetail(device: BluetoothBean): void {
     if (device.historyTimer !== null) return;
     if (!hasVoltage(device)) return;
-    // Before the database is open the first row is lost; the first tick writes one.
+    // While the database is being opened (start-up opens it after the first paint, so a quick
+    // link can come first) the row waits for it; when no open is under way it is lost, and the
+    // first tick writes one.
     this.write(device);
     device.historyTimer = setInterval(() => this.tick(device), this.intervalMs);
   }
@@ -55,7 +57,7 @@ export class HistoryWriter {
   }
 
   private write(device: BluetoothBean): void {
-    if (!this.db.database) return;
+    if (!this.db.database && !this.db.pendingOpen) return;
     const name = historyKey(device);
     const time = Math.trunc(this.now()) * 1000;
     const msg = JSON.stringify(device.batteryData);
@@ -75,6 +77,15 @@ export class HistoryWriter {
   private async drain(): Promise<void> {
     this.writing = true;
     try {
+      if (!this.db.database) {
+        try {
+          await this.db.pendingOpen;
+        } catch (err: unknown) {
+          // The store did not open: what waited for it is lost, and said so.
+          for (const row of this.waiting.splice(0)) this.failed(row.name, err);
+          return;
+        }
+      }
       while (this.waiting.length > 0) {
         const rows = this.waiting;
         this.waiting = [];
@@ -98,7 +109,11 @@ export class HistoryWriter {
     try {
       await this.db.insertDetail(row.name, row.time, row.msg);
     } catch (err: unknown) {
-      this.log(`history insert for ${row.name} failed: ${err instanceof Error ? err.message : String(err)}`);
+      this.failed(row.name, err);
     }
+  }
+
+  private failed(name: string, err: unknown): void {
+    this.log(`history insert for ${name} failed: ${err instanceof Error ? err.message : String(err)}`);
   }
 }
