@@ -23,6 +23,7 @@ import { ALARM_RULES_KEY } from '../src/utils/alarm_watch';
 import { DBManager } from '../src/utils/db_manager';
 import { VirtualClock } from './virtual_clock';
 import { tapEveryListed } from './tap_every_pack';
+import { hoursFlag, packsFlag, parseToolArgs, seedFlag, type ToolFlags } from './tool_args';
 
 export const SCENARIOS = ['drain', 'drift', 'cold', 'silent', 'hover', 'bank', 'none'] as const;
 export type Scenario = (typeof SCENARIOS)[number];
@@ -54,40 +55,22 @@ export interface AlarmToolOptions {
   seed: number;
 }
 
+const FLAGS: ToolFlags<AlarmToolOptions> = {
+  values: {
+    '--sim': packsFlag(MAX_ALARM_PACKS),
+    '--hours': hoursFlag(24 * 31),
+    '--scenario': (value, out, bad) => {
+      if (!(SCENARIOS as readonly string[]).includes(value)) return bad(`one of ${SCENARIOS.join(', ')}`);
+      out.scenario = value as Scenario;
+      return null;
+    },
+    '--seed': seedFlag(),
+  },
+};
+
 export function parseAlarmArgs(args: readonly string[]): AlarmToolOptions | string | 'help' {
-  const out: AlarmToolOptions = { packs: 2, hours: 6, scenario: 'drain', seed: 1 };
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i];
-    if (arg === '--help' || arg === '-h') return 'help';
-    const [flag, inline] = arg.includes('=') ? arg.split(/=(.*)/s, 2) : [arg, undefined];
-    const value = inline ?? args[++i];
-    if (value === undefined) return `${flag} needs a value`;
-    const n = Number(value);
-    const bad = (what: string) => `${flag} must be ${what}, not "${value}"`;
-    switch (flag) {
-      case '--sim':
-        if (!/^\d+$/.test(value) || n < 1 || n > MAX_ALARM_PACKS)
-          return bad(`a whole number from 1 to ${MAX_ALARM_PACKS}`);
-        out.packs = n;
-        break;
-      case '--hours':
-        if (value.trim() === '' || !Number.isFinite(n) || n <= 0 || n > 24 * 31)
-          return bad('a number above 0, at most 744');
-        out.hours = n;
-        break;
-      case '--scenario':
-        if (!(SCENARIOS as readonly string[]).includes(value)) return bad(`one of ${SCENARIOS.join(', ')}`);
-        out.scenario = value as Scenario;
-        break;
-      case '--seed':
-        if (!/^-?\d+$/.test(value)) return bad('a whole number');
-        out.seed = n;
-        break;
-      default:
-        return `unknown argument "${arg}"`;
-    }
-  }
-  if (out.scenario === 'bank' && out.packs < 2) return 'the bank scenario needs --sim 2 or more';
+  const out = parseToolArgs<AlarmToolOptions>(args, FLAGS, { packs: 2, hours: 6, scenario: 'drain', seed: 1 });
+  if (typeof out !== 'string' && out.scenario === 'bank' && out.packs < 2) return 'the bank scenario needs --sim 2 or more';
   return out;
 }
 

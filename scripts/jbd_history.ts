@@ -20,6 +20,7 @@ import { HistoryWriter } from '../src/utils/history_writer';
 import { VirtualClock } from './virtual_clock';
 import { tapEveryListed } from './tap_every_pack';
 import { FolderError, makeFolder } from './make_folder';
+import { hoursFlag, packsFlag, parseToolArgs, seedFlag, type ToolFlags } from './tool_args';
 
 const HELP = `usage: npm run jbd -- history [--sim N] [--hours H] [--csv] [--dir DIR] [--seed K]
 
@@ -40,48 +41,27 @@ export interface HistoryToolOptions {
   seed: number;
 }
 
-const VALUE_FLAGS = ['--sim', '--hours', '--seed', '--dir'];
+const FLAGS: ToolFlags<HistoryToolOptions> = {
+  values: {
+    '--sim': packsFlag(MAX_FLEET_PACKS),
+    '--hours': hoursFlag(24 * 366),
+    '--seed': seedFlag(),
+    '--dir': (value, out) => {
+      if (value.trim() === '') return `--dir needs a folder`;
+      out.dir = value;
+      return null;
+    },
+  },
+  switches: {
+    '--csv': (out) => {
+      out.csv = true;
+    },
+  },
+};
 
 /** Parses the arguments; a text is an error message. */
 export function parseHistoryArgs(args: readonly string[]): HistoryToolOptions | string | 'help' {
-  const out: HistoryToolOptions = { packs: 1, hours: 24, csv: false, dir: null, seed: 1 };
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i];
-    if (arg === '--help' || arg === '-h') return 'help';
-    if (arg === '--csv') {
-      out.csv = true;
-      continue;
-    }
-    const [flag, inline] = arg.includes('=') ? arg.split(/=(.*)/s, 2) : [arg, undefined];
-    if (!VALUE_FLAGS.includes(flag)) return `unknown argument "${arg}"`;
-    const value = inline ?? args[++i];
-    if (value === undefined) return `${flag} needs a value`;
-    const n = Number(value);
-    const bad = (what: string) => `${flag} must be ${what}, not "${value}"`;
-    switch (flag) {
-      case '--sim':
-        if (!/^\d+$/.test(value) || n < 1 || n > MAX_FLEET_PACKS)
-          return bad(`a whole number from 1 to ${MAX_FLEET_PACKS}`);
-        out.packs = n;
-        break;
-      case '--hours':
-        if (value.trim() === '' || !Number.isFinite(n) || n <= 0 || n > 24 * 366)
-          return bad('a number above 0, at most 8784');
-        out.hours = n;
-        break;
-      case '--seed':
-        if (!/^-?\d+$/.test(value)) return bad('a whole number');
-        out.seed = n;
-        break;
-      case '--dir':
-        if (value.trim() === '') return `--dir needs a folder`;
-        out.dir = value;
-        break;
-      default:
-        return `unknown argument "${arg}"`;
-    }
-  }
-  return out;
+  return parseToolArgs(args, FLAGS, { packs: 1, hours: 24, csv: false, dir: null, seed: 1 });
 }
 
 export interface PackHistoryLine {
