@@ -9,10 +9,13 @@ export interface DialogMessageContext {
 
 export interface DialogMessageProps {
   message: string;
-  cancelText: string;
+  /** Without it the card has confirm alone (a notice to acknowledge). */
+  cancelText?: string;
   confirmText: string;
   /** Called on confirm; the dialog stays open unless this closes it. */
   onConfirm: (dialog: DialogMessageContext) => void;
+  /** A class of the caller's beside the card's own. */
+  className?: string;
 }
 
 const NOT_IN_A_DIALOG: DialogMessageContext = { close: () => {}, isOpen: () => false };
@@ -21,19 +24,24 @@ function contextOf(route: DialogRoute | null): DialogMessageContext {
   return route ? { close: () => route.close(), isOpen: () => route.isOpen() } : NOT_IN_A_DIALOG;
 }
 
-/** A message with cancel (closes) and confirm (in red, left to `onConfirm`). Place it in a `MiddleDialog`. */
-export function DialogMessage({ message, cancelText, confirmText, onConfirm }: DialogMessageProps) {
+/**
+ * A message with cancel (closes) and confirm (in red, left to `onConfirm`); without a cancel text,
+ * confirm alone. Place it in a `MiddleDialog`.
+ */
+export function DialogMessage({ message, cancelText, confirmText, onConfirm, className }: DialogMessageProps) {
   const route = useDialogRoute();
   return (
-    <div className="vb-card vb-message" role="alertdialog" aria-label={message}>
+    <div className={`vb-card vb-message${className ? ` ${className}` : ''}`} role="alertdialog" aria-label={message}>
       <div className="vb-card__body">
         <div className="vb-message__text">{message}</div>
       </div>
       <div className="vb-card__divider" />
       <div className="vb-card__buttons">
-        <button type="button" className="vb-card__button" onClick={() => route?.close()}>
-          {cancelText}
-        </button>
+        {cancelText !== undefined && (
+          <button type="button" className="vb-card__button" onClick={() => route?.close()}>
+            {cancelText}
+          </button>
+        )}
         <button type="button" className="vb-card__button vb-card__button--confirm" onClick={() => onConfirm(contextOf(route))}>
           {confirmText}
         </button>
