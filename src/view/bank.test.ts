@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   cardNotices,
+  cellsBankView,
+  dashboardBankView,
   cellsBankTexts,
   cellsCardShape,
   dashboardCardShape,
@@ -153,5 +155,36 @@ describe('what redraws a pack card', () => {
     // no cell reads a number: no average and spread line
     expect(cellsCardShape({ ...four, cells: { list: ['-', '-', '-', '-'] } })).not.toBe(shape);
     expect(cellsCardShape({ ...live, cells: {} })).toBe(cellsCardShape({ ...live, cells: { list: [] } }));
+  });
+});
+
+describe('what the bank summaries show', () => {
+  const packs = (n: number, read = true) => Array.from({ length: n }, (_, i) => ({ name: `P${i + 1}`, read, stale: false }));
+
+  it('the dashboard: the sums once every pack answered; dashes while one has not or one dropped', () => {
+    expect(dashboardBankView(two, packs(2), false, [])).toEqual({
+      known: true,
+      texts: { voltage: '26.40V', current: '-10.00A', capacity: '37.5/100.0Ah', percent: '37.5' },
+      power: '-264.0W',
+      ratio: 0.375,
+      bar: 0.2,
+    });
+    const dashes = { voltage: DASH, current: DASH, capacity: DASH, percent: DASH };
+    for (const view of [
+      dashboardBankView(two, [{ name: 'P1', read: true, stale: false }, { name: 'P2', read: false, stale: false }], false, []),
+      dashboardBankView(two, packs(2), false, ['P3']),
+    ])
+      expect(view).toEqual({ known: false, texts: dashes, power: DASH, ratio: 0, bar: 0 });
+    // a pack that stopped answering still counts with its last values
+    expect(dashboardBankView(two, [{ name: 'P1', read: true, stale: true }, { name: 'P2', read: true, stale: false }], true, []).texts.voltage).toBe('13.20V');
+    // no pack linked: nothing to sum, no power
+    expect(dashboardBankView([], [], false, []).power).toBe(DASH);
+  });
+
+  it('the cells: bank voltage, spread, highest and lowest pack; dashes while not known', () => {
+    expect(cellsBankView(['13.2', '13.6'], packs(2), false, [])).toEqual({ voltage: '26.8V', dif: '0.4V', max: '13.6V', min: '13.2V' });
+    expect(cellsBankView(['13.2', '13.6'], packs(2), true, []).voltage).toBe('13.4V');
+    expect(cellsBankView(['13.2', '13.6'], packs(2, false), false, [])).toEqual({ voltage: DASH, dif: DASH, max: DASH, min: DASH });
+    expect(cellsBankView(['13.2', '13.6'], packs(2), false, ['P3']).max).toBe(DASH);
   });
 });

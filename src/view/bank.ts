@@ -7,7 +7,8 @@ import type { BatteryData, ProtectionCount } from '../bluetooth_base/model/bluet
 import { AppUtils, formatFixed } from '../bluetooth_base/utils/app_utils';
 import { getCellsProgess, getTemperature, getTempUnit } from '../utils/utils';
 import { cellSummary, isBalancing } from './cells_one_model';
-import { shortestDouble } from './dashboard_one_model';
+import { DASH, shortestDouble } from './dashboard_one_model';
+import { bankPowerText, bankSumsKnown, type BankPackState } from './bank_notice_model';
 
 /** What the bank needs of one pack. */
 export type BankPack = Pick<BatteryData, '电压' | '电流' | '剩余容量' | '标准容量'>;
@@ -216,4 +217,45 @@ export function cellsCardShape(snap: {
   const n = cardNotices(snap);
   const list = snap.cells.list ?? [];
   return JSON.stringify([n.stale, n.paused, n.waiting, list.length, cellSummary(list) !== null]);
+}
+
+/** What a bank's dashboard summary shows: dashes until the sums are the whole bank's. */
+export interface DashboardBankView {
+  known: boolean;
+  texts: DashboardBankTexts;
+  power: string;
+  /** The ring and the voltage bar, 0..1. */
+  ratio: number;
+  /** The current bar, 0..1. */
+  bar: number;
+}
+
+export function dashboardBankView(
+  datas: readonly BankPack[],
+  packs: readonly BankPackState[],
+  parallel: boolean,
+  lost: readonly string[],
+): DashboardBankView {
+  const bank = combineDashboard(datas, parallel);
+  // A bank with a pack that has not answered yet, or that dropped, is not known: its sums would be wrong.
+  const known = bankSumsKnown(packs, lost);
+  return {
+    known,
+    texts: known ? dashboardBankTexts(bank) : { voltage: DASH, current: DASH, percent: DASH, capacity: DASH },
+    power: known && packs.length > 0 ? bankPowerText(bank.voltage, bank.current) : DASH,
+    ratio: known ? bank.capacityRatio : 0,
+    bar: known ? bank.currentFraction : 0,
+  };
+}
+
+/** What a bank's cells summary shows: dashes until the sums are the whole bank's. */
+export function cellsBankView(
+  voltages: readonly (string | undefined)[],
+  packs: readonly BankPackState[],
+  parallel: boolean,
+  lost: readonly string[],
+): CellsBankTexts {
+  return bankSumsKnown(packs, lost)
+    ? cellsBankTexts(combineCells(voltages, parallel))
+    : { voltage: DASH, dif: DASH, max: DASH, min: DASH };
 }

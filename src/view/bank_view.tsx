@@ -1,50 +1,72 @@
 // Pieces both bank screens share: following every linked pack's state at once, opening a pack's
 // own page, and the tiles that choose between series and parallel.
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import type { AppViewModel } from '../base/app_view_model';
 import { useLocalizations } from '../base/language_view';
 import type { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
 import { img } from '../theme/images';
 import { openPage } from '../utils/get_pages';
-import type { PackSnapshot, PackViewState } from '../base/pack_view_state';
+import type { PackSnapshot } from '../base/pack_view_state';
 import { TabShownContext, useTabShown } from './tab_shown';
 import './bank.css';
 import { statusTexts } from './status_texts';
 import { bankNotice, type BankPackState } from './bank_notice_model';
 
-/** The snapshots of every given pack; redraws when any of them changes. */
-export function usePackSnapshots(states: readonly PackViewState[]): PackSnapshot[] {
+/**
+ * A bank summary that follows every linked pack: at most once per display frame it runs `write`
+ * with the packs' snapshots (the sums' texts go straight into the summary's elements) and redraws
+ * only when `shape` of them changes (a notice, the ring). `write` also runs after every render.
+ * While the tab is hidden nothing runs; it catches up when shown.
+ */
+export function useBankFollow(
+  vm: AppViewModel,
+  linked: readonly BluetoothBean[],
+  shape: (snaps: PackSnapshot[]) => string,
+  write: (snaps: PackSnapshot[]) => void,
+): PackSnapshot[] {
   const shown = useTabShown();
-  const ids = states.map((s) => s.device.deviceId).join('\n');
+  const ids = linked.map((d) => d.deviceId).join('\n');
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const stable = useMemo(() => states, [ids]);
+  const states = useMemo(() => linked.map((d) => vm.packState(d)), [ids, vm]);
+  const latest = useRef({ shape, write });
+  latest.current = { shape, write };
+  const snapsNow = () => states.map((s) => s.getSnapshot());
   const subscribe = useCallback(
     (listener: () => void) => {
       if (!shown) return () => {};
-      // Readings of many packs arrive one by one: the summary redraws once per animation frame.
       let frame: number | null = null;
       const coalesced = () => {
-        if (frame === null)
-          frame = requestAnimationFrame(() => {
-            frame = null;
-            listener();
-          });
+        frame ??= requestAnimationFrame(() => {
+          frame = null;
+          latest.current.write(states.map((s) => s.getSnapshot()));
+          listener();
+        });
       };
-      const offs = stable.map((s) => s.subscribe(coalesced));
+      const offs = states.map((s) => s.subscribe(coalesced));
       return () => {
         if (frame !== null) cancelAnimationFrame(frame);
         offs.forEach((off) => off());
       };
     },
-    [stable, shown],
+    [states, shown],
   );
-  const held = useRef('');
-  const key = useCallback(
-    () => (shown ? stable.map((s) => s.getSnapshot().version).join(',') : held.current),
-    [stable, shown],
-  );
+  const held = useRef<string | null>(null);
+  const key = () => (shown || held.current === null ? latest.current.shape(snapsNow()) : held.current);
   held.current = useSyncExternalStore(subscribe, key, key);
-  return stable.map((s) => s.getSnapshot());
+  const snaps = snapsNow();
+  useLayoutEffect(() => {
+    latest.current.write(states.map((s) => s.getSnapshot()));
+  });
+  return snaps;
 }
 
 /** What a bank screen's summary draws from: the linked packs, combined in parallel or in series. */
@@ -111,11 +133,6 @@ export function BankNoticeLine({
       {text}
     </div>
   );
-}
-
-/** The snapshots of every linked pack; redraws when any of them changes. */
-export function useBankSnapshots(vm: AppViewModel, linked: readonly BluetoothBean[]): PackSnapshot[] {
-  return usePackSnapshots(linked.map((d) => vm.packState(d)));
 }
 
 /** Opens a pack's single view as a page of its own; it closes with its back arrow or the pack's drop. */

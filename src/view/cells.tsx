@@ -9,7 +9,7 @@ import { useViewModel } from '../bluetooth_base/base/base_view';
 import type { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
 import { img } from '../theme/images';
 import { getProtectionFull } from '../utils/utils';
-import { cardNotices, cellsBankTexts, cellsCardShape, combineCells, counterRows, packCells } from './bank';
+import { cardNotices, cellsBankView, cellsCardShape, counterRows, packCells } from './bank';
 import { usePackShape, usePackWriter, writeAttr, writeClass, writeText } from './card_writer';
 import { cellSummary } from './cells_one_model';
 import { statusTexts } from './status_texts';
@@ -19,13 +19,12 @@ import {
   CardInView,
   openPackPage,
   PackCardFrame,
-  useBankSnapshots,
+  useBankFollow,
   useLostNames,
   type BankSummaryProps,
 } from './bank_view';
-import { adapterIsOff, bankSumsKnown, showsOnePack } from './bank_notice_model';
+import { adapterIsOff, bankNotice, showsOnePack } from './bank_notice_model';
 import { CellsOne } from './cells_one';
-import { DASH } from './dashboard_one_model';
 import { countRender } from './render_count';
 import './bank.css';
 
@@ -47,7 +46,9 @@ export function Cells({ model, active = true }: CellsProps) {
   return <CellsView vm={vm} linked={linked} lost={lost} />;
 }
 
-// Memoised: the view model notifies for scan results too, which change nothing here.
+// Memoised: the view model notifies for scan results too, which change nothing here. The tree is
+// drawn again only when a notice changes; the sums are written into it at every display frame in
+// which a pack reported.
 const CellsSummary = memo(function CellsSummary({
   vm,
   linked,
@@ -56,17 +57,29 @@ const CellsSummary = memo(function CellsSummary({
   lost,
 }: BankSummaryProps) {
   const l10n = useLocalizations();
-  const snaps = useBankSnapshots(vm, linked);
+  const voltage = useRef<HTMLSpanElement>(null);
+  const dif = useRef<HTMLSpanElement>(null);
+  const max = useRef<HTMLSpanElement>(null);
+  const min = useRef<HTMLSpanElement>(null);
+  const snaps = useBankFollow(
+    vm,
+    linked,
+    (now) => JSON.stringify([now.some((s) => s.stale), bankNotice(bankPackStates(vm, linked, now), adapterOff, lost)]),
+    (now) => {
+      const packs = bankPackStates(vm, linked, now);
+      const texts = cellsBankView(
+        now.map((s) => s.data.电压),
+        packs,
+        parallel,
+        lost,
+      );
+      writeText(voltage.current, texts.voltage);
+      writeText(dif.current, texts.dif);
+      writeText(max.current, texts.max);
+      writeText(min.current, texts.min);
+    },
+  );
   const packs = bankPackStates(vm, linked, snaps);
-  const known = bankSumsKnown(packs, lost);
-  const texts = known
-    ? cellsBankTexts(
-        combineCells(
-          snaps.map((s) => s.data.电压),
-          parallel,
-        ),
-      )
-    : { voltage: DASH, dif: DASH, max: DASH, min: DASH };
   const stale = snaps.some((s) => s.stale);
   return (
     <>
@@ -78,16 +91,23 @@ const CellsSummary = memo(function CellsSummary({
       >
         <div className="vb-cells-bank__row">
           <span className="vb-cells-bank__label">{l10n.total_volt}</span>
-          <span className="vb-cells-bank__voltage vb-num" data-testid="cells-bank-voltage">
-            {texts.voltage}
+          <span className="vb-cells-bank__voltage vb-num" data-testid="cells-bank-voltage" ref={voltage} />
+        </div>
+        <div className="vb-cells-bank__row vb-cells-bank__spread vb-num">
+          <span data-testid="cells-bank-dif">
+            DIF:&nbsp;&nbsp;&nbsp;
+            <span ref={dif} />
+          </span>
+          <span data-testid="cells-bank-max">
+            MAX:&nbsp;&nbsp;&nbsp;
+            <span ref={max} />
           </span>
         </div>
         <div className="vb-cells-bank__row vb-cells-bank__spread vb-num">
-          <span data-testid="cells-bank-dif">DIF:&nbsp;&nbsp;&nbsp;{texts.dif}</span>
-          <span data-testid="cells-bank-max">MAX:&nbsp;&nbsp;&nbsp;{texts.max}</span>
-        </div>
-        <div className="vb-cells-bank__row vb-cells-bank__spread vb-num">
-          <span data-testid="cells-bank-min">MIN:&nbsp;&nbsp;&nbsp;{texts.min}</span>
+          <span data-testid="cells-bank-min">
+            MIN:&nbsp;&nbsp;&nbsp;
+            <span ref={min} />
+          </span>
         </div>
       </section>
     </>

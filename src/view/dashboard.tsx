@@ -1,7 +1,7 @@
 // The dashboard tab: the single-pack dashboard while exactly one pack is linked; otherwise the
 // packs combined as one bank, in series or in parallel as chosen here, with one card per pack.
 import { IonContent } from '@ionic/react';
-import { memo, useRef, type CSSProperties } from 'react';
+import { memo, useRef, type CSSProperties, type Ref } from 'react';
 import type { AppViewModel } from '../base/app_view_model';
 import { socPointAngle, SOC_SECTOR_START, SOC_SECTOR_SWEEP } from '../base/gauge_math';
 import { useLocalizations } from '../base/language_view';
@@ -10,10 +10,10 @@ import { useViewModel } from '../bluetooth_base/base/base_view';
 import type { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
 import { img } from '../theme/images';
 import { getProtectionList, protectionStateOf } from '../utils/utils';
-import { cardNotices, combineDashboard, dashboardBankTexts, dashboardCardShape, packCardValues } from './bank';
+import { cardNotices, dashboardBankView, dashboardCardShape, packCardValues } from './bank';
 import { usePackShape, usePackWriter, writeClass, writeText } from './card_writer';
 import type { PackSnapshot } from '../base/pack_view_state';
-import { adapterIsOff, bankPowerText, bankSumsKnown, parallelDifference, showsOnePack } from './bank_notice_model';
+import { adapterIsOff, bankNotice, parallelDifference, showsOnePack } from './bank_notice_model';
 import { statusTexts } from './status_texts';
 import {
   ArrangementTiles,
@@ -22,7 +22,7 @@ import {
   openPackPage,
   CardInView,
   PackCardFrame,
-  useBankSnapshots,
+  useBankFollow,
   useLostNames,
   type BankSummaryProps,
 } from './bank_view';
@@ -51,7 +51,9 @@ export function Dashboard({ model, active = true }: DashboardProps) {
   return <DashboardView vm={vm} linked={linked} lost={lost} />;
 }
 
-// Memoised: the view model notifies for scan results too, which change nothing here.
+// Memoised: the view model notifies for scan results too, which change nothing here. The tree is
+// drawn again only when a notice, the warning or the ring changes; the sums and the current bar
+// are written into it at every display frame in which a pack reported.
 const BankSummary = memo(function BankSummary({
   vm,
   linked,
@@ -60,20 +62,41 @@ const BankSummary = memo(function BankSummary({
   lost,
 }: BankSummaryProps) {
   const l10n = useLocalizations();
-  const snaps = useBankSnapshots(vm, linked);
-  const packs = bankPackStates(vm, linked, snaps);
-  const difference = parallelDifference(packs, parallel);
-  const bank = combineDashboard(
-    snaps.map((s) => s.data),
-    parallel,
+  const view = (snaps: PackSnapshot[]) => {
+    const packs = bankPackStates(vm, linked, snaps);
+    return { packs, ...dashboardBankView(snaps.map((s) => s.data), packs, parallel, lost) };
+  };
+  const voltage = useRef<HTMLSpanElement>(null);
+  const current = useRef<HTMLSpanElement>(null);
+  const percent = useRef<HTMLSpanElement>(null);
+  const capacity = useRef<HTMLSpanElement>(null);
+  const power = useRef<HTMLSpanElement>(null);
+  const currentBar = useRef<HTMLImageElement>(null);
+  const snaps = useBankFollow(
+    vm,
+    linked,
+    (now) => {
+      const v = view(now);
+      return JSON.stringify([
+        now.some((s) => s.stale),
+        bankNotice(v.packs, adapterOff, lost),
+        parallelDifference(v.packs, parallel),
+        v.ratio.toFixed(3),
+      ]);
+    },
+    (now) => {
+      const v = view(now);
+      writeText(voltage.current, v.texts.voltage);
+      writeText(current.current, v.texts.current);
+      writeText(percent.current, v.texts.percent);
+      writeText(capacity.current, v.texts.capacity);
+      writeText(power.current, v.power);
+      const clip = barClip(v.bar);
+      if (currentBar.current && currentBar.current.style.clipPath !== clip) currentBar.current.style.clipPath = clip;
+    },
   );
-  // A bank with a pack that has not answered yet, or that dropped, is not known: its sums would be wrong.
-  const known = bankSumsKnown(packs, lost);
-  const texts = known
-    ? dashboardBankTexts(bank)
-    : { voltage: DASH, current: DASH, percent: DASH, capacity: DASH };
-  const ratio = known ? bank.capacityRatio : 0;
-  const bar = known ? bank.currentFraction : 0;
+  const { packs, ratio, bar } = view(snaps);
+  const difference = parallelDifference(packs, parallel);
   const stale = snaps.some((s) => s.stale);
   const label = l10n.capacity.split(' ');
   return (
@@ -85,9 +108,7 @@ const BankSummary = memo(function BankSummary({
         data-stale={stale || undefined}
       >
         <div className="vb-bank__column">
-          <span className="vb-bank__value vb-num" data-testid="bank-voltage">
-            {texts.voltage}
-          </span>
+          <span className="vb-bank__value vb-num" data-testid="bank-voltage" ref={voltage} />
           <Bar bg="assets/images/v_bg.png" full="assets/images/v_full.png" fraction={ratio} />
           <span className="vb-bank__label">{l10n.total_volt}</span>
         </div>
@@ -108,27 +129,21 @@ const BankSummary = memo(function BankSummary({
               ))}
             </span>
             <span className="vb-bank__percent vb-num" data-testid="bank-percent">
-              {texts.percent}
+              <span ref={percent} />
               <small>%</small>
             </span>
-            <span className="vb-bank__capacity vb-num" data-testid="bank-capacity">
-              {texts.capacity}
-            </span>
+            <span className="vb-bank__capacity vb-num" data-testid="bank-capacity" ref={capacity} />
           </div>
         </div>
         <div className="vb-bank__column">
-          <span className="vb-bank__value vb-num" data-testid="bank-current">
-            {texts.current}
-          </span>
-          <Bar bg="assets/images/c_bg.png" full="assets/images/c_full.png" fraction={bar} />
+          <span className="vb-bank__value vb-num" data-testid="bank-current" ref={current} />
+          <Bar bg="assets/images/c_bg.png" full="assets/images/c_full.png" fraction={bar} fullRef={currentBar} />
           <span className="vb-bank__label">{l10n.current}</span>
         </div>
       </section>
       <div className="vb-bank__power">
         <span className="vb-bank__power-label">{l10n.power}</span>
-        <span className="vb-num" data-testid="bank-power">
-          {known && linked.length > 0 ? bankPowerText(bank.voltage, bank.current) : DASH}
-        </span>
+        <span className="vb-num" data-testid="bank-power" ref={power} />
       </div>
       {difference !== null && (
         <div
@@ -143,11 +158,24 @@ const BankSummary = memo(function BankSummary({
   );
 });
 
+/** The clip path that shows a bar's picture up to `fraction` of its height. */
+function barClip(fraction: number): string {
+  return `inset(${((1 - Math.min(1, Math.max(0, fraction))) * 100).toFixed(2)}% 0 0 0)`;
+}
+
 /** A bar picture over its track, cut from the bottom to `fraction` of its height. */
-function Bar({ bg, full, fraction }: { bg: string; full: string; fraction: number }) {
-  const style: CSSProperties = {
-    clipPath: `inset(${((1 - Math.min(1, Math.max(0, fraction))) * 100).toFixed(2)}% 0 0 0)`,
-  };
+function Bar({
+  bg,
+  full,
+  fraction,
+  fullRef,
+}: {
+  bg: string;
+  full: string;
+  fraction: number;
+  fullRef?: Ref<HTMLImageElement>;
+}) {
+  const style: CSSProperties = { clipPath: barClip(fraction) };
   return (
     <div className="vb-bank__bar">
       <img className="vb-img vb-layer" src={img(bg)} alt="" draggable={false} />
@@ -156,6 +184,7 @@ function Bar({ bg, full, fraction }: { bg: string; full: string; fraction: numbe
         src={img(full)}
         alt=""
         style={style}
+        ref={fullRef}
         draggable={false}
       />
     </div>
