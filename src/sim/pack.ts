@@ -3,8 +3,8 @@
 //
 // The pack knows nothing of BLE: whoever plays the central hands it the bytes written to the
 // JBD write characteristic (`receive`) and gives it a sink for its notifications (`attach`).
-// Replies leave as packets of `packetSize` bytes after `replyDelayMs`, on plain setTimeout, so
-// fake timers drive them.
+// Replies leave as packets of `packetSize` bytes after `replyDelayMs`, on the simulator's timers
+// (plain setTimeout unless the demo shares them, see sim_timers), so fake timers drive them.
 //
 // Behaviors: each looks at one incoming frame and says whether it handled it; the first one
 // that does wins. Behaviors added later go in front, so they override (a fault is a behavior in
@@ -14,6 +14,7 @@
 import { fragment, frameLength, fromHex, jbdReply, parseJbdRequest, READ, toHex, WRITE } from './jbd_bytes';
 import { FrameAssembler, type FrameRules } from '../bluetooth_base/utils/frame_assembler';
 import { liveDataBehaviors } from './live_behaviors';
+import { simAfter, type SimTimer } from './sim_timers';
 
 // ---- protections ------------------------------------------------------------------------
 
@@ -293,7 +294,7 @@ export class SimPack {
 
   private stack: PackBehavior[];
   private sink: NotifySink | null = null;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new Set<SimTimer>();
   private readonly waiters = new Set<Waiter>();
   private readonly random: () => number;
   private readonly clock: () => number;
@@ -371,7 +372,7 @@ export class SimPack {
     this.sink = null;
     this.partial = null;
     this.lineFreeAt = -Infinity;
-    for (const t of this.timers) clearTimeout(t);
+    for (const t of this.timers) t.cancel();
     this.timers.clear();
   }
 
@@ -436,13 +437,13 @@ export class SimPack {
     if (packets.length > 0) this.lineFreeAt = first + (packets.length - 1) * c.packetGapMs;
     packets.forEach((packet, i) => {
       const delay = first - now + i * c.packetGapMs;
-      const timer = setTimeout(() => {
+      const timer = simAfter(delay, () => {
         this.timers.delete(timer);
         const sink = this.sink;
         if (!sink) return;
         this.log(this.sent, { hex: toHex(packet), bytes: packet, at: this.clock(), reply });
         sink(packet);
-      }, delay);
+      });
       this.timers.add(timer);
     });
   }

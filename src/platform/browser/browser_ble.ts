@@ -8,6 +8,7 @@ import type { BleCentral } from '../ble';
 import { chooseBleMode, type BleMode } from '../ble_mode';
 import { createDemoCentral, type FleetMember, type FleetOptions, type SimCentral } from '../simulated';
 import type { WebBluetoothStandIn } from './web_bluetooth_standin';
+import { setSimTimers, sharedDueTimers } from '../../sim/sim_timers';
 
 export const BLE_MODE_KEY = 'vantoria-ble:mode';
 
@@ -26,6 +27,8 @@ export async function installBrowserBle(url: URL, fleetOptions: FleetOptions, fr
   const { mode, keep } = chooseBleMode(url.searchParams.get('ble'), localStorage.getItem(BLE_MODE_KEY));
   if (keep) localStorage.setItem(BLE_MODE_KEY, keep);
   if (mode === 'demo') {
+    // The packs run on the page's own thread here: delays due together share one timer.
+    setSimTimers(sharedDueTimers());
     const { central, fleet } = createDemoCentral(fleetOptions);
     return { mode, port: central, central, fleet, standIn: null };
   }

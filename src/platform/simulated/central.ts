@@ -1,6 +1,7 @@
 // The simulated central: the complete BLE port over a set of simulated devices. Tests and the
-// browser demo use it alike; nothing reaches past it. Every delay is a plain setTimeout, so fake
-// timers drive it, and every write is recorded so a test can assert the exact frames that left.
+// browser demo use it alike; nothing reaches past it. Every delay is on the simulator's timers
+// (plain setTimeout but in the demo, see sim_timers), so fake timers drive it, and every write is
+// recorded so a test can assert the exact frames that left.
 //
 // A device advertises while it is in range and not connected (a JBD module stops advertising
 // once a central holds the link). Its MAC travels in the manufacturer data, byte-reversed by some
@@ -32,6 +33,7 @@ import {
 } from '../ble';
 import { mulberry32, pushBounded, type SimPack } from '../../sim/pack';
 import { OtaLink, SimOtaTarget, type OtaLinkOptions } from '../../sim/ota_target';
+import { simAfter, type SimTimer } from '../../sim/sim_timers';
 import { deliver, Listeners } from '../listeners';
 
 /** Delays of the simulated radio, in milliseconds. */
@@ -329,8 +331,8 @@ export class SimCentral implements BleCentral {
   private locationEnabled = true;
   private scanning = false;
   private scanFilter: string[] = [];
-  private scanTimers: ReturnType<typeof setTimeout>[] = [];
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private scanTimers: SimTimer[] = [];
+  private readonly timers = new Set<SimTimer>();
   private readonly pendingConnects = new Map<
     string,
     { promise: Promise<void>; cancel: (why: Error) => void }
@@ -443,7 +445,7 @@ export class SimCentral implements BleCentral {
 
   /** Stops every timer and forgets every listener; links end without notice. */
   dispose(): void {
-    for (const t of this.timers) clearTimeout(t);
+    for (const t of this.timers) t.cancel();
     this.timers.clear();
     this.scanTimers = [];
     this.scanning = false;
@@ -577,7 +579,7 @@ export class SimCentral implements BleCentral {
         resolve();
       });
       cancel = (why) => {
-        clearTimeout(timer);
+        timer.cancel();
         this.timers.delete(timer);
         this.pendingConnects.delete(deviceId);
         reject(why);
@@ -735,7 +737,7 @@ export class SimCentral implements BleCentral {
 
   private clearScanTimers(): void {
     for (const t of this.scanTimers) {
-      clearTimeout(t);
+      t.cancel();
       this.timers.delete(t);
     }
     this.scanTimers = [];
@@ -759,11 +761,11 @@ export class SimCentral implements BleCentral {
     return d;
   }
 
-  private after(ms: number, fn: () => void): ReturnType<typeof setTimeout> {
-    const timer = setTimeout(() => {
+  private after(ms: number, fn: () => void): SimTimer {
+    const timer = simAfter(ms, () => {
       this.timers.delete(timer);
       fn();
-    }, ms);
+    });
     this.timers.add(timer);
     return timer;
   }
