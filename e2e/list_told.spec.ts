@@ -4,13 +4,18 @@ import { expect, test } from '@playwright/test';
 import { enterInDialog, expectLinked, openFresh, PACKS, row, shot, waitForIndex } from './shell_support';
 
 test('a search with no match says so once the scan has ended; a linked pack stays listed', async ({ page }) => {
+  // The page's clock runs as usual until the scan is skipped through.
+  await page.clock.install();
   await openFresh(page);
   await row(page, PACKS.block.name).click();
   await expectLinked(page, PACKS.block.name, true);
   const field = page.getByRole('searchbox');
   await field.fill('nothing-like-this');
   await field.press('Enter');
-  await expect(page.getByTestId('no-match')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('no-match')).toHaveCount(0);
+  // A scan lasts 15 s.
+  await page.clock.runFor(15_000);
+  await expect(page.getByTestId('no-match')).toBeVisible();
   await expect(page.getByText('Searching....')).toHaveCount(0);
   await expect(row(page, PACKS.block.name)).toBeVisible();
   await expect(row(page, PACKS.register.name)).toHaveCount(0);

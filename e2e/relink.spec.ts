@@ -83,10 +83,19 @@ for (const [locale, text] of [
     }) => {
       await page.setViewportSize(viewport);
       await page.addInitScript(`localStorage.setItem('vantoria:locale', ${JSON.stringify(JSON.stringify(locale))})`);
-      await page.goto('/?packs=1&extras=0');
-      // Off before the device list starts its first search (the start page shows for 2 s).
-      await page.waitForFunction(() => 'vantoriaDemo' in window);
-      await page.evaluate(() => (window as unknown as Demo).vantoriaDemo.central.setLocationEnabled(false));
+      // Off before the device list starts its first search: the moment the demo is handed to the page.
+      await page.addInitScript(() => {
+        let demo: Demo['vantoriaDemo'] | undefined;
+        Object.defineProperty(window, 'vantoriaDemo', {
+          configurable: true,
+          get: () => demo,
+          set: (value: Demo['vantoriaDemo']) => {
+            value.central.setLocationEnabled(false);
+            demo = value;
+          },
+        });
+      });
+      await page.goto('/?startMs=0&packs=1&extras=0');
       await waitForIndex(page);
       const notice = page.locator('.vb-notice');
       await expect(notice).toContainText(text, { timeout: 10_000 });

@@ -127,6 +127,8 @@ test('packs in parallel whose voltages differ by more than 2 V are warned about'
 });
 
 test('History for a pack without rows says so; a scanned code shows that the app is looking', async ({ page }) => {
+  // The page's clock runs as usual until the wait for the code is skipped through.
+  await page.clock.install();
   // A pack that answers nothing is linked but has no row: its first row comes with its first reading.
   await page.goto('/?startMs=0&fresh=1&variants=silent&packs=1&extras=0');
   await waitForIndex(page);
@@ -141,7 +143,9 @@ test('History for a pack without rows says so; a scanned code shows that the app
   await expect(inputDialog(page)).toBeVisible();
   await enterInDialog(page, 'VAN99-Z999');
   await expect(page.getByTestId('qr-looking')).toHaveText('Looking for VAN99-Z999…');
-  await expect(page.locator('ion-toast').last()).toContainText('No device nearby matches this code', { timeout: 20_000 });
+  // The wait of one scan: 15 s.
+  await page.clock.runFor(15_000);
+  await expect(page.locator('ion-toast').last()).toContainText('No device nearby matches this code');
   await expect(page.getByTestId('qr-looking')).toHaveCount(0);
 });
 

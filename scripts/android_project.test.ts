@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkPhoneBuild, phoneCloudProblem } from './phone_build.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
+const CAP_CLI = join(ROOT, 'node_modules/@capacitor/cli/bin/capacitor');
 const GENERATED = ['android/capacitor.settings.gradle', 'android/app/capacitor.build.gradle'];
 
 let copy: string;
@@ -35,7 +36,8 @@ function project(cloud: string): string {
 function cap(dir: string, command: 'sync' | 'copy', env: Record<string, string> = {}) {
   const env0 = { ...process.env, ...env };
   delete env0.VANTORIA_DEV_HTTP_CLOUD;
-  return spawnSync('npx', ['cap', command, 'android'], { cwd: dir, encoding: 'utf8', env: { ...env0, ...env } });
+  // The CLI npx would find, started without npx's own start-up.
+  return spawnSync(process.execPath, [CAP_CLI, command, 'android'], { cwd: dir, encoding: 'utf8', env: { ...env0, ...env } });
 }
 
 // The copy reaches node_modules through a link; cap writes the link's resolved path.

@@ -243,6 +243,8 @@ describe('SetBean write frames', () => {
       b.setValue(true);
       return b.value;
     };
+    const wrong: string[] = [];
+    let cases = 0;
     for (let raw = 0; raw <= 0xffff; raw += 37) {
       for (const entry of [40, 41]) {
         for (const [mine, other] of [
@@ -262,14 +264,20 @@ describe('SetBean write frames', () => {
           for (const option of table) {
             const encoded = b.encode(option, true);
             if (!encoded.ok) throw new Error(`raw ${raw} ${option} refused`);
-            expect(decode(entry, mine, encoded.raw)).toBe(option);
-            expect(decode(entry, other, encoded.raw), `raw ${raw.toString(16)} ${mine}=${option}`).toBe(
-              decode(entry, other, raw),
-            );
+            // Gathered and compared once: an expect per case costs more than the case.
+            const at = () => `entry ${entry} raw ${raw.toString(16)} ${mine}=${option}`;
+            const got = decode(entry, mine, encoded.raw);
+            if (got !== option) wrong.push(`${at()}: reads back ${got}`);
+            const kept = decode(entry, other, encoded.raw);
+            const before = decode(entry, other, raw);
+            if (kept !== before) wrong.push(`${at()}: ${other} ${before} became ${kept}`);
+            cases++;
           }
         }
       }
     }
+    expect(wrong.slice(0, 20), `${wrong.length} wrong`).toEqual([]);
+    expect(cases).toBeGreaterThan(1772 * 2);
   });
 
   it('writes "ss" through its register even in block mode, and an absent input as 0', () => {
