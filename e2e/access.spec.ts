@@ -3,7 +3,7 @@
 // drawer entries reachable by keyboard, and touch targets of at least 44 px at both widths.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { buildSetting, enterInDialog, inputDialog, openFresh, PACKS, waitForIndex } from './shell_support';
+import { buildSetting, enterInDialog, HISTORY_FROM_FIRST_READING, inputDialog, openFresh, PACKS, waitForIndex } from './shell_support';
 
 type Locale = 'en' | 'de';
 
@@ -53,7 +53,7 @@ for (const locale of ['en', 'de'] as const) {
     const check = async (name: string) => {
       found[name] = await violations(page);
     };
-    await open(page, locale);
+    await open(page, locale, HISTORY_FROM_FIRST_READING);
     await check('device list');
     await linkAll(page);
     await check('device list, linked');
@@ -148,7 +148,7 @@ for (const size of [
 ]) {
   test(`touch targets are at least 44 px at ${size.width}×${size.height}`, async ({ page }) => {
     await page.setViewportSize(size);
-    await open(page, 'en');
+    await open(page, 'en', HISTORY_FROM_FIRST_READING);
     await page.locator(`.vb-device[data-device-id="${PACKS.block.id}"]`).click();
     await expect(page.locator('.vb-device--connected')).toHaveCount(1, { timeout: 10_000 });
     const small: string[] = [];

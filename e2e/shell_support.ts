@@ -25,11 +25,22 @@ export const PACKS = {
 export const NOT_A_PACK = { name: '12800 Smart Lock', id: 'C8:47:8C:10:0F:01' } as const;
 export const FILTERED = { name: 'Fitness Band', id: 'C8:47:8C:10:0F:02' } as const;
 
-/** Opens the demo as on a new phone and waits for the tab container. */
+/**
+ * Opens the demo as on a new phone and waits for the tab container. The start page is skipped
+ * (`startMs=0`) unless the query sets its own time.
+ */
 export async function openFresh(page: Page, query = ''): Promise<void> {
-  await page.goto(`/?startMs=0&fresh=1${query ? '&' + query : ''}`);
+  const start = /(^|&)startMs=/.test(query) ? '' : 'startMs=0&';
+  await page.goto(`/?${start}fresh=1${query ? '&' + query : ''}`);
   await waitForIndex(page);
 }
+
+/**
+ * The query for a test that opens a pack's history without a test-only row period: the start
+ * page's two seconds let the history store open before the pack's first reading, whose row is
+ * lost while the store is still opening.
+ */
+export const HISTORY_FROM_FIRST_READING = 'startMs=2000';
 
 /** Waits for the start page to hand over to the tab container. */
 export async function waitForIndex(page: Page): Promise<void> {

@@ -254,6 +254,11 @@ export class DBManager {
     return this.opening;
   }
 
+  /** Settles once an open under way has ended, however it ended; at once when none is. */
+  async opened(): Promise<void> {
+    await this.pendingOpen?.catch(() => undefined);
+  }
+
   /**
    * Opens "<databases directory>/vantoria.db"; a version-1 file gains the summary of its rows, an
    * older file the alarm table.

@@ -300,6 +300,10 @@ describe('the drawer’s history entry', () => {
       expect(await historyToOpen(store, device)).toBeNull();
       // …and says which: no store, or no row of this pack yet.
       expect(await historyOpening(store, device)).toEqual({ kind: 'no_store' });
+      // While it is being opened the entry waits for it: no row yet, not "no store".
+      void store.getCheckDatabase();
+      expect(store.database).toBeNull();
+      expect(await historyOpening(store, device)).toEqual({ kind: 'empty' });
       await store.getCheckDatabase();
       await store.insertDetail('dev-2:AA:02', 1, '{"电压":"12.0"}');
       expect(await historyToOpen(store, device)).toBeNull();

@@ -374,6 +374,8 @@ export class HistoryPage {
 /** What the drawer's history entry reads through; `DBManager` fits. */
 export interface HistoryStore extends HistoryPageReader {
   readonly database: unknown;
+  /** Settles once an open under way has ended, at once when none is (starts none). */
+  opened?(): Promise<void>;
   getHistoryStart(name: string, limit: number): Promise<HistoryStart | null>;
 }
 
@@ -382,6 +384,8 @@ export type HistoryOpening = { kind: 'rows'; rows: HistoryRows } | { kind: 'no_s
 
 /** The drawer's history entry: what it opens, or why it opens nothing (the screen says which). */
 export async function historyOpening(store: HistoryStore, device: HistoryKeySource): Promise<HistoryOpening> {
+  // A store still opening (the first seconds after start) is waited for, not said to have failed.
+  if (!store.database) await store.opened?.();
   if (!store.database) return { kind: 'no_store' };
   const rows = await historyToOpen(store, device);
   return rows ? { kind: 'rows', rows } : { kind: 'empty' };
