@@ -89,6 +89,19 @@ test.describe('a pack that drops out of a bank', () => {
     await expect(bank.getByTestId('bank-voltage')).toHaveText('–');
   });
 
+  test('a single pack that drops is named, and the dashboard does not say that nothing was ever connected', async ({ page }) => {
+    await openFresh(page, 'packs=1&extras=0');
+    await demo(page).linkAll(1);
+    await openTab(page, 1);
+    const tabShown = shownTab(page);
+    await expect(tabShown.getByTestId('dashboard-one')).toBeVisible();
+    await demo(page).setInRange(PACKS.block.id, false);
+    await expect(tabShown.getByTestId('bank-lost')).toContainText(PACKS.block.name);
+    await expect(tabShown.getByText('No device has been connected yet')).toHaveCount(0);
+    await demo(page).setInRange(PACKS.block.id, true);
+    await expect(tabShown.getByTestId('dashboard-one')).toBeVisible({ timeout: 20_000 });
+  });
+
   test('the device list marks it as looked for, without a live distance or signal, until it is back', async ({ page }) => {
     await openFresh(page, 'packs=3&extras=0');
     await demo(page).linkAll(3);

@@ -4,6 +4,7 @@ import {
   bankPowerText,
   bankSumsKnown,
   parallelDifference,
+  saysNothingLinked,
   showsOnePack,
   type BankPackState,
 } from './bank_notice_model';
@@ -59,6 +60,16 @@ describe('what the bank says besides its sums', () => {
     [2, 0, false],
   ])('%i linked and %i dropped show one pack alone: %s', (linked, lost, one) => {
     expect(showsOnePack(linked, lost)).toBe(one);
+  });
+
+  it.each<[number, number, boolean, boolean]>([
+    [0, 0, false, true],
+    // the one pack dropped: the notice names it, "nothing connected yet" would be false
+    [0, 1, false, false],
+    [0, 0, true, false],
+    [1, 0, false, false],
+  ])('%i linked, %i dropped, Bluetooth off %s: says nothing is linked %s', (linked, lost, off, says) => {
+    expect(saysNothingLinked(linked, lost, off)).toBe(says);
   });
 
   it('power is voltage times current, one decimal, never "-0.0"', () => {

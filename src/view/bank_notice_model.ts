@@ -63,6 +63,14 @@ export function showsOnePack(linked: number, lost: number): boolean {
   return linked === 1 && lost === 0;
 }
 
+/**
+ * The empty bank says that nothing is linked only when nothing is: not while Bluetooth is off
+ * (the notice says so) nor while a dropped pack is looked for (the notice names it).
+ */
+export function saysNothingLinked(linked: number, lost: number, adapterOff: boolean): boolean {
+  return linked === 0 && lost === 0 && !adapterOff;
+}
+
 /** The bank's power in watts from its voltage and current, one decimal ("-264.0W"). */
 export function bankPowerText(voltage: number, current: number): string {
   const text = formatFixed(voltage * current, 1);

@@ -23,7 +23,7 @@ import {
   useLostNames,
   type BankSummaryProps,
 } from './bank_view';
-import { adapterIsOff, bankNotice, showsOnePack } from './bank_notice_model';
+import { adapterIsOff, bankNotice, saysNothingLinked, showsOnePack } from './bank_notice_model';
 import { CellsOne } from './cells_one';
 import { countRender } from './render_count';
 import './bank.css';
@@ -254,7 +254,7 @@ function CellsView({
           adapterOff={adapterIsOff(vm.adapterState)}
           lost={lost}
         />
-        {linked.length === 0 && !adapterIsOff(vm.adapterState) && (
+        {saysNothingLinked(linked.length, lost.length, adapterIsOff(vm.adapterState)) && (
           <p className="vb-bank-screen__empty">{l10n.no_link}</p>
         )}
         <div className="vb-pack-cards">

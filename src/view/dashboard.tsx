@@ -13,7 +13,7 @@ import { getProtectionList, protectionStateOf } from '../utils/utils';
 import { cardNotices, dashboardBankView, dashboardCardShape, packCardValues } from './bank';
 import { usePackShape, usePackWriter, writeClass, writeText } from './card_writer';
 import type { PackSnapshot } from '../base/pack_view_state';
-import { adapterIsOff, bankNotice, parallelDifference, showsOnePack } from './bank_notice_model';
+import { adapterIsOff, bankNotice, parallelDifference, saysNothingLinked, showsOnePack } from './bank_notice_model';
 import { statusTexts } from './status_texts';
 import {
   ArrangementTiles,
@@ -311,7 +311,7 @@ function DashboardView({
           lost={lost}
         />
         <ArrangementTiles viewModel={vm} />
-        {linked.length === 0 && !adapterIsOff(vm.adapterState) && (
+        {saysNothingLinked(linked.length, lost.length, adapterIsOff(vm.adapterState)) && (
           <p className="vb-bank-screen__empty">{l10n.no_link}</p>
         )}
         <div className="vb-pack-cards">
