@@ -76,7 +76,7 @@ export async function benchHistoryOverview(): Promise<void> {
       () =>
         new Promise<{ stepMaxMs: number; reloadMs: number }>((resolve) => {
           const plots = document.querySelector<HTMLElement>('.vb-overview__plots')!;
-          const over = plots.querySelector<HTMLElement>('.u-over')!;
+          const over = plots.querySelector<HTMLElement>('.vb-overview__view')!;
           const box = over.getBoundingClientRect();
           let steps = 0;
           let stepMax = 0;
@@ -111,7 +111,7 @@ export async function benchHistoryOverview(): Promise<void> {
       () =>
         new Promise<Frames>((resolve) => {
           const plots = document.querySelector<HTMLElement>('.vb-overview__plots')!;
-          const box = plots.querySelector<HTMLElement>('.u-over')!.getBoundingClientRect();
+          const box = plots.querySelector<HTMLElement>('.vb-overview__view')!.getBoundingClientRect();
           const y = box.top + box.height / 2;
           let x = box.left + 20;
           const pointer = (type: string) =>

@@ -189,7 +189,7 @@ test('the overview draws the pack’s buckets; chips choose the range, a pinch z
   await shot(page, 'history-overview');
 
   // Two fingers moving apart narrow the range: no chip matches it any more.
-  const plot = overview.locator('.vb-overview__chart').first().locator('.u-over');
+  const plot = overview.locator('.vb-overview__chart').first().locator('.vb-overview__view');
   const box = (await plot.boundingBox())!;
   const cdp = await page.context().newCDPSession(page);
   const y = box.y + box.height / 2;

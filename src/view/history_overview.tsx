@@ -1,14 +1,16 @@
 // The history overview of one pack: voltage, current and state of charge over a day, a week, a
 // month or a year, each as the band from lowest to highest with the mean as a line, drawn from
-// the store's buckets. A drag moves the range, a pinch (or the wheel) zooms; while the fingers
-// move only the plots' time scale changes, and the buckets of the new range are read when they
-// rest. A tap opens the row-by-row charts at that time.
+// the store's buckets. Each chart is a strip painted by a worker over three times the range shown
+// (a span either side), placed under the view by a CSS transform: a drag or a pinch moves and
+// scales the picture without painting, and a new strip is asked for when less than half a span
+// is left beyond the view or the span has changed. Buckets are kept per width and read ahead. A
+// tap opens the row-by-row charts at that time.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import uPlot from './uplot';
-import 'uplot/dist/uPlot.min.css';
 import type { AppLocalizations } from '../gen_l10n/app_localizations';
 import { palette } from '../theme/palette';
 import { sliceColumns, type BucketColumns, type BucketValue, type HistoryBucket } from '../utils/history_buckets';
+import type { PaintJob, PaintStyle } from './overview_paint';
+import { OverviewPainter, type PaintDone } from './overview_painter';
 import {
   addRead,
   axisTicks,
@@ -25,6 +27,9 @@ import {
   presetRange,
   rangeLabel,
   readWindow,
+  stripPlacement,
+  stripServes,
+  stripWindow,
   timeSplits,
   timeTick,
   windowServes,
@@ -50,6 +55,8 @@ export interface OverviewReader {
 const PLOT_UNITS = 130;
 const AXIS_UNITS = 26;
 const Y_AXIS_UNITS = 40;
+const PAD_TOP_UNITS = 8;
+const PAD_RIGHT_UNITS = 10;
 /** A press that moves less than this (layout units) and lifts within 500 ms is a tap. */
 const TAP_UNITS = 8;
 const TAP_MS = 500;
@@ -90,27 +97,52 @@ export interface HistoryOverviewProps {
   onRange(range: TimeRange): void;
 }
 
+/** What a chart's strip shows: the time it was painted over, and the paint it came from. */
+interface Strip {
+  window: TimeRange;
+  seq: number;
+}
+
+const STYLE_BASE = {
+  line: palette.brandRed,
+  band: 'rgba(191, 8, 20, 0.32)',
+  grid: 'rgba(255, 255, 255, 0.08)',
+  border: 'rgba(255, 255, 255, 0.4)',
+  text: 'rgba(255, 255, 255, 0.6)',
+};
+
 export function HistoryOverview({ reader, name, topId, l10n, unit, onOpenAt, range: initial, onRange }: HistoryOverviewProps) {
   const [bounds, setBounds] = useState<TimeRange | null | 'none'>(null);
   const [range, setRange] = useState<TimeRange | null>(initial);
   const [empty, setEmpty] = useState(false);
+  /** The vertical axis of each chart as its strip shows it. */
+  const [axes, setAxes] = useState<Array<FittedAxis | null>>([null, null, null]);
   const host = useRef<HTMLDivElement>(null);
-  const plots = useRef<uPlot[]>([]);
+  const views = useRef<Array<HTMLDivElement | null>>([]);
+  const canvases = useRef<Array<HTMLCanvasElement | null>>([]);
   const live = useRef<TimeRange | null>(initial);
   /** Buckets read so far, per width: chips, zooming back and dragging reuse them. */
   const levels = useRef(new Map<number, LoadedLevel>());
   /** The width being read, one read at a time each. */
   const inflight = useRef(new Set<number>());
-  /** What the plots hold: a slice of a level around the range, so a drag only moves the scale. */
-  const shown = useRef<{ width: number; window: TimeRange } | null>(null);
   const boundsRef = useRef<TimeRange | null>(null);
   const prefetched = useRef(false);
   const frame = useRef(0);
   const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const painter = useRef<OverviewPainter | null>(null);
+  const strips = useRef<Array<Strip | null>>([null, null, null]);
+  /** Paints asked for: their axis, and the newest one whose strips count as the drawn range. */
+  const asked = useRef(new Map<number, { axes: FittedAxis[]; window: TimeRange }>());
+  const seq = useRef(0);
+  const awaited = useRef(0);
+  /** The axes of the newest paint, kept while a gesture runs. */
+  const current = useRef<Array<FittedAxis | null>>([null, null, null]);
   const [width, setWidth] = useState(0);
   const specs = plotSpecs(l10n);
   const specsRef = useRef(specs);
   specsRef.current = specs;
+  const unitRef = useRef(unit);
+  unitRef.current = unit;
 
   useLayoutEffect(() => {
     const el = host.current;
@@ -121,33 +153,125 @@ export function HistoryOverview({ reader, name, topId, l10n, unit, onOpenAt, ran
     return () => observer.disconnect();
   }, []);
 
-  /** Puts the buckets around a range into the plots, with axes fitted to those in view. */
-  const applyData = useCallback((level: LoadedLevel, r: TimeRange) => {
-    if (plots.current.length === 0) return;
-    const list = specsRef.current;
-    const s = span(r);
-    const window = { start: Math.max(level.window.start, r.start - s), end: Math.min(level.window.end, r.end + s) };
-    const buckets = sliceColumns(level.columns, (window.start - level.columns.width) * 1e6, window.end * 1e6);
-    shown.current = { width: level.columns.width, window };
-    let any = false;
-    plots.current.forEach((u, i) => {
-      const spec = list[i];
-      const ext = extremesIn(buckets, spec.value, r);
-      if (ext) any = true;
-      const axis = spec.fixed ?? (ext ? fitAxis(ext[0], ext[1]) : null) ?? { min: 0, max: 1, step: 0.25 };
-      (u as uPlot & { vbAxis?: FittedAxis }).vbAxis = axis;
-      u.batch(() => {
-        u.setData(overviewColumns(buckets, spec.value), false);
-        u.setScale('x', { min: r.start, max: r.end });
-        u.setScale('y', { min: axis.min, max: axis.max });
-      });
+  const viewPx = Math.max(1, Math.round(width - 16 * unit - (Y_AXIS_UNITS + PAD_RIGHT_UNITS) * unit));
+  const viewPxRef = useRef(viewPx);
+  viewPxRef.current = viewPx;
+  const plotHeight = Math.round((PLOT_UNITS + AXIS_UNITS) * unit);
+
+  /** Moves each strip under its view so the view shows `r`: a transform, nothing painted. */
+  const place = useCallback((r: TimeRange) => {
+    const vw = viewPxRef.current;
+    strips.current.forEach((strip, i) => {
+      const canvas = canvases.current[i];
+      if (!strip || !canvas) return;
+      const { x, scale } = stripPlacement(strip.window, 3 * vw, r, vw);
+      canvas.style.transform = `translate3d(${x}px, 0, 0) scale(${scale}, 1)`;
     });
-    setEmpty(!any);
-    performance.mark('vb-overview-drawn');
+  }, []);
+
+  /** A painted strip arrives: it takes its chart's place if it is the newest there. */
+  const placed = useCallback(
+    (done: PaintDone) => {
+      const strip = strips.current[done.chart];
+      const job = asked.current.get(done.seq);
+      const canvas = canvases.current[done.chart];
+      if (!job || !canvas || (strip && strip.seq > done.seq)) {
+        done.bitmap.close();
+        return;
+      }
+      if (canvas.width !== done.bitmap.width) canvas.width = done.bitmap.width;
+      if (canvas.height !== done.bitmap.height) canvas.height = done.bitmap.height;
+      canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(done.bitmap);
+      strips.current[done.chart] = { window: job.window, seq: done.seq };
+      if (live.current) place(live.current);
+      const axis = job.axes[done.chart];
+      setAxes((list) => (list[done.chart] === axis ? list : list.map((a, i) => (i === done.chart ? axis : a))));
+      // Every chart shows the range asked for last (or a later one): it is drawn.
+      if (awaited.current > 0 && strips.current.every((s) => s && s.seq >= awaited.current)) {
+        awaited.current = 0;
+        performance.mark('vb-overview-drawn');
+      }
+      // Paints older than every chart's strip are no longer needed.
+      const oldest = Math.min(...strips.current.map((s) => s?.seq ?? 0));
+      for (const k of asked.current.keys()) if (k < oldest) asked.current.delete(k);
+    },
+    [place],
+  );
+
+  useEffect(() => {
+    const p = new OverviewPainter(3, placed);
+    painter.current = p;
+    return () => {
+      p.dispose();
+      painter.current = null;
+    };
+  }, [placed]);
+
+  /**
+   * Asks for strips of the range from the buckets held at its width. `fit`: the vertical axes
+   * fit what is in view (a chip, a rest), else they stay as they are (a gesture). `drawn`: mark
+   * the range drawn once every chart shows it.
+   */
+  const paint = useCallback((r: TimeRange, fit: boolean, drawn: boolean) => {
+    const p = painter.current;
+    const level = levels.current.get(bucketWidthFor(span(r)));
+    const vw = viewPxRef.current;
+    if (!p || !level || vw <= 1) return;
+    const u = unitRef.current;
+    const dpr = window.devicePixelRatio || 1;
+    const window3 = stripWindow(r);
+    const buckets = sliceColumns(level.columns, (window3.start - level.columns.width) * 1e6, window3.end * 1e6);
+    const stripPx = 3 * vw;
+    const height = Math.round((PLOT_UNITS + AXIS_UNITS) * u * dpr);
+    const plotTop = Math.round(PAD_TOP_UNITS * u * dpr);
+    const plotHeightPx = Math.round(PLOT_UNITS * u * dpr) - plotTop;
+    const s = span(r);
+    const labels = timeSplits(window3, 4, s).map((t) => ({ t, text: timeTick(t, s) }));
+    const style: PaintStyle = {
+      ...STYLE_BASE,
+      font: `${Math.round(10 * u * dpr)}px system-ui, sans-serif`,
+      lineWidth: Math.max(1, 1.5 * u) * dpr,
+      labelGap: Math.round(4 * u * dpr),
+      dot: 5 * u * dpr,
+    };
+    const n = ++seq.current;
+    if (drawn) awaited.current = n;
+    let any = false;
+    const list = specsRef.current.map((spec, i) => {
+      const kept = current.current[i];
+      if (!fit && kept) return kept;
+      const ext = extremesIn(level.columns, spec.value, r);
+      if (ext) any = true;
+      return spec.fixed ?? (ext ? fitAxis(ext[0], ext[1]) : null) ?? { min: 0, max: 1, step: 0.25 };
+    });
+    current.current = list;
+    asked.current.set(n, { axes: list, window: window3 });
+    specsRef.current.forEach((spec, i) => {
+      const axis = list[i];
+      const series = overviewColumns(buckets, spec.value);
+      const job: PaintJob = {
+        chart: i,
+        seq: n,
+        width: Math.round(stripPx * dpr),
+        height,
+        window: window3,
+        plotTop,
+        plotHeight: plotHeightPx,
+        yMin: axis.min,
+        yMax: axis.max,
+        grid: axisTicks(axis).map(Number),
+        labels,
+        ...series,
+        dotsFrom: 12 * u * dpr,
+        style,
+      };
+      p.paint(job);
+    });
+    if (fit) setEmpty(!any);
   }, []);
 
   /**
-   * Reads buckets of a width and keeps them; draws the range shown when it takes that width, and
+   * Reads buckets of a width and keeps them; paints the range shown when it takes that width, and
    * reads on if a drag went past them meanwhile. One read per width at a time.
    */
   const read = useCallback(
@@ -165,13 +289,14 @@ export function HistoryOverview({ reader, name, topId, l10n, unit, onOpenAt, ran
       levels.current.set(widthS, addRead(levels.current.get(widthS), { window: plan.read, columns }, plan.replace));
       const now = live.current;
       if (!now || bucketWidthFor(span(now)) !== widthS) return;
-      const held = levels.current.get(widthS)!;
-      const drawn = shown.current;
-      const covered = drawn && drawn.width === widthS && drawn.window.start <= now.start && drawn.window.end >= now.end;
-      if (!covered && windowServes(held.window, widthS, now)) applyData(held, now);
+      const resting = settle.current === null && pointers.current.size === 0;
+      // New buckets in or near the view: painted again (fitted unless fingers are on the plots).
+      const strip = strips.current[0];
+      const near = stripWindow(now);
+      if (!strip || awaited.current > 0 || (plan.read.start < near.end && plan.read.end > near.start)) paint(now, resting, resting);
       ensureRef.current(now, 0.5);
     },
-    [reader, name, applyData],
+    [reader, name, paint],
   );
 
   /** Reads what the range needs unless it is held: a span either side, or the part beyond what is held. */
@@ -188,16 +313,16 @@ export function HistoryOverview({ reader, name, topId, l10n, unit, onOpenAt, ran
   const ensureRef = useRef(ensure);
   ensureRef.current = ensure;
 
-  /** Shows a range at once from what is held, else as soon as it is read. */
+  /** Shows a range: painted at once from what is held, else as soon as it is read. */
   const show = useCallback(
     (r: TimeRange) => {
       const widthS = bucketWidthFor(span(r));
       const level = levels.current.get(widthS);
-      if (level && windowServes(level.window, widthS, r)) applyData(level, r);
-      else shown.current = null;
+      if (level && windowServes(level.window, widthS, r)) paint(r, true, true);
+      else awaited.current = seq.current + 1;
       ensure(r, 0.5);
     },
-    [applyData, ensure],
+    [paint, ensure],
   );
 
   /** The coarser widths whole, one after the other, once the first range is drawn. */
@@ -244,81 +369,15 @@ export function HistoryOverview({ reader, name, topId, l10n, unit, onOpenAt, ran
     return () => clearTimeout(t);
   }, [range, bounds, prefetch]);
 
-  // The plots, built once per size and language.
+  // A new size or language paints anew.
   useEffect(() => {
-    const el = host.current;
-    if (!el || width <= 0) return;
-    const font = `${Math.round(10 * unit)}px system-ui, sans-serif`;
-    const made = specs.map((spec, i) => {
-      const holder = el.children[i]?.querySelector<HTMLElement>('.vb-overview__plot');
-      const options: uPlot.Options = {
-        width: Math.round(width - 16 * unit),
-        height: Math.round((PLOT_UNITS + AXIS_UNITS) * unit),
-        legend: { show: false },
-        cursor: { show: false },
-        select: { show: false, left: 0, top: 0, width: 0, height: 0 },
-        padding: [Math.round(8 * unit), Math.round(10 * unit), 0, 0],
-        scales: { x: { time: false, auto: false }, y: { auto: false } },
-        axes: [
-          {
-            stroke: 'rgba(255,255,255,0.6)',
-            font,
-            size: Math.round(AXIS_UNITS * unit),
-            gap: Math.round(4 * unit),
-            grid: { show: false },
-            ticks: { show: false },
-            border: { show: true, stroke: 'rgba(255,255,255,0.4)', width: 1 },
-            splits: (u) => {
-              const min = u.scales.x.min ?? 0;
-              const max = u.scales.x.max ?? 1;
-              return timeSplits({ start: min, end: max }, 4);
-            },
-            values: (u, splits) => {
-              const s = (u.scales.x.max ?? 1) - (u.scales.x.min ?? 0);
-              return splits.map((t) => timeTick(t, s));
-            },
-          },
-          {
-            stroke: 'rgba(255,255,255,0.6)',
-            font,
-            size: Math.round(Y_AXIS_UNITS * unit),
-            gap: Math.round(4 * unit),
-            grid: { show: true, stroke: 'rgba(255,255,255,0.08)', width: 1 },
-            ticks: { show: false },
-            splits: (u) => {
-              const axis = (u as uPlot & { vbAxis?: FittedAxis }).vbAxis;
-              if (!axis) return [];
-              return axisTicks(axis).map(Number);
-            },
-            values: (u) => {
-              const axis = (u as uPlot & { vbAxis?: FittedAxis }).vbAxis;
-              return axis ? axisTicks(axis) : [];
-            },
-          },
-        ],
-        series: [
-          {},
-          { stroke: 'transparent', width: 0, points: { show: false }, spanGaps: false },
-          { stroke: 'transparent', width: 0, points: { show: false }, spanGaps: false },
-          // Points only where buckets are few and far apart (uPlot's own rule), so one bucket still shows.
-          { stroke: palette.brandRed, width: Math.max(1, 1.5 * unit), points: { size: 5 * unit, fill: palette.brandRed }, spanGaps: false },
-        ],
-        bands: [{ series: [2, 1], fill: 'rgba(191, 8, 20, 0.32)' }],
-      };
-      return new uPlot(options, [[], [], [], []], holder ?? el);
-    });
-    plots.current = made;
-    shown.current = null;
-    if (live.current) show(live.current);
-    return () => {
-      for (const u of made) u.destroy();
-      plots.current = [];
-    };
-    // specs follow the language; a new language builds new plots.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [width, unit, l10n, show]);
+    if (viewPx > 1 && live.current) {
+      strips.current = [null, null, null];
+      show(live.current);
+    }
+  }, [viewPx, unit, l10n, show]);
 
-  /** While a gesture runs: the time scale only, once per display frame. */
+  /** While a gesture runs: the strips move once per display frame; a new strip when needed. */
   const moveTo = (r: TimeRange) => {
     live.current = r;
     if (frame.current === 0) {
@@ -326,17 +385,14 @@ export function HistoryOverview({ reader, name, topId, l10n, unit, onOpenAt, ran
         frame.current = 0;
         const now = live.current;
         if (!now) return;
+        place(now);
+        const strip = strips.current[0];
         const widthS = bucketWidthFor(span(now));
-        const level = levels.current.get(widthS);
-        const held = shown.current;
-        // Within what the plots hold at this width only the scale moves; else held buckets are
-        // put in, and what is not held is read (reading on before a drag reaches the edge).
-        if (held && held.width === widthS && held.window.start <= now.start && held.window.end >= now.end) {
-          for (const u of plots.current) u.setScale('x', { min: now.start, max: now.end });
-        } else if (level && windowServes(level.window, widthS, now)) {
-          applyData(level, now);
-        } else {
-          for (const u of plots.current) u.setScale('x', { min: now.start, max: now.end });
+        const pending = [...asked.current.entries()].pop();
+        // One strip under way is enough while it still serves the range.
+        const coming = pending && pending[0] > (strip?.seq ?? 0) ? pending[1].window : null;
+        if (levels.current.get(widthS) && !(coming ? stripServes(coming, now) : strip && stripServes(strip.window, now))) {
+          paint(now, false, false);
         }
         ensure(now, 0.5);
       });
@@ -347,8 +403,7 @@ export function HistoryOverview({ reader, name, topId, l10n, unit, onOpenAt, ran
       const now = live.current;
       if (now) {
         // The axes fit what is in view once the fingers rest.
-        const level = levels.current.get(bucketWidthFor(span(now)));
-        if (level && windowServes(level.window, bucketWidthFor(span(now)), now)) applyData(level, now);
+        paint(now, true, true);
         setRange(now);
         onRange(now);
       }
@@ -378,15 +433,13 @@ export function HistoryOverview({ reader, name, topId, l10n, unit, onOpenAt, ran
   const pinch = useRef<{ distance: number; range: TimeRange } | null>(null);
 
   const timeAt = (clientX: number): number | null => {
-    const u = plots.current[0];
+    const view = views.current[0];
     const r = live.current;
-    if (!u || !r) return null;
-    const box = u.over.getBoundingClientRect();
+    if (!view || !r) return null;
+    const box = view.getBoundingClientRect();
     const f = (clientX - box.left) / Math.max(1, box.width);
     return r.start + Math.min(1, Math.max(0, f)) * span(r);
   };
-
-  const plotWidthPx = () => plots.current[0]?.over.getBoundingClientRect().width ?? Math.max(1, width);
 
   const onPointerDown = (e: React.PointerEvent<HTMLDivElement>) => {
     if (!live.current) return;
@@ -423,7 +476,7 @@ export function HistoryOverview({ reader, name, topId, l10n, unit, onOpenAt, ran
     if (p && !p.moved && Math.hypot(e.clientX - p.x, e.clientY - p.y) < TAP_UNITS * unit) return;
     if (p) p.moved = true;
     const dx = e.clientX - before.x;
-    moveTo(panRange(r, (-dx / plotWidthPx()) * span(r), bounds));
+    moveTo(panRange(r, (-dx / Math.max(1, viewPx)) * span(r), bounds));
   };
 
   const onPointerUp = (e: React.PointerEvent<HTMLDivElement>) => {
@@ -461,6 +514,8 @@ export function HistoryOverview({ reader, name, topId, l10n, unit, onOpenAt, ran
     month: l10n.history_month,
     year: l10n.history_year,
   };
+  const plotTopPx = PAD_TOP_UNITS * unit;
+  const plotAreaPx = PLOT_UNITS * unit - plotTopPx;
   return (
     <div className="vb-overview" data-testid="history-overview" data-width={range ? bucketWidthFor(span(range)) : undefined}>
       <div className="vb-overview__spans" role="group" aria-label={l10n.history_overview}>
@@ -489,12 +544,43 @@ export function HistoryOverview({ reader, name, topId, l10n, unit, onOpenAt, ran
         onPointerCancel={onPointerUp}
         onWheel={onWheel}
       >
-        {specs.map((spec) => (
-          <section key={spec.value} className="vb-overview__chart" aria-label={spec.title} data-value={spec.value}>
-            <h2 className="vb-history-chart__title">{spec.title}</h2>
-            <div className="vb-overview__plot" />
-          </section>
-        ))}
+        {specs.map((spec, i) => {
+          const axis = axes[i];
+          return (
+            <section key={spec.value} className="vb-overview__chart" aria-label={spec.title} data-value={spec.value}>
+              <h2 className="vb-history-chart__title">{spec.title}</h2>
+              <div className="vb-overview__plot" style={{ height: plotHeight }}>
+                <div className="vb-overview__y vb-num" style={{ width: (Y_AXIS_UNITS - 4) * unit }} aria-hidden="true">
+                  {axis
+                    ? axisTicks(axis).map((text) => (
+                        <span
+                          key={text}
+                          style={{ top: plotTopPx + ((axis.max - Number(text)) / (axis.max - axis.min)) * plotAreaPx }}
+                        >
+                          {text}
+                        </span>
+                      ))
+                    : null}
+                </div>
+                <div
+                  className="vb-overview__view"
+                  ref={(el) => {
+                    views.current[i] = el;
+                  }}
+                  style={{ left: Y_AXIS_UNITS * unit, width: viewPx }}
+                >
+                  <canvas
+                    className="vb-overview__strip"
+                    ref={(el) => {
+                      canvases.current[i] = el;
+                    }}
+                    style={{ width: 3 * viewPx, height: plotHeight }}
+                  />
+                </div>
+              </div>
+            </section>
+          );
+        })}
       </div>
       <p className="vb-overview__hint">{empty ? l10n.history_overview_empty : l10n.history_overview_hint}</p>
     </div>

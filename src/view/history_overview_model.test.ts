@@ -15,6 +15,10 @@ import {
   presetRange,
   rangeLabel,
   readWindow,
+  stripPlacement,
+  stripServes,
+  stripWindow,
+  timeSplits,
   windowServes,
   timeTick,
   zoomRange,
@@ -172,11 +176,31 @@ describe('series and taps', () => {
       // the pack was away for 25 minutes
       bucket(1_800, 300, [51, 51, 51], 1),
     ]);
-    const [xs, lo, hi, mean] = overviewColumns(list, 'voltage');
-    expect(xs).toEqual([150, 450, 1_650, 1_950]);
-    expect(lo).toEqual([52, 52.5, null, 51]);
-    expect(hi).toEqual([53, 52.7, null, 51]);
-    expect(mean.map((m) => (m === null ? null : Math.round(m * 100) / 100))).toEqual([52.5, 52.6, null, 51]);
+    const { xs, lo, hi, mean } = overviewColumns(list, 'voltage');
+    expect(Array.from(xs)).toEqual([150, 450, 1_650, 1_950]);
+    expect(Array.from(lo)).toEqual([52, 52.5, NaN, 51]);
+    expect(Array.from(hi)).toEqual([53, 52.7, NaN, 51]);
+    expect(Array.from(mean, (m) => Math.round(m * 100) / 100)).toEqual([52.5, 52.6, NaN, 51]);
+  });
+
+  it('paints a span either side of the range and moves the picture under the view until half a span is left', () => {
+    const day = { start: 10 * DAY, end: 11 * DAY };
+    const window = stripWindow(day);
+    expect(window).toEqual({ start: 9 * DAY, end: 12 * DAY });
+    // A strip three views wide stands one view to the left; dragged by a quarter day, a quarter view more.
+    expect(stripPlacement(window, 900, day, 300)).toEqual({ x: -300, scale: 1 });
+    expect(stripPlacement(window, 900, { start: 10.25 * DAY, end: 11.25 * DAY }, 300)).toEqual({ x: -375, scale: 1 });
+    // A pinch to half the span doubles the picture about the view's start.
+    const half = stripPlacement(window, 900, { start: 10 * DAY, end: 10.5 * DAY }, 300);
+    expect(half.scale).toBeCloseTo(2, 9);
+    expect(half.x).toBeCloseTo(-600, 9);
+    expect(stripServes(window, day)).toBe(true);
+    // Half a span left at the edge still serves; less, or another span, asks for a new strip.
+    expect(stripServes(window, { start: 10.5 * DAY, end: 11.5 * DAY })).toBe(true);
+    expect(stripServes(window, { start: 10.51 * DAY, end: 11.51 * DAY })).toBe(false);
+    expect(stripServes(window, { start: 9.49 * DAY, end: 10.49 * DAY })).toBe(false);
+    expect(stripServes(window, { start: 10 * DAY, end: 11.009 * DAY })).toBe(true);
+    expect(stripServes(window, { start: 10 * DAY, end: 11.02 * DAY })).toBe(false);
   });
 
   it('a tap lands on the nearest bucket', () => {
@@ -196,5 +220,11 @@ describe('series and taps', () => {
     expect(timeTick(t, 2 * DAY + 1)).toBe('12-21');
     expect(rangeLabel({ start: t - 2 * DAY, end: t })).toBe('12-19 07:05 – 12-21 07:05');
     expect(rangeLabel({ start: t - 365 * DAY, end: t })).toBe('2025-12-21 – 2026-12-21');
+    // A strip three days wide takes the labels a day's view would: every six hours.
+    const midnight = new Date(2026, 11, 21).getTime() / 1000;
+    const splits = timeSplits({ start: midnight - DAY, end: midnight + 2 * DAY }, 4, DAY);
+    expect(splits).toHaveLength(13);
+    expect(splits[4] - splits[3]).toBe(6 * HOUR);
+    expect(splits).toContain(midnight);
   });
 });

@@ -189,36 +189,70 @@ export function extremesIn(c: BucketColumns, value: BucketValue, r: TimeRange): 
   return lo <= hi ? [lo, hi] : null;
 }
 
-/** uPlot's columns: bucket middles (seconds), then minimum, maximum and mean; null across gaps. */
-export type OverviewColumns = [number[], (number | null)[], (number | null)[], (number | null)[]];
+/** The series a chart paints: bucket middles (seconds), then minimum, maximum and mean; NaN across gaps. */
+export interface OverviewSeries {
+  xs: Float64Array;
+  lo: Float64Array;
+  hi: Float64Array;
+  mean: Float64Array;
+}
 
 /**
  * The series of a value: one point per bucket at its middle; where buckets are missing (the pack
- * was not linked) a null breaks the line and the band, rather than drawing across the gap.
+ * was not linked) a NaN breaks the line and the band, rather than drawing across the gap.
  */
-export function overviewColumns(c: BucketColumns, value: BucketValue): OverviewColumns {
-  const xs: number[] = [];
-  const lo: (number | null)[] = [];
-  const hi: (number | null)[] = [];
-  const mean: (number | null)[] = [];
+export function overviewColumns(c: BucketColumns, value: BucketValue): OverviewSeries {
   const w = c.width;
+  let gaps = 0;
+  for (let i = 1; i < c.length; i++) if (c.start[i] - c.start[i - 1] > w * 1e6) gaps++;
+  const n = c.length + gaps;
+  const out = { xs: new Float64Array(n), lo: new Float64Array(n), hi: new Float64Array(n), mean: new Float64Array(n) };
   const mins = c.min[value];
   const maxs = c.max[value];
   const sums = c.sum[value];
+  let at = 0;
   for (let i = 0; i < c.length; i++) {
     const mid = c.start[i] / 1e6 + w / 2;
     if (i > 0 && c.start[i] - c.start[i - 1] > w * 1e6) {
-      xs.push(mid - w);
-      lo.push(null);
-      hi.push(null);
-      mean.push(null);
+      out.xs[at] = mid - w;
+      out.lo[at] = out.hi[at] = out.mean[at] = NaN;
+      at++;
     }
-    xs.push(mid);
-    lo.push(mins[i]);
-    hi.push(maxs[i]);
-    mean.push(c.rows[i] > 0 ? sums[i] / c.rows[i] : 0);
+    out.xs[at] = mid;
+    out.lo[at] = mins[i];
+    out.hi[at] = maxs[i];
+    out.mean[at] = c.rows[i] > 0 ? sums[i] / c.rows[i] : 0;
+    at++;
   }
-  return [xs, lo, hi, mean];
+  return out;
+}
+
+/**
+ * The time a chart's strip is painted over for a range: a span either side of it, so a drag
+ * moves the picture for half a span before a new one is needed.
+ */
+export function stripWindow(r: TimeRange): TimeRange {
+  const s = r.end - r.start;
+  return { start: r.start - s, end: r.end + s };
+}
+
+/**
+ * Where a strip painted over `window` (`stripPx` wide) stands so that a view `viewPx` wide shows
+ * `r`: its offset and its horizontal scale (1 unless a pinch has changed the span since).
+ */
+export function stripPlacement(window: TimeRange, stripPx: number, r: TimeRange, viewPx: number): { x: number; scale: number } {
+  const perS = viewPx / Math.max(1e-9, r.end - r.start);
+  return { x: -(r.start - window.start) * perS, scale: perS / (stripPx / Math.max(1e-9, window.end - window.start)) };
+}
+
+/**
+ * Whether a strip still shows a range well: the span it was painted for (within 1 %), and at
+ * least half a span of it beyond either side of the view.
+ */
+export function stripServes(window: TimeRange, r: TimeRange): boolean {
+  const s = r.end - r.start;
+  const painted = (window.end - window.start) / 3;
+  return Math.abs(s / painted - 1) <= 0.01 && r.start - window.start >= s / 2 && window.end - r.end >= s / 2;
 }
 
 /** The bucket whose middle is nearest a time (seconds); null when there are none. */
@@ -256,9 +290,11 @@ export function rangeLabel(r: TimeRange): string {
   return `${text(r.start)} – ${text(r.end)}`;
 }
 
-/** Where the axis puts its time labels: about `count` of them on round hours or days. */
-export function timeSplits(r: TimeRange, count: number): number[] {
-  const span = r.end - r.start;
+/**
+ * Where the axis puts its time labels: about `count` of them a `span` (by default the range's) on
+ * round hours or days.
+ */
+export function timeSplits(r: TimeRange, count: number, span = r.end - r.start): number[] {
   const steps = [3_600, 2 * 3_600, 3 * 3_600, 6 * 3_600, 12 * 3_600, 86_400, 2 * 86_400, 7 * 86_400, 14 * 86_400, 30 * 86_400, 61 * 86_400];
   const step = steps.find((s) => span / s <= count) ?? steps[steps.length - 1];
   // Round in local time: whole hours, and days from local midnight.
