@@ -9,8 +9,8 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import type { AppLocalizations } from '../gen_l10n/app_localizations';
 import { palette } from '../theme/palette';
 import { sliceColumns, type BucketColumns, type BucketValue, type HistoryBucket } from '../utils/history_buckets';
-import type { PaintJob, PaintStyle } from './overview_paint';
-import { OverviewPainter, type PaintDone } from './overview_painter';
+import type { PaintJob, PaintStyle } from '../platform/browser/overview_paint';
+import { OverviewPainter, type PaintDone } from '../platform/browser/overview_painter';
 import {
   addRead,
   axisTicks,

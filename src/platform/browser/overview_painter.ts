@@ -32,8 +32,8 @@ export class OverviewPainter {
         return null;
       }
     });
-    this.busy = Array(charts).fill(false);
-    this.pending = Array(charts).fill(null);
+    this.busy = Array.from({ length: charts }, () => false);
+    this.pending = Array.from({ length: charts }, () => null);
   }
 
   /** Paints a chart's strip now, or as soon as its paint under way ends (newer asks replace older). */
