@@ -97,9 +97,15 @@ export interface HistoryOverviewProps {
   onRange(range: TimeRange): void;
 }
 
-/** What a chart's strip shows: the time it was painted over, and the paint it came from. */
-interface Strip {
+/** What a strip shows: the time it was painted over, its width (CSS pixels) and the span it was painted for. */
+interface StripShape {
   window: TimeRange;
+  px: number;
+  span: number;
+}
+
+/** A chart's strip as placed, and the paint it came from. */
+interface Strip extends StripShape {
   seq: number;
 }
 
@@ -132,7 +138,7 @@ export function HistoryOverview({ reader, name, topId, l10n, unit, onOpenAt, ran
   const painter = useRef<OverviewPainter | null>(null);
   const strips = useRef<Array<Strip | null>>([null, null, null]);
   /** Paints asked for: their axis, and the newest one whose strips count as the drawn range. */
-  const asked = useRef(new Map<number, { axes: FittedAxis[]; window: TimeRange }>());
+  const asked = useRef(new Map<number, StripShape & { axes: FittedAxis[] }>());
   const seq = useRef(0);
   const awaited = useRef(0);
   /** The axes of the newest paint, kept while a gesture runs. */
@@ -164,7 +170,7 @@ export function HistoryOverview({ reader, name, topId, l10n, unit, onOpenAt, ran
     strips.current.forEach((strip, i) => {
       const canvas = canvases.current[i];
       if (!strip || !canvas) return;
-      const { x, scale } = stripPlacement(strip.window, 3 * vw, r, vw);
+      const { x, scale } = stripPlacement(strip.window, strip.px, r, vw);
       canvas.style.transform = `translate3d(${x}px, 0, 0) scale(${scale}, 1)`;
     });
   }, []);
@@ -182,7 +188,8 @@ export function HistoryOverview({ reader, name, topId, l10n, unit, onOpenAt, ran
       if (canvas.width !== done.bitmap.width) canvas.width = done.bitmap.width;
       if (canvas.height !== done.bitmap.height) canvas.height = done.bitmap.height;
       canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(done.bitmap);
-      strips.current[done.chart] = { window: job.window, seq: done.seq };
+      if (strip?.px !== job.px) canvas.style.width = `${job.px}px`;
+      strips.current[done.chart] = { window: job.window, px: job.px, span: job.span, seq: done.seq };
       if (live.current) place(live.current);
       const axis = job.axes[done.chart];
       setAxes((list) => (list[done.chart] === axis ? list : list.map((a, i) => (i === done.chart ? axis : a))));
@@ -219,14 +226,10 @@ export function HistoryOverview({ reader, name, topId, l10n, unit, onOpenAt, ran
     if (!p || !level || vw <= 1) return;
     const u = unitRef.current;
     const dpr = window.devicePixelRatio || 1;
-    const window3 = stripWindow(r);
-    const buckets = sliceColumns(level.columns, (window3.start - level.columns.width) * 1e6, window3.end * 1e6);
-    const stripPx = 3 * vw;
+    const s = span(r);
     const height = Math.round((PLOT_UNITS + AXIS_UNITS) * u * dpr);
     const plotTop = Math.round(PAD_TOP_UNITS * u * dpr);
     const plotHeightPx = Math.round(PLOT_UNITS * u * dpr) - plotTop;
-    const s = span(r);
-    const labels = timeSplits(window3, 4, s).map((t) => ({ t, text: timeTick(t, s) }));
     const style: PaintStyle = {
       ...STYLE_BASE,
       font: `${Math.round(10 * u * dpr)}px system-ui, sans-serif`,
@@ -234,8 +237,6 @@ export function HistoryOverview({ reader, name, topId, l10n, unit, onOpenAt, ran
       labelGap: Math.round(4 * u * dpr),
       dot: 5 * u * dpr,
     };
-    const n = ++seq.current;
-    if (drawn) awaited.current = n;
     let any = false;
     const list = specsRef.current.map((spec, i) => {
       const kept = current.current[i];
@@ -245,28 +246,36 @@ export function HistoryOverview({ reader, name, topId, l10n, unit, onOpenAt, ran
       return spec.fixed ?? (ext ? fitAxis(ext[0], ext[1]) : null) ?? { min: 0, max: 1, step: 0.25 };
     });
     current.current = list;
-    asked.current.set(n, { axes: list, window: window3 });
-    specsRef.current.forEach((spec, i) => {
-      const axis = list[i];
-      const series = overviewColumns(buckets, spec.value);
-      const job: PaintJob = {
+    /** The jobs of one strip a chart, over `views` times the range. */
+    const strip = (views: 1 | 3): PaintJob[] => {
+      const n = ++seq.current;
+      const window3 = stripWindow(r, views);
+      const buckets = sliceColumns(level.columns, (window3.start - level.columns.width) * 1e6, (window3.end + level.columns.width) * 1e6);
+      const labels = timeSplits(window3, 4, s).map((t) => ({ t, text: timeTick(t, s) }));
+      asked.current.set(n, { axes: list, window: window3, px: views * vw, span: s });
+      return specsRef.current.map((spec, i) => ({
         chart: i,
         seq: n,
-        width: Math.round(stripPx * dpr),
+        width: Math.round(views * vw * dpr),
         height,
         window: window3,
         plotTop,
         plotHeight: plotHeightPx,
-        yMin: axis.min,
-        yMax: axis.max,
-        grid: axisTicks(axis).map(Number),
+        yMin: list[i].min,
+        yMax: list[i].max,
+        grid: axisTicks(list[i]).map(Number),
         labels,
-        ...series,
+        ...overviewColumns(buckets, spec.value),
         dotsFrom: 12 * u * dpr,
         style,
-      };
-      p.paint(job);
-    });
+        pieces: views,
+      }));
+    };
+    // A range to be shown soon is painted alone first, its wider strip right after.
+    const narrow = drawn ? strip(1) : null;
+    const wide = strip(3);
+    if (narrow) awaited.current = narrow[0].seq;
+    wide.forEach((job, i) => p.paint(narrow ? { ...narrow[i], next: job } : job));
     if (fit) setEmpty(!any);
   }, []);
 
@@ -390,8 +399,8 @@ export function HistoryOverview({ reader, name, topId, l10n, unit, onOpenAt, ran
         const widthS = bucketWidthFor(span(now));
         const pending = [...asked.current.entries()].pop();
         // One strip under way is enough while it still serves the range.
-        const coming = pending && pending[0] > (strip?.seq ?? 0) ? pending[1].window : null;
-        if (levels.current.get(widthS) && !(coming ? stripServes(coming, now) : strip && stripServes(strip.window, now))) {
+        const coming = pending && pending[0] > (strip?.seq ?? 0) ? pending[1] : strip;
+        if (levels.current.get(widthS) && !(coming && stripServes(coming.window, coming.span, now))) {
           paint(now, false, false);
         }
         ensure(now, 0.5);
@@ -574,7 +583,7 @@ export function HistoryOverview({ reader, name, topId, l10n, unit, onOpenAt, ran
                     ref={(el) => {
                       canvases.current[i] = el;
                     }}
-                    style={{ width: 3 * viewPx, height: plotHeight }}
+                    style={{ height: plotHeight }}
                   />
                 </div>
               </div>

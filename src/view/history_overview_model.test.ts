@@ -187,6 +187,7 @@ describe('series and taps', () => {
     const day = { start: 10 * DAY, end: 11 * DAY };
     const window = stripWindow(day);
     expect(window).toEqual({ start: 9 * DAY, end: 12 * DAY });
+    expect(stripWindow(day, 1)).toEqual(day);
     // A strip three views wide stands one view to the left; dragged by a quarter day, a quarter view more.
     expect(stripPlacement(window, 900, day, 300)).toEqual({ x: -300, scale: 1 });
     expect(stripPlacement(window, 900, { start: 10.25 * DAY, end: 11.25 * DAY }, 300)).toEqual({ x: -375, scale: 1 });
@@ -194,13 +195,15 @@ describe('series and taps', () => {
     const half = stripPlacement(window, 900, { start: 10 * DAY, end: 10.5 * DAY }, 300);
     expect(half.scale).toBeCloseTo(2, 9);
     expect(half.x).toBeCloseTo(-600, 9);
-    expect(stripServes(window, day)).toBe(true);
+    expect(stripServes(window, DAY, day)).toBe(true);
     // Half a span left at the edge still serves; less, or another span, asks for a new strip.
-    expect(stripServes(window, { start: 10.5 * DAY, end: 11.5 * DAY })).toBe(true);
-    expect(stripServes(window, { start: 10.51 * DAY, end: 11.51 * DAY })).toBe(false);
-    expect(stripServes(window, { start: 9.49 * DAY, end: 10.49 * DAY })).toBe(false);
-    expect(stripServes(window, { start: 10 * DAY, end: 11.009 * DAY })).toBe(true);
-    expect(stripServes(window, { start: 10 * DAY, end: 11.02 * DAY })).toBe(false);
+    expect(stripServes(window, DAY, { start: 10.5 * DAY, end: 11.5 * DAY })).toBe(true);
+    expect(stripServes(window, DAY, { start: 10.51 * DAY, end: 11.51 * DAY })).toBe(false);
+    expect(stripServes(window, DAY, { start: 9.49 * DAY, end: 10.49 * DAY })).toBe(false);
+    expect(stripServes(window, DAY, { start: 10 * DAY, end: 11.009 * DAY })).toBe(true);
+    expect(stripServes(window, DAY, { start: 10 * DAY, end: 11.02 * DAY })).toBe(false);
+    // The range alone, painted first so a chip shows soon, serves no drag.
+    expect(stripServes(stripWindow(day, 1), DAY, day)).toBe(false);
   });
 
   it('a tap lands on the nearest bucket', () => {

@@ -229,10 +229,10 @@ export function overviewColumns(c: BucketColumns, value: BucketValue): OverviewS
 
 /**
  * The time a chart's strip is painted over for a range: a span either side of it, so a drag
- * moves the picture for half a span before a new one is needed.
+ * moves the picture for half a span before a new one is needed (`views` 1: the range alone).
  */
-export function stripWindow(r: TimeRange): TimeRange {
-  const s = r.end - r.start;
+export function stripWindow(r: TimeRange, views: 1 | 3 = 3): TimeRange {
+  const s = views === 3 ? r.end - r.start : 0;
   return { start: r.start - s, end: r.end + s };
 }
 
@@ -246,12 +246,11 @@ export function stripPlacement(window: TimeRange, stripPx: number, r: TimeRange,
 }
 
 /**
- * Whether a strip still shows a range well: the span it was painted for (within 1 %), and at
- * least half a span of it beyond either side of the view.
+ * Whether a strip painted for a span of `painted` seconds still shows a range well: that span
+ * (within 1 %), and at least half a span of it beyond either side of the view.
  */
-export function stripServes(window: TimeRange, r: TimeRange): boolean {
+export function stripServes(window: TimeRange, painted: number, r: TimeRange): boolean {
   const s = r.end - r.start;
-  const painted = (window.end - window.start) / 3;
   return Math.abs(s / painted - 1) <= 0.01 && r.start - window.start >= s / 2 && window.end - r.end >= s / 2;
 }
 

@@ -29,6 +29,10 @@ export interface PaintJob {
   /** Dots on the mean where buckets lie this far apart or more (device pixels). */
   dotsFrom: number;
   style: PaintStyle;
+  /** Painted beside or after this one (the wide strip after the range alone). */
+  next?: PaintJob;
+  /** Painted in this many pieces (3 for a strip three views wide), else whole. */
+  pieces?: number;
 }
 
 export interface PaintStyle {
@@ -84,25 +88,61 @@ export function runsOf(values: Float64Array, from = 0, to = values.length): Arra
   return runs;
 }
 
-export function paintStrip(ctx: Ctx, job: PaintJob): void {
-  const { width, height, window, plotTop, plotHeight, yMin, yMax, style } = job;
-  const xPerS = width / Math.max(1e-9, window.end - window.start);
+/** The first index whose value is at or above `v` in an ascending array. */
+function lowerBound(a: Float64Array, v: number): number {
+  let lo = 0;
+  let hi = a.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (a[mid] < v) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * The pieces a strip is painted in, device pixels from its left edge: the middle (what the view
+ * shows first) and then either side, so a newer paint can cut a wide one short between pieces.
+ */
+export function piecesOf(width: number, views: number): Array<[number, number]> {
+  if (views < 3) return [[0, width]];
+  const a = Math.round(width / 3);
+  const b = Math.round((2 * width) / 3);
+  return [
+    [a, b],
+    [0, a],
+    [b, width],
+  ];
+}
+
+/** Paints a strip, or only its part from `x0` to `x1` (device pixels). */
+export function paintStrip(ctx: Ctx, job: PaintJob, x0 = 0, x1 = job.width): void {
+  const { height, window, plotTop, plotHeight, yMin, yMax, style } = job;
+  const xPerS = job.width / Math.max(1e-9, window.end - window.start);
   const x = (t: number) => (t - window.start) * xPerS;
   const yPerV = plotHeight / Math.max(1e-12, yMax - yMin);
   const y = (v: number) => plotTop + (yMax - v) * yPerV;
-  ctx.clearRect(0, 0, width, height);
+  const w = x1 - x0;
+  ctx.save();
+  ctx.beginPath();
+  ctx.rect(x0, 0, w, height);
+  ctx.clip();
+  ctx.clearRect(x0, 0, w, height);
 
   ctx.fillStyle = style.grid;
-  for (const v of job.grid) ctx.fillRect(0, Math.round(y(v)), width, 1);
+  for (const v of job.grid) ctx.fillRect(x0, Math.round(y(v)), w, 1);
   ctx.fillStyle = style.border;
-  ctx.fillRect(0, Math.round(plotTop + plotHeight), width, 1);
+  ctx.fillRect(x0, Math.round(plotTop + plotHeight), w, 1);
 
   ctx.save();
   ctx.beginPath();
-  ctx.rect(0, plotTop, width, plotHeight);
+  ctx.rect(x0, plotTop, w, plotHeight);
   ctx.clip();
   const { xs, lo, hi, mean } = job;
-  const runs = runsOf(mean);
+  // The buckets of this part and one beyond either side, so lines run on to its edges.
+  const from = Math.max(0, lowerBound(xs, x0 / xPerS + window.start) - 1);
+  const to = Math.min(xs.length, lowerBound(xs, x1 / xPerS + window.start) + 1);
+  const runs = runsOf(mean, from, to);
   ctx.fillStyle = style.band;
   for (const [a, b] of runs) {
     ctx.beginPath();
@@ -130,7 +170,7 @@ export function paintStrip(ctx: Ctx, job: PaintJob): void {
   const spacing = xs.length > 1 ? (x(xs[xs.length - 1]) - x(xs[0])) / (xs.length - 1) : Infinity;
   if (spacing >= job.dotsFrom) {
     ctx.fillStyle = style.line;
-    for (let i = 0; i < xs.length; i++) {
+    for (let i = from; i < to; i++) {
       if (Number.isNaN(mean[i])) continue;
       ctx.beginPath();
       ctx.arc(x(xs[i]), y(mean[i]), style.dot / 2, 0, 2 * Math.PI);
@@ -144,5 +184,8 @@ export function paintStrip(ctx: Ctx, job: PaintJob): void {
   ctx.textAlign = 'center';
   ctx.textBaseline = 'top';
   const labelTop = plotTop + plotHeight + style.labelGap;
-  for (const l of job.labels) ctx.fillText(l.text, x(l.t), labelTop);
+  // A label that reaches into this part from beside it is painted here too (clipped).
+  const reach = style.labelGap * 20;
+  for (const l of job.labels) if (x(l.t) > x0 - reach && x(l.t) < x1 + reach) ctx.fillText(l.text, x(l.t), labelTop);
+  ctx.restore();
 }

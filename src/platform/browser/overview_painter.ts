@@ -1,6 +1,7 @@
-// Hands the overview's strips to painters, one worker a chart so the three paint side by side;
-// at most one paint a chart at a time, and of those asked for meanwhile only the newest. Where a
-// browser lacks workers or OffscreenCanvas the strips are painted on this thread instead.
+// Hands the overview's strips to painters: two workers a chart, so the three charts paint side by
+// side and the range alone (what a chip shows first) never waits behind a wide strip still being
+// painted. A worker cuts short a paint that a newer one replaces. Where a browser lacks workers
+// or OffscreenCanvas the strips are painted on this thread, the newest of those asked for at a time.
 import { paintStrip, type PaintJob } from './overview_paint';
 
 export interface PaintDone {
@@ -12,9 +13,9 @@ export interface PaintDone {
 type Reply = { chart: number; seq: number; bitmap: ImageBitmap } | { chart: number; seq: number; error: string };
 
 export class OverviewPainter {
-  private readonly workers: Array<Worker | null>;
-  private readonly busy: boolean[];
-  private readonly pending: Array<PaintJob | null>;
+  /** Per chart: the painter of the range alone, and that of wide strips. */
+  private readonly workers: Array<[Worker, Worker] | null>;
+  private readonly waiting: Array<PaintJob | null>;
   private disposed = false;
 
   constructor(
@@ -22,67 +23,74 @@ export class OverviewPainter {
     private readonly done: (result: PaintDone) => void,
   ) {
     const offscreen = typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined';
+    const start = () => {
+      const worker = new Worker(new URL('./overview_painter.worker.ts', import.meta.url), { type: 'module' });
+      worker.addEventListener('message', (event: MessageEvent<Reply>) => this.finished(event.data));
+      return worker;
+    };
     this.workers = Array.from({ length: charts }, () => {
       if (!offscreen) return null;
       try {
-        const worker = new Worker(new URL('./overview_painter.worker.ts', import.meta.url), { type: 'module' });
-        worker.addEventListener('message', (event: MessageEvent<Reply>) => this.finished(event.data));
-        return worker;
+        return [start(), start()] as [Worker, Worker];
       } catch {
         return null;
       }
     });
-    this.busy = Array.from({ length: charts }, () => false);
-    this.pending = Array.from({ length: charts }, () => null);
+    this.waiting = Array.from({ length: charts }, () => null);
   }
 
-  /** Paints a chart's strip now, or as soon as its paint under way ends (newer asks replace older). */
+  /** Paints a chart's strip (and then its follow-up), in place of any paint of it asked for before. */
   paint(job: PaintJob): void {
     if (this.disposed) return;
-    if (this.busy[job.chart]) {
-      this.pending[job.chart] = job;
-      return;
+    const pair = this.workers[job.chart];
+    if (!pair) return this.paintHere(job);
+    for (const one of job.next ? [job, job.next] : [job]) {
+      const { next: _next, ...now } = one;
+      pair[(now.pieces ?? 1) >= 3 ? 1 : 0].postMessage(now, [now.xs.buffer, now.lo.buffer, now.hi.buffer, now.mean.buffer]);
     }
-    this.busy[job.chart] = true;
-    const worker = this.workers[job.chart];
-    if (worker) {
-      worker.postMessage(job, [job.xs.buffer, job.lo.buffer, job.hi.buffer, job.mean.buffer]);
-      return;
-    }
-    // No worker: paint here, in a later task so the caller's frame is not held up.
+  }
+
+  /** No worker: one paint a chart at a time in a later task, the newest asked for next. */
+  private paintHere(job: PaintJob): void {
+    const busy = this.waiting[job.chart] !== null;
+    this.waiting[job.chart] = job;
+    if (busy) return;
     setTimeout(() => {
+      const now = this.waiting[job.chart]!;
       try {
         const canvas = document.createElement('canvas');
-        canvas.width = job.width;
-        canvas.height = job.height;
-        paintStrip(canvas.getContext('2d')!, job);
+        canvas.width = now.width;
+        canvas.height = now.height;
+        paintStrip(canvas.getContext('2d')!, now);
         createImageBitmap(canvas).then(
-          (bitmap) => this.finished({ chart: job.chart, seq: job.seq, bitmap }),
-          (err: unknown) => this.finished({ chart: job.chart, seq: job.seq, error: String(err) }),
+          (bitmap) => this.here(now, { chart: now.chart, seq: now.seq, bitmap }),
+          (err: unknown) => this.here(now, { chart: now.chart, seq: now.seq, error: String(err) }),
         );
       } catch (err) {
-        this.finished({ chart: job.chart, seq: job.seq, error: String(err) });
+        this.here(now, { chart: now.chart, seq: now.seq, error: String(err) });
       }
     }, 0);
   }
 
+  private here(job: PaintJob, reply: Reply): void {
+    const newer = this.waiting[job.chart];
+    this.waiting[job.chart] = null;
+    this.finished(reply);
+    if (newer && newer !== job) this.paintHere(newer);
+    else if (job.next) this.paintHere(job.next);
+  }
+
   private finished(reply: Reply): void {
-    this.busy[reply.chart] = false;
     if (this.disposed) {
       if ('bitmap' in reply) reply.bitmap.close();
       return;
     }
     if ('error' in reply) console.warn('history overview not painted', reply.error);
     else this.done(reply);
-    const next = this.pending[reply.chart];
-    if (next) {
-      this.pending[reply.chart] = null;
-      this.paint(next);
-    }
   }
 
   dispose(): void {
     this.disposed = true;
-    for (const w of this.workers) w?.terminate();
+    for (const pair of this.workers) for (const w of pair ?? []) w.terminate();
   }
 }
