@@ -37,6 +37,7 @@ import {
   type HistoryTab,
 } from './history_model';
 import { HistoryOverview, type OverviewReader } from './history_overview';
+import { acquirePainter, releasePainter } from '../platform/browser/overview_painter';
 import type { TimeRange } from './history_overview_model';
 import { exportHistoryCsv } from './history_export';
 import { PageHeader } from './page_header';
@@ -411,6 +412,11 @@ export function History({ title, rows, exportFrom, overviewFrom }: HistoryProps)
   // The row the charts open at after a tap in the overview, and the overview's range on return.
   const [startAt, setStartAt] = useState<number | null>(null);
   const [overviewRange, setOverviewRange] = useState<TimeRange | null>(null);
+  // The overview's painters start with the screen, so its first tap does not wait for them.
+  useEffect(() => {
+    acquirePainter();
+    return releasePainter;
+  }, []);
   const select = (next: HistoryTab) => {
     page.selectedTab = next;
     setTab(next);

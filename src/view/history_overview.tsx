@@ -10,7 +10,7 @@ import type { AppLocalizations } from '../gen_l10n/app_localizations';
 import { palette } from '../theme/palette';
 import { sliceColumns, type BucketColumns, type BucketValue, type HistoryBucket } from '../utils/history_buckets';
 import type { PaintJob, PaintStyle } from '../platform/browser/overview_paint';
-import { OverviewPainter, type PaintDone } from '../platform/browser/overview_painter';
+import { acquirePainter, paintSeq, releasePainter, type OverviewPainter, type PaintDone } from '../platform/browser/overview_painter';
 import {
   addRead,
   axisTicks,
@@ -19,6 +19,7 @@ import {
   fitAxis,
   nearestBucket,
   MAX_KEPT,
+  nextPrefetch,
   OVERVIEW_SPAN_NAMES,
   overviewColumns,
   panRange,
@@ -139,7 +140,7 @@ export function HistoryOverview({ reader, name, topId, l10n, unit, onOpenAt, ran
   const strips = useRef<Array<Strip | null>>([null, null, null]);
   /** Paints asked for: their axis, and the newest one whose strips count as the drawn range. */
   const asked = useRef(new Map<number, StripShape & { axes: FittedAxis[] }>());
-  const seq = useRef(0);
+  const seq = paintSeq;
   const awaited = useRef(0);
   /** The axes of the newest paint, kept while a gesture runs. */
   const current = useRef<Array<FittedAxis | null>>([null, null, null]);
@@ -206,10 +207,12 @@ export function HistoryOverview({ reader, name, topId, l10n, unit, onOpenAt, ran
   );
 
   useEffect(() => {
-    const p = new OverviewPainter(3, placed);
+    const p = acquirePainter();
+    p.onDone = placed;
     painter.current = p;
     return () => {
-      p.dispose();
+      if (p.onDone === placed) p.onDone = null;
+      releasePainter();
       painter.current = null;
     };
   }, [placed]);
@@ -284,26 +287,27 @@ export function HistoryOverview({ reader, name, topId, l10n, unit, onOpenAt, ran
    * reads on if a drag went past them meanwhile. One read per width at a time.
    */
   const read = useCallback(
-    async (widthS: number, plan: { read: TimeRange; replace: boolean }): Promise<void> => {
+    async (widthS: number, plan: { read: TimeRange; replace: boolean }): Promise<boolean> => {
       inflight.current.add(widthS);
       let columns: BucketColumns;
       try {
         columns = await reader.getHistoryBucketColumns(name, widthS, Math.floor(plan.read.start * 1e6), Math.ceil(plan.read.end * 1e6));
       } catch (err) {
         console.warn('history overview not read', err);
-        return;
+        return false;
       } finally {
         inflight.current.delete(widthS);
       }
       levels.current.set(widthS, addRead(levels.current.get(widthS), { window: plan.read, columns }, plan.replace));
       const now = live.current;
-      if (!now || bucketWidthFor(span(now)) !== widthS) return;
+      if (!now || bucketWidthFor(span(now)) !== widthS) return true;
       const resting = settle.current === null && pointers.current.size === 0;
       // New buckets in or near the view: painted again (fitted unless fingers are on the plots).
       const strip = strips.current[0];
       const near = stripWindow(now);
       if (!strip || awaited.current > 0 || (plan.read.start < near.end && plan.read.end > near.start)) paint(now, resting, resting);
       ensureRef.current(now, 0.5);
+      return true;
     },
     [reader, name, paint],
   );
@@ -334,18 +338,33 @@ export function HistoryOverview({ reader, name, topId, l10n, unit, onOpenAt, ran
     [paint, ensure],
   );
 
-  /** The coarser widths whole, one after the other, once the first range is drawn. */
+  /**
+   * The coarser widths whole, one after the other, once the first range is drawn: in parts, so
+   * a read the screen needs meanwhile waits for one part at most.
+   */
   const prefetch = useCallback(async () => {
     const b = boundsRef.current;
     if (prefetched.current || !b) return;
     prefetched.current = true;
     for (const widthS of PREFETCH_WIDTHS_S) {
-      const level = levels.current.get(widthS);
-      if ((b.end - b.start) / widthS > MAX_KEPT || inflight.current.has(widthS)) continue;
-      if (level && level.window.start <= b.start && level.window.end >= b.end) continue;
-      await read(widthS, { read: b, replace: true });
+      if ((b.end - b.start) / widthS > MAX_KEPT) continue;
+      for (let guard = 0; guard < 1_000 && !gone.current; guard++) {
+        // A read the screen asked for goes first.
+        while (inflight.current.has(widthS)) await new Promise((r) => setTimeout(r, 20));
+        const level = levels.current.get(widthS);
+        const next = nextPrefetch(level, b, widthS);
+        if (!next) break;
+        if (!(await read(widthS, { read: next, replace: !level }))) return;
+      }
     }
   }, [read]);
+  const gone = useRef(false);
+  useEffect(
+    () => () => {
+      gone.current = true;
+    },
+    [],
+  );
 
   // The time the data covers, once.
   useEffect(() => {

@@ -9,6 +9,7 @@ import {
   fitAxis,
   nearestBucket,
   overviewColumns,
+  nextPrefetch,
   panRange,
   planRead,
   presetOf,
@@ -125,6 +126,20 @@ describe('ranges', () => {
     expect(Array.from(again.columns.max.voltage)).toEqual([2, 6, 2, 2]);
     const jump = addRead(later, { window: { start: 0, end: DAY }, columns: cols([0]) }, true);
     expect(jump.columns.length).toBe(1);
+  });
+
+  it('reads a width in the background 1,500 buckets at a time, from the newest, beside what is held', () => {
+    const data = { start: 0, end: 400 * DAY };
+    const hours = 1_500 * HOUR;
+    expect(nextPrefetch(undefined, data, HOUR)).toEqual({ start: 400 * DAY - hours, end: 400 * DAY });
+    const held = (start: number, end: number) => ({ window: { start, end }, columns: toColumns(HOUR, []) });
+    // Held in the middle: first up to the newest, then back to the oldest.
+    expect(nextPrefetch(held(100 * DAY, 200 * DAY), data, HOUR)).toEqual({ start: 200 * DAY, end: 200 * DAY + hours });
+    expect(nextPrefetch(held(100 * DAY, 400 * DAY), data, HOUR)).toEqual({ start: 100 * DAY - hours, end: 100 * DAY });
+    expect(nextPrefetch(held(DAY, 400 * DAY), data, HOUR)).toEqual({ start: 0, end: DAY });
+    expect(nextPrefetch(held(0, 400 * DAY), data, HOUR)).toBeNull();
+    // Less than a chunk of data: all of it at once.
+    expect(nextPrefetch(undefined, { start: 0, end: 10 * DAY }, 86_400)).toEqual({ start: 0, end: 10 * DAY });
   });
 
   it('a drag moves the range and stops at either end of the data, the span kept', () => {

@@ -129,6 +129,23 @@ export function planRead(level: LoadedLevel | undefined, want: TimeRange): { rea
   return { read: want, replace: true };
 }
 
+/** Buckets a background read takes at a time, so a read the screen needs waits little behind it. */
+export const PREFETCH_CHUNK = 1_500;
+
+/**
+ * The next part of a width to read in the background: beside what is held, the newer side first
+ * (the newest readings are the likeliest to be looked at), `PREFETCH_CHUNK` buckets at most; null
+ * once the data's whole time is held.
+ */
+export function nextPrefetch(level: LoadedLevel | undefined, bounds: TimeRange, width: number): TimeRange | null {
+  const chunk = PREFETCH_CHUNK * width;
+  if (!level) return { start: Math.max(bounds.start, bounds.end - chunk), end: bounds.end };
+  const w = level.window;
+  if (w.end < bounds.end) return { start: w.end, end: Math.min(bounds.end, w.end + chunk) };
+  if (w.start > bounds.start) return { start: Math.max(bounds.start, w.start - chunk), end: w.start };
+  return null;
+}
+
 /** A level with a read added (or put in its place). */
 export function addRead(level: LoadedLevel | undefined, read: LoadedLevel, replace: boolean): LoadedLevel {
   if (!level || replace) return read;

@@ -12,16 +12,37 @@ export interface PaintDone {
 
 type Reply = { chart: number; seq: number; bitmap: ImageBitmap } | { chart: number; seq: number; error: string };
 
+/** Paint numbers, counted across every overview opened, so a late strip of a closed one is told apart. */
+export const paintSeq = { current: 0 };
+
+let shared: { painter: OverviewPainter; users: number } | null = null;
+
+/**
+ * The painters, started on first use and shared: the history screen takes them when it opens, so
+ * the workers are up before its overview is first shown.
+ */
+export function acquirePainter(): OverviewPainter {
+  shared ??= { painter: new OverviewPainter(3), users: 0 };
+  shared.users++;
+  return shared.painter;
+}
+
+/** Ends the painters once nothing holds them. */
+export function releasePainter(): void {
+  if (!shared || --shared.users > 0) return;
+  shared.painter.dispose();
+  shared = null;
+}
+
 export class OverviewPainter {
+  /** Told of every strip painted. */
+  onDone: ((result: PaintDone) => void) | null = null;
   /** Per chart: the painter of the range alone, and that of wide strips. */
   private readonly workers: Array<[Worker, Worker] | null>;
   private readonly waiting: Array<PaintJob | null>;
   private disposed = false;
 
-  constructor(
-    charts: number,
-    private readonly done: (result: PaintDone) => void,
-  ) {
+  constructor(charts: number) {
     const offscreen = typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined';
     const start = () => {
       const worker = new Worker(new URL('./overview_painter.worker.ts', import.meta.url), { type: 'module' });
@@ -86,7 +107,8 @@ export class OverviewPainter {
       return;
     }
     if ('error' in reply) console.warn('history overview not painted', reply.error);
-    else this.done(reply);
+    else if (this.onDone) this.onDone(reply);
+    else reply.bitmap.close();
   }
 
   dispose(): void {
