@@ -140,7 +140,6 @@ export function HistoryOverview({ reader, name, topId, l10n, unit, onOpenAt, ran
   const strips = useRef<Array<Strip | null>>([null, null, null]);
   /** Paints asked for: their axis, and the newest one whose strips count as the drawn range. */
   const asked = useRef(new Map<number, StripShape & { axes: FittedAxis[] }>());
-  const seq = paintSeq;
   const awaited = useRef(0);
   /** The axes of the newest paint, kept while a gesture runs. */
   const current = useRef<Array<FittedAxis | null>>([null, null, null]);
@@ -251,7 +250,7 @@ export function HistoryOverview({ reader, name, topId, l10n, unit, onOpenAt, ran
     current.current = list;
     /** The jobs of one strip a chart, over `views` times the range. */
     const strip = (views: 1 | 3): PaintJob[] => {
-      const n = ++seq.current;
+      const n = ++paintSeq.current;
       const window3 = stripWindow(r, views);
       const buckets = sliceColumns(level.columns, (window3.start - level.columns.width) * 1e6, (window3.end + level.columns.width) * 1e6);
       const labels = timeSplits(window3, 4, s).map((t) => ({ t, text: timeTick(t, s) }));
@@ -332,7 +331,7 @@ export function HistoryOverview({ reader, name, topId, l10n, unit, onOpenAt, ran
       const widthS = bucketWidthFor(span(r));
       const level = levels.current.get(widthS);
       if (level && windowServes(level.window, widthS, r)) paint(r, true, true);
-      else awaited.current = seq.current + 1;
+      else awaited.current = paintSeq.current + 1;
       ensure(r, 0.5);
     },
     [paint, ensure],
