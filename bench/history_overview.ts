@@ -1,9 +1,9 @@
 // The history overview in Chromium over the sqlite-wasm store seeded with a year of one pack
 // (262,800 rows, one every 120 s; BENCH_ROWS sets another count): the time from a tap to the drawn
 // overview when it opens and for each chip (a year, a month, a week, a day), the wheel's zoom
-// steps, and the frame times while a finger drags a month across the year. Builds the app and
-// serves it on BENCH_PORT (bench/chromium.ts).
-import { devices } from '@playwright/test';
+// steps, and the frame times and the longest main-thread task while a finger drags a month across
+// the year. Builds the app and serves it on BENCH_PORT (bench/chromium.ts).
+import { devices, type CDPSession } from '@playwright/test';
 import { launchChromium, servePreview } from './chromium';
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 262_800);
@@ -15,6 +15,27 @@ interface Frames {
   maxMs: number;
   /** Frames longer than 1.5 display periods. */
   dropped: number;
+}
+
+/** Ends a trace and gives its longest top-level task on a page's main thread, milliseconds. */
+async function longestMainTask(cdp: CDPSession): Promise<number> {
+  const complete = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream!)));
+  await cdp.send('Tracing.end');
+  const stream = await complete;
+  let text = '';
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle: stream });
+    text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data;
+    if (chunk.eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream });
+  type TraceEvent = { ph: string; name: string; pid: number; tid: number; dur?: number; args?: { name?: string } };
+  const parsed = JSON.parse(text) as { traceEvents?: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+  const main = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  let longest = 0;
+  for (const e of events) if (e.ph === 'X' && e.dur && main.has(`${e.pid}:${e.tid}`)) longest = Math.max(longest, e.dur / 1000);
+  return longest;
 }
 
 export async function benchHistoryOverview(): Promise<void> {
@@ -105,8 +126,11 @@ export async function benchHistoryOverview(): Promise<void> {
         }),
     );
 
-    // A month dragged across the year by one finger: 20 px a frame for 3 s, frame times by rAF.
+    // A month dragged across the year by one finger: 20 px a frame for 3 s, frame times by rAF,
+    // and the page's main-thread tasks meanwhile from a trace.
     await tapToDrawn('.vb-overview__span', 2);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Tracing.start', { categories: 'toplevel', transferMode: 'ReturnAsStream' });
     const drag = await page.evaluate(
       () =>
         new Promise<Frames>((resolve) => {
@@ -153,6 +177,7 @@ export async function benchHistoryOverview(): Promise<void> {
           });
         }),
     );
+    const longestTask = await longestMainTask(cdp);
     const range = await page.getByTestId('overview-range').textContent();
     await context.close();
 
@@ -166,6 +191,7 @@ export async function benchHistoryOverview(): Promise<void> {
     console.log(
       `| dragging a month for 3 s: median / p95 / longest frame, dropped | ${drag.medianMs.toFixed(1)} / ${drag.p95Ms.toFixed(1)} / ${drag.maxMs.toFixed(1)} ms, ${drag.dropped} of ${drag.frames} |`,
     );
+    console.log(`| dragging: the page's longest main-thread task | ${longestTask.toFixed(1)} ms |`);
     console.log(`(the drag ended on ${range})`);
   } finally {
     await browser.close();
