@@ -18,7 +18,10 @@ const demo = (page: Page) => ({
     await expect(page.locator('.vb-device[aria-pressed="true"]')).toHaveCount(packs);
   },
   setInRange: (id: string, inRange: boolean) =>
-    page.evaluate(([id, on]) => (window as unknown as Demo).vantoriaDemo.central.setInRange(id, on), [id, inRange] as const),
+    page.evaluate(([id, on]) => (window as unknown as Demo).vantoriaDemo.central.setInRange(id, on), [
+      id,
+      inRange,
+    ] as const),
 });
 
 const tab = (page: Page, i: number) => page.getByRole('tab').nth(i);
@@ -31,7 +34,9 @@ async function openTab(page: Page, i: number): Promise<void> {
 const shownTab = (page: Page) => page.locator('section.vb-tab:not([hidden])');
 
 test.describe('a pack that drops out of a bank', () => {
-  test('the bank names it, shows no sums without it, and is whole again once it is back', async ({ page }) => {
+  test('the bank names it, shows no sums without it, and is whole again once it is back', async ({
+    page,
+  }) => {
     await openFresh(page, 'packs=3&extras=0');
     await demo(page).linkAll(3);
     const gone = PACKS.cells16;
@@ -42,7 +47,9 @@ test.describe('a pack that drops out of a bank', () => {
 
     await demo(page).setInRange(gone.id, false);
     const notice = bank.getByTestId('bank-lost');
-    await expect(notice).toHaveText(`${gone.name} disconnected — looking for it. The bank totals follow once it is linked again.`);
+    await expect(notice).toHaveText(
+      `${gone.name} disconnected — looking for it. The bank totals follow once it is linked again.`,
+    );
     await expect(bank.locator('.vb-dash-card')).toHaveCount(2);
     for (const id of ['bank-voltage', 'bank-current', 'bank-capacity', 'bank-power'])
       await expect(bank.getByTestId(id)).toHaveText('–');
@@ -76,6 +83,40 @@ test.describe('a pack that drops out of a bank', () => {
     await expect(bank.getByTestId('bank-voltage')).toHaveText(/^\d+\.\d\dV$/);
   });
 
+  test('a pack gone for good can be given up by touch: the bank of the others has its totals again', async ({
+    browser,
+  }) => {
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 780 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    const page = await context.newPage();
+    try {
+      await openFresh(page, 'packs=3&extras=0');
+      await demo(page).linkAll(3);
+      await openTab(page, 1);
+      const bank = shownTab(page);
+      await demo(page).setInRange(PACKS.cells16.id, false);
+      const forget = bank.getByTestId('bank-forget-lost');
+      await expect(forget).toHaveText('Stop looking for it');
+      const box = await forget.boundingBox();
+      expect(box!.height).toBeGreaterThanOrEqual(44);
+      await forget.tap();
+      await expect(bank.getByTestId('bank-lost')).toHaveCount(0);
+      await expect(bank.locator('.vb-dash-card')).toHaveCount(2);
+      await expect(bank.getByTestId('bank-voltage')).toHaveText(/^\d+\.\d\dV$/);
+      await shot(page, 'lost-forgotten');
+      // no longer remembered: the list does not say it is looked for
+      await openTab(page, 0);
+      const row = page.locator(`.vb-device[data-device-id="${PACKS.cells16.id}"]`);
+      await expect(row).toContainText('Not in range');
+      await expect(row).toHaveAttribute('aria-pressed', 'false');
+    } finally {
+      await context.close();
+    }
+  });
+
   test('a bank of two that loses one stays the bank, with the gap named', async ({ page }) => {
     await openFresh(page, 'packs=2&extras=0');
     await demo(page).linkAll(2);
@@ -89,7 +130,9 @@ test.describe('a pack that drops out of a bank', () => {
     await expect(bank.getByTestId('bank-voltage')).toHaveText('–');
   });
 
-  test('a single pack that drops is named, and the dashboard does not say that nothing was ever connected', async ({ page }) => {
+  test('a single pack that drops is named, and the dashboard does not say that nothing was ever connected', async ({
+    page,
+  }) => {
     await openFresh(page, 'packs=1&extras=0');
     await demo(page).linkAll(1);
     await openTab(page, 1);
@@ -102,7 +145,9 @@ test.describe('a pack that drops out of a bank', () => {
     await expect(tabShown.getByTestId('dashboard-one')).toBeVisible({ timeout: 20_000 });
   });
 
-  test('the device list marks it as looked for, without a live distance or signal, until it is back', async ({ page }) => {
+  test('the device list marks it as looked for, without a live distance or signal, until it is back', async ({
+    page,
+  }) => {
     await openFresh(page, 'packs=3&extras=0');
     await demo(page).linkAll(3);
     const gone = PACKS.cells16;

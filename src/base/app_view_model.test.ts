@@ -302,6 +302,28 @@ describe('links that recover', () => {
     expect(h.vm.scanList.heardSinceDrop(c.deviceId)).toBe(true);
   });
 
+  it('a lost pack the user gives up on is forgotten: not looked for, not linked again when back, and the others stay linked', async () => {
+    await start({ fleet: { packs: 3, extras: false } });
+    const [a, b, c] = h.fleet.map((m) => h.record(m.device.id));
+    for (const r of [a, b, c]) void h.vm.startLink(r, true);
+    await vi.advanceTimersByTimeAsync(2000);
+    h.vm.forgetLostPacks();
+    expect(h.vm.relink.remembered.includes(c.deviceId)).toBe(true);
+
+    h.central.setInRange(c.deviceId, false);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(h.vm.lostPacks.map((r) => r.deviceId)).toEqual([c.deviceId]);
+    h.vm.forgetLostPacks();
+    expect(h.vm.lostPacks).toEqual([]);
+    expect(h.vm.relink.remembered.includes(c.deviceId)).toBe(false);
+    // still not heard since it went, until it advertises
+    expect(h.vm.scanList.heardSinceDrop(c.deviceId)).toBe(false);
+
+    h.central.setInRange(c.deviceId, true);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(h.vm.linkedDevices.map((r) => r.deviceId).sort()).toEqual([a.deviceId, b.deviceId].sort());
+  });
+
   it('a pack that drops without being remembered is not looked for, and not heard until it advertises', async () => {
     await start({ fleet: { packs: 1, extras: false } });
     const a = h.record(h.fleet[0].device.id);
@@ -381,7 +403,7 @@ describe('links that recover', () => {
 describe('redraws', () => {
   afterEach(() => setFrameScheduler(null));
 
-  it("one redraw per display frame at most, only of the pack whose reply was decoded, never of the whole model", async () => {
+  it('one redraw per display frame at most, only of the pack whose reply was decoded, never of the whole model', async () => {
     await start({ fleet: { packs: 3, extras: false } });
     const packs = h.fleet.map((m) => h.record(m.device.id));
     for (const r of packs) void h.vm.startLink(r, true);
@@ -396,7 +418,9 @@ describe('redraws', () => {
       return listener;
     });
     const records = new Map<string, number>();
-    const sub = AppUtils.eventBus.onRecord((bean) => records.set(bean.deviceId, (records.get(bean.deviceId) ?? 0) + 1));
+    const sub = AppUtils.eventBus.onRecord((bean) =>
+      records.set(bean.deviceId, (records.get(bean.deviceId) ?? 0) + 1),
+    );
     // Replies of all three packs arrive during these 2 s; the display draws once at the end.
     await vi.advanceTimersByTimeAsync(2000);
     sub.cancel();

@@ -107,10 +107,13 @@ export function BankNoticeLine({
   packs,
   adapterOff,
   lost,
+  onForgetLost,
 }: {
   packs: readonly BankPackState[];
   adapterOff: boolean;
   lost: readonly string[];
+  /** Forgets the dropped packs: a pack gone for good would otherwise hold the totals back. */
+  onForgetLost?: () => void;
 }) {
   const l10n = useLocalizations();
   const texts = statusTexts(l10n);
@@ -125,13 +128,25 @@ export function BankNoticeLine({
           ? texts.bankWaiting(notice.names.join(', '))
           : texts.bankStale(notice.names.join(', '));
   return (
-    <div
-      className={`vb-pack-notice vb-bank-notice${notice.kind === 'waiting' ? '' : ' vb-pack-notice--stale'}`}
-      role="status"
-      data-testid={`bank-${notice.kind}`}
-    >
-      {text}
-    </div>
+    <>
+      <div
+        className={`vb-pack-notice vb-bank-notice${notice.kind === 'waiting' ? '' : ' vb-pack-notice--stale'}`}
+        role="status"
+        data-testid={`bank-${notice.kind}`}
+      >
+        {text}
+      </div>
+      {notice.kind === 'lost' && onForgetLost ? (
+        <button
+          type="button"
+          className="vb-bank-notice__forget"
+          data-testid="bank-forget-lost"
+          onClick={onForgetLost}
+        >
+          {texts.bankForgetLost(notice.names.length)}
+        </button>
+      ) : null}
+    </>
   );
 }
 
@@ -221,9 +236,12 @@ export function CardInView({ children }: { children: ReactNode }) {
   useEffect(() => {
     const el = ref.current;
     if (!el || typeof IntersectionObserver === 'undefined') return;
-    const observer = new IntersectionObserver((entries) => setInView(entries[entries.length - 1].isIntersecting), {
-      rootMargin: '100% 0px',
-    });
+    const observer = new IntersectionObserver(
+      (entries) => setInView(entries[entries.length - 1].isIntersecting),
+      {
+        rootMargin: '100% 0px',
+      },
+    );
     observer.observe(el);
     return () => observer.disconnect();
   }, []);

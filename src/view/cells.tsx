@@ -83,7 +83,7 @@ const CellsSummary = memo(function CellsSummary({
   const stale = snaps.some((s) => s.stale);
   return (
     <>
-      <BankNoticeLine packs={packs} adapterOff={adapterOff} lost={lost} />
+      <BankNoticeLine packs={packs} adapterOff={adapterOff} lost={lost} onForgetLost={() => vm.forgetLostPacks()} />
       <section
         className={`vb-cells-bank${stale ? ' vb-stale' : ''}`}
         data-testid="cells-bank"

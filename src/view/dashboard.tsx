@@ -101,7 +101,7 @@ const BankSummary = memo(function BankSummary({
   const label = l10n.capacity.split(' ');
   return (
     <>
-      <BankNoticeLine packs={packs} adapterOff={adapterOff} lost={lost} />
+      <BankNoticeLine packs={packs} adapterOff={adapterOff} lost={lost} onForgetLost={() => vm.forgetLostPacks()} />
       <section
         className={`vb-bank${stale ? ' vb-stale' : ''}`}
         data-testid="bank"

@@ -787,6 +787,18 @@ export abstract class IndexViewModel extends AskViewModel implements JbdHost {
   }
 
   /**
+   * The user gives up on the packs the bank lost (sold, moved, dead): they are forgotten, so the
+   * app stops looking for them and the bank's totals are those of the packs still linked. They
+   * stay marked as not heard until they advertise again.
+   */
+  forgetLostPacks(): void {
+    const lost = this.lostPacks;
+    if (lost.length === 0) return;
+    for (const r of lost) this.relink.removeBluetooth(r);
+    this.notifyListeners();
+  }
+
+  /**
    * Ends a link at the application's request; the device is forgotten unless `forget` is false
    * (then it is linked again by itself when it advertises again). Its "断开" says it was intended.
    */
