@@ -2,7 +2,8 @@
 // PORT moves the app (and the cloud beside it, see start_settings.mjs). SIGINT or SIGTERM ends
 // the build, the cloud and the preview server with every process they started, then this one.
 // START_OUT_DIR builds and serves somewhere other than dist/ (the launcher's own test).
-// With --dev (npm run dev) Vite's dev server with hot reload serves the sources instead of a build.
+// With --dev (npm run dev) Vite's dev server with hot reload serves the sources instead of a build;
+// with --no-build the build already in the output folder is served as it is.
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -19,6 +20,11 @@ try {
 const { appPort, cloudPort, cloudEnv, buildEnv } = settings;
 const outDir = process.env.START_OUT_DIR || 'dist';
 const dev = process.argv.includes('--dev');
+const noBuild = !dev && process.argv.includes('--no-build');
+if (noBuild && !existsSync(join(outDir, 'index.html'))) {
+  console.error(`--no-build: there is no build in ${outDir}/ yet; run npm start once without it`);
+  process.exit(2);
+}
 
 const require = createRequire(import.meta.url);
 const node = process.execPath;
@@ -54,7 +60,7 @@ setInterval(() => {
   if (process.ppid !== parent) void stop(143);
 }, 250).unref();
 
-if (!dev) {
+if (!dev && !noBuild) {
   // Vite refuses a second build of the project while one runs, so that two do not write dist/ at
   // once; a build into a folder of its own clashes with none and may run beside others.
   const own = process.env.START_OUT_DIR ? ['--bypass-lock'] : [];

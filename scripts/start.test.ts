@@ -1,6 +1,6 @@
 // `npm start` as a process manager sees it: started, serving both ports, then signalled once.
 // Afterwards no process it started is left and both ports are free.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -68,29 +68,54 @@ async function until(what: string, ok: () => Promise<boolean> | boolean, ms: num
   }
 }
 
-// The three starts are on ports of their own and wait mostly on their builds: side by side.
+// The first start builds; the others serve its build once it is made (--no-build), so the three
+// run side by side on ports of their own and only one pays for a build. Signalled, each has the
+// same tree: the build has ended by the time both servers answer.
+let builtDir: (dir: string) => void = () => {};
+let buildFailed: (err: unknown) => void = () => {};
+const built = new Promise<string>((resolve, reject) => ((builtDir = resolve), (buildFailed = reject)));
+built.catch(() => {});
+
+describe('npm start --no-build', () => {
+  it('refuses an output folder without a build, and says how to make one', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'start-'));
+    dirs.push(dir);
+    const r = spawnSync(process.execPath, ['scripts/start.mjs', '--no-build'], {
+      env: { ...process.env, PORT: String(BASE + 6), START_OUT_DIR: dir },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(r.status).toBe(2);
+    expect(r.stderr).toContain(`--no-build: there is no build in ${dir}/ yet; run npm start once without it`);
+  });
+});
+
 describe('npm start ends its whole process tree', () => {
   it.concurrent.each([
-    ['SIGTERM', 0, false],
-    ['SIGINT', 2, false],
+    ['SIGTERM', 0, false, true],
+    ['SIGINT', 2, false, false],
     // As a process manager or `kill` meets it: npm, a shell, then the launcher.
-    ['SIGTERM to npm start', 4, true],
+    ['SIGTERM to npm start', 4, true, false],
   ] as const)(
     'on %s',
-    async (what, offset, viaNpm) => {
+    async (what, offset, viaNpm, builds) => {
       const signal = what.startsWith('SIGINT') ? 'SIGINT' : 'SIGTERM';
       const appPort = BASE + offset;
       const cloudPort = appPort + 1;
       const dir = mkdtempSync(join(tmpdir(), 'start-'));
       dirs.push(dir);
-      const [command, args] = viaNpm ? ['npm', ['start']] : [process.execPath, ['scripts/start.mjs']];
+      const outDir = builds ? join(dir, 'dist') : await built;
+      const own = builds ? [] : ['--no-build'];
+      const [command, args] = viaNpm
+        ? ['npm', ['start', ...(own.length ? ['--', ...own] : [])]]
+        : [process.execPath, ['scripts/start.mjs', ...own]];
       const launcher = spawn(command, args, {
         env: {
           ...process.env,
           PORT: String(appPort),
           CLOUD_PORT: String(cloudPort),
           CLOUD_DATA: join(dir, 'cloud'),
-          START_OUT_DIR: join(dir, 'dist'),
+          START_OUT_DIR: outDir,
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
@@ -103,17 +128,23 @@ describe('npm start ends its whole process tree', () => {
       const exited = new Promise<number | null>((r) =>
         launcher.on('exit', (code) => ((ended = true), r(code))),
       );
-      await until(
-        'both servers answer',
-        async () => {
-          if (ended) throw new Error(`npm start ended by itself:\n${output}`);
-          return (
-            (await answers(`http://127.0.0.1:${appPort}/`)) &&
-            (await answers(`http://127.0.0.1:${cloudPort}/api/device/ota`))
-          );
-        },
-        90_000,
-      );
+      try {
+        await until(
+          'both servers answer',
+          async () => {
+            if (ended) throw new Error(`npm start ended by itself:\n${output}`);
+            return (
+              (await answers(`http://127.0.0.1:${appPort}/`)) &&
+              (await answers(`http://127.0.0.1:${cloudPort}/api/device/ota`))
+            );
+          },
+          90_000,
+        );
+      } catch (err) {
+        if (builds) buildFailed(new Error(`the first start, which builds, failed: ${String(err)}`));
+        throw err;
+      }
+      if (builds) builtDir(outDir);
       const tree = descendants(launcher.pid!);
       // The preview server and the cloud (tsx runs it in a node of its own).
       expect(tree.length).toBeGreaterThanOrEqual(3);
