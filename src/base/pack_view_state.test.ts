@@ -111,6 +111,36 @@ describe('the view state of a linked pack', () => {
     expect(state.getSnapshot().stale).toBe(false);
   });
 
+  it('a list that did not change since the last reading is kept from it; one that changed is a new copy', () => {
+    const record = new BluetoothBean({ deviceId: 'P1', name: 'VAN' }, 'A4:C1:38:00:00:01', -60, 1);
+    record.batteryData = { 电压: '26.40', 均衡状态: ['0', '1', '0'], BMSHistory: [{ shot: 'OCC', num: 2 }] };
+    const state = new PackViewState(record);
+    state.record(record);
+    const first = state.getSnapshot().data;
+    record.batteryData = { 电压: '26.50', 均衡状态: ['0', '1', '0'], BMSHistory: [{ shot: 'OCC', num: 2 }] };
+    state.record(record);
+    const second = state.getSnapshot().data;
+    expect(second.电压).toBe('26.50');
+    expect(second.均衡状态).toBe(first.均衡状态);
+    expect(second.BMSHistory).toBe(first.BMSHistory);
+    // still a copy of the record's own lists
+    expect(second.均衡状态).not.toBe(record.batteryData.均衡状态);
+    record.batteryData.均衡状态![1] = '0';
+    record.batteryData.BMSHistory![0].num = 3;
+    expect(second.均衡状态).toEqual(['0', '1', '0']);
+    expect(second.BMSHistory).toEqual([{ shot: 'OCC', num: 2 }]);
+    state.record(record);
+    const third = state.getSnapshot().data;
+    expect(third.均衡状态).toEqual(['0', '0', '0']);
+    expect(third.BMSHistory).toEqual([{ shot: 'OCC', num: 3 }]);
+    expect(first.均衡状态).toEqual(['0', '1', '0']);
+    // a list one entry longer is not the same list
+    record.batteryData.均衡状态 = ['0', '0', '0', '0'];
+    state.record(record);
+    expect(state.getSnapshot().data.均衡状态).toEqual(['0', '0', '0', '0']);
+    state.dispose();
+  });
+
   it('silence is timed from the last reading, to the millisecond, however many readings came before', () => {
     vi.useFakeTimers({ now: 0 });
     const record = new BluetoothBean({ deviceId: 'P1', name: 'VAN' }, 'A4:C1:38:00:00:01', -60, 1);

@@ -61,12 +61,35 @@ export function staleAfterMs(record: BluetoothBean, cycles = 3): number {
 /** A MOS request that no reading confirmed after this long is dropped: the pack said no. */
 export const MOS_PENDING_MS = 6000;
 
-function copyData(data: BatteryData): BatteryData {
+/**
+ * A copy of the data map. A list equal to the one in `before` (the last snapshot's) is that one:
+ * most of a pack's lists (balancing, protection bits, counters) do not change from one reading to
+ * the next, and 64 packs would otherwise copy them twice a second each.
+ */
+function copyData(data: BatteryData, before: Readonly<BatteryData> = {}): BatteryData {
   const out: Record<string, unknown> = {};
+  const had = before as Record<string, unknown>;
   for (const [k, v] of Object.entries(data)) {
-    out[k] = Array.isArray(v) ? v.map((e: unknown) => (e && typeof e === 'object' ? { ...e } : e)) : v;
+    if (!Array.isArray(v)) out[k] = v;
+    else if (sameList(v, had[k])) out[k] = had[k];
+    else out[k] = v.map((e: unknown) => (e && typeof e === 'object' ? { ...e } : e));
   }
   return Object.freeze(out) as BatteryData;
+}
+
+/** Same length, and every entry the same value (an object entry: the same own values). */
+function sameList(list: readonly unknown[], other: unknown): boolean {
+  if (!Array.isArray(other) || other.length !== list.length) return false;
+  for (let i = 0; i < list.length; i++) {
+    const a = list[i];
+    const b: unknown = other[i];
+    if (a === b) continue;
+    if (!a || !b || typeof a !== 'object' || typeof b !== 'object') return false;
+    const keys = Object.keys(a);
+    if (keys.length !== Object.keys(b).length) return false;
+    for (const key of keys) if ((a as Record<string, unknown>)[key] !== (b as Record<string, unknown>)[key]) return false;
+  }
+  return true;
 }
 
 function copyCells(cells: CellStats): CellStats {
@@ -117,7 +140,7 @@ export class PackViewState {
   /** A decoded record of this pack. */
   record(bean: BluetoothBean): void {
     if (this.disposed) return;
-    const data = copyData(bean.batteryData);
+    const data = copyData(bean.batteryData, this.snapshot.data);
     const cells = copyCells(bean.cellStats);
     let mosPending = this.snapshot.mosPending;
     if (mosPending && data.充电开关 === mosPending.charge && data.放电开关 === mosPending.discharge) {

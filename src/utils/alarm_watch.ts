@@ -325,9 +325,7 @@ export class AlarmWatch {
 
   private onFrame(deviceId: string, frame: string): void {
     const device = this.deviceById(deviceId);
-    if (!device) return;
-    const reading = readingOf(device, frame);
-    if (!reading) return;
+    if (!device || !carriesReading(device, frame)) return;
     const key = alarmPackKey(device);
     // A read under way fills the list entry by entry: what it has read so far adds to what is known.
     const read = protectionParamsOf(device);
@@ -341,6 +339,7 @@ export class AlarmWatch {
     // Nothing switched on and nothing raised: the rules would change nothing (the common case,
     // and with many packs the bank's spreads would otherwise be gathered at every reading).
     if (this.engine.idle) return;
+    const reading = readingOf(device, frame)!;
     const at = this.o.now();
     this.deliver(this.engine.packReading(key, at, reading, this.params.get(key) ?? {}));
     if (reading.soc !== undefined) this.bankStep(at);
@@ -467,8 +466,14 @@ export class AlarmWatch {
   }
 }
 
+/** Whether `readingOf` finds a reading in the frame. */
+function carriesReading(device: BluetoothBean, frame: string): boolean {
+  return frame.startsWith('dd03') || (frame.startsWith('dd04') && (device.cellStats.list?.length ?? 0) > 0);
+}
+
 /** What a verified frame of the pack carried, read from the maps its decoder just filled. */
 export function readingOf(device: BluetoothBean, frame: string): PackReading | null {
+  if (!carriesReading(device, frame)) return null;
   if (frame.startsWith('dd03')) {
     const d = device.batteryData;
     const temps = Array.isArray(d.温度) && d.温度.length > 0;

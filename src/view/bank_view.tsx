@@ -39,7 +39,14 @@ export function useBankFollow(
   const states = useMemo(() => linked.map((d) => vm.packState(d)), [ids, vm]);
   const latest = useRef({ shape, write });
   latest.current = { shape, write };
-  const snapsNow = () => states.map((s) => s.getSnapshot());
+  // The same list while no pack's snapshot moved, so what is worked out of it can be kept.
+  const last = useRef<PackSnapshot[]>([]);
+  const snapsNow = useCallback(() => {
+    const now = states.map((s) => s.getSnapshot());
+    const same = now.length === last.current.length && now.every((snap, i) => snap === last.current[i]);
+    if (!same) last.current = now;
+    return last.current;
+  }, [states]);
   const subscribe = useCallback(
     (listener: () => void) => {
       if (!shown) return () => {};
@@ -47,7 +54,7 @@ export function useBankFollow(
       const coalesced = () => {
         frame ??= requestAnimationFrame(() => {
           frame = null;
-          latest.current.write(states.map((s) => s.getSnapshot()));
+          latest.current.write(snapsNow());
           listener();
         });
       };
@@ -57,16 +64,25 @@ export function useBankFollow(
         offs.forEach((off) => off());
       };
     },
-    [states, shown],
+    [states, shown, snapsNow],
   );
   const held = useRef<string | null>(null);
   const key = () => (shown || held.current === null ? latest.current.shape(snapsNow()) : held.current);
   held.current = useSyncExternalStore(subscribe, key, key);
   const snaps = snapsNow();
   useLayoutEffect(() => {
-    latest.current.write(states.map((s) => s.getSnapshot()));
+    latest.current.write(snapsNow());
   });
   return snaps;
+}
+
+/** `fn`, worked out again only for another argument than the last one. */
+export function lastResult<A, R>(fn: (arg: A) => R): (arg: A) => R {
+  let had: { arg: A; result: R } | null = null;
+  return (arg) => {
+    if (had === null || had.arg !== arg) had = { arg, result: fn(arg) };
+    return had.result;
+  };
 }
 
 /** What a bank screen's summary draws from: the linked packs, combined in parallel or in series. */

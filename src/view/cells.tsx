@@ -2,7 +2,7 @@
 // voltage with the spread between the packs, and one card per pack with its cells and its
 // protection counters.
 import { IonContent } from '@ionic/react';
-import { memo, useRef } from 'react';
+import { memo, useMemo, useRef } from 'react';
 import type { AppViewModel } from '../base/app_view_model';
 import { useLocalizations } from '../base/language_view';
 import { useViewModel } from '../bluetooth_base/base/base_view';
@@ -13,12 +13,14 @@ import { cardNotices, cellsBankView, cellsCardShape, counterRows, packCells } fr
 import { usePackShape, usePackWriter, writeAttr, writeClass, writeText } from './card_writer';
 import { cellSummary } from './cells_one_model';
 import { statusTexts } from './status_texts';
+import type { PackSnapshot } from '../base/pack_view_state';
 import {
   BankNoticeLine,
   bankPackStates,
   CardInView,
   openPackPage,
   PackCardFrame,
+  lastResult,
   useBankFollow,
   useLostNames,
   type BankSummaryProps,
@@ -61,12 +63,14 @@ const CellsSummary = memo(function CellsSummary({
   const dif = useRef<HTMLSpanElement>(null);
   const max = useRef<HTMLSpanElement>(null);
   const min = useRef<HTMLSpanElement>(null);
+  // Worked out once for each frame's snapshots, for the shape and the texts alike.
+  const packsOf = useMemo(() => lastResult((now: PackSnapshot[]) => bankPackStates(vm, linked, now)), [vm, linked]);
   const snaps = useBankFollow(
     vm,
     linked,
-    (now) => JSON.stringify([now.some((s) => s.stale), bankNotice(bankPackStates(vm, linked, now), adapterOff, lost)]),
+    (now) => JSON.stringify([now.some((s) => s.stale), bankNotice(packsOf(now), adapterOff, lost)]),
     (now) => {
-      const packs = bankPackStates(vm, linked, now);
+      const packs = packsOf(now);
       const texts = cellsBankView(
         now.map((s) => s.data.电压),
         packs,
@@ -79,7 +83,7 @@ const CellsSummary = memo(function CellsSummary({
       writeText(min.current, texts.min);
     },
   );
-  const packs = bankPackStates(vm, linked, snaps);
+  const packs = packsOf(snaps);
   const stale = snaps.some((s) => s.stale);
   return (
     <>

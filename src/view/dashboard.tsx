@@ -1,7 +1,7 @@
 // The dashboard tab: the single-pack dashboard while exactly one pack is linked; otherwise the
 // packs combined as one bank, in series or in parallel as chosen here, with one card per pack.
 import { IonContent } from '@ionic/react';
-import { memo, useRef, type CSSProperties, type Ref } from 'react';
+import { memo, useMemo, useRef, type CSSProperties, type Ref } from 'react';
 import type { AppViewModel } from '../base/app_view_model';
 import { socPointAngle, SOC_SECTOR_START, SOC_SECTOR_SWEEP } from '../base/gauge_math';
 import { useLocalizations } from '../base/language_view';
@@ -22,6 +22,7 @@ import {
   openPackPage,
   CardInView,
   PackCardFrame,
+  lastResult,
   useBankFollow,
   useLostNames,
   type BankSummaryProps,
@@ -62,10 +63,15 @@ const BankSummary = memo(function BankSummary({
   lost,
 }: BankSummaryProps) {
   const l10n = useLocalizations();
-  const view = (snaps: PackSnapshot[]) => {
-    const packs = bankPackStates(vm, linked, snaps);
-    return { packs, ...dashboardBankView(snaps.map((s) => s.data), packs, parallel, lost) };
-  };
+  // Worked out once for each frame's snapshots, for the shape and the texts alike.
+  const view = useMemo(
+    () =>
+      lastResult((snaps: PackSnapshot[]) => {
+        const packs = bankPackStates(vm, linked, snaps);
+        return { packs, ...dashboardBankView(snaps.map((s) => s.data), packs, parallel, lost) };
+      }),
+    [vm, linked, parallel, lost],
+  );
   const voltage = useRef<HTMLSpanElement>(null);
   const current = useRef<HTMLSpanElement>(null);
   const percent = useRef<HTMLSpanElement>(null);
