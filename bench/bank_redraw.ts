@@ -7,6 +7,19 @@ import { launchChromium, servePreview } from './chromium';
 
 const WINDOW_MS = 10_000;
 
+/** The goals: script time under 1 % at 16 packs and under 2.5 % at 64 on every tab; all work under 6 % on the cells tab at 64. */
+export const BANK_GOALS = { scriptAt16: 1, scriptAt64: 2.5, cellsWorkAt64: 6 } as const;
+
+/** What a measured line misses of the goals (empty when it meets them, or has none at its size). */
+export function missedGoals(packs: number, screen: string, share: { script: number; task: number }): string[] {
+  const missed: string[] = [];
+  const limit = packs === 16 ? BANK_GOALS.scriptAt16 : packs === 64 ? BANK_GOALS.scriptAt64 : null;
+  if (limit !== null && share.script >= limit) missed.push(`${packs} packs, ${screen}: script ${share.script.toFixed(2)} % ≥ ${limit} %`);
+  if (packs === 64 && screen === 'cells' && share.task >= BANK_GOALS.cellsWorkAt64)
+    missed.push(`64 packs, cells: all work ${share.task.toFixed(2)} % ≥ ${BANK_GOALS.cellsWorkAt64} %`);
+  return missed;
+}
+
 async function linkAll(page: Page): Promise<number> {
   await page.waitForFunction(() => (window as any).vantoriaDemo?.fleet);
   const ids: string[] = await page.evaluate(() =>
@@ -44,6 +57,7 @@ export async function benchBankRedraw(
 ): Promise<void> {
   const server = await servePreview();
   const browser = await launchChromium();
+  const missed: string[] = [];
   try {
     console.log('| packs | screen | script time | all main-thread tasks |');
     console.log('|---|---|---|---|');
@@ -62,8 +76,16 @@ export async function benchBankRedraw(
         await page.waitForTimeout(2000);
         const share = await scriptShare(page);
         console.log(`| ${n} | ${name} | ${share.script.toFixed(2)} % | ${share.task.toFixed(2)} % |`);
+        missed.push(...missedGoals(n, name, share));
       }
       await page.close();
+    }
+    if (counts.includes(16) || counts.includes(64)) {
+      console.log(
+        missed.length === 0
+          ? `goals met (script < ${BANK_GOALS.scriptAt16} % at 16 packs, < ${BANK_GOALS.scriptAt64} % at 64 on every tab; all work < ${BANK_GOALS.cellsWorkAt64} % on the cells tab at 64)`
+          : `goals missed: ${missed.join('; ')}`,
+      );
     }
   } finally {
     await browser.close();

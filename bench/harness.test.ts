@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { benchPort, spawnTracked, stopAll } from './chromium';
 import { benches, chooseBenches } from './run';
+import { missedGoals } from './bank_redraw';
 
 describe('bench command line', () => {
   it('a name that is no bench runs nothing and exits 2, naming the known ones', () => {
@@ -62,5 +63,21 @@ describe('bench cleanup', () => {
         .some((stat) => stat.trim() !== '' && !stat.trim().startsWith('Z'));
     for (let i = 0; i < 50 && alive(); i++) await new Promise((r) => setTimeout(r, 20));
     expect(alive()).toBe(false);
+  });
+});
+
+describe('the bank bench goals', () => {
+  it.each([
+    [16, 'device list', { script: 0.99, task: 9 }, 0],
+    [16, 'cells', { script: 1, task: 2 }, 1],
+    [64, 'dashboard', { script: 2.49, task: 9 }, 0],
+    [64, 'dashboard', { script: 2.5, task: 2 }, 1],
+    [64, 'cells', { script: 2.4, task: 5.99 }, 0],
+    [64, 'cells', { script: 2.4, task: 6 }, 1],
+    [64, 'cells', { script: 2.5, task: 6 }, 2],
+    // no goal at the other sizes
+    [4, 'cells', { script: 9, task: 20 }, 0],
+  ])('%i packs, %s, %j: %i missed', (packs, screen, share, count) => {
+    expect(missedGoals(packs, screen, share)).toHaveLength(count);
   });
 });
