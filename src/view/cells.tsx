@@ -124,6 +124,31 @@ interface CardProps {
   name: string;
 }
 
+interface CellsCardParts {
+  average: Element | null;
+  spread: Element | null;
+  tiles: Array<{ root: Element; icon: Element | null; value: Element | null; fill: HTMLElement | null }>;
+  counters: Array<{ root: Element; icon: Element | null; count: Element | null }>;
+}
+
+function cellsCardParts(summary: Element | null, grid: Element | null, counters: Element | null): CellsCardParts {
+  return {
+    average: summary?.querySelector('[data-testid="cell-average"]') ?? null,
+    spread: summary?.querySelector('[data-testid="cell-spread"]') ?? null,
+    tiles: [...(grid?.children ?? [])].map((root) => ({
+      root,
+      icon: root.firstElementChild,
+      value: root.querySelector('.vb-bank-cell__value'),
+      fill: root.querySelector<HTMLElement>('.vb-bank-cell__fill'),
+    })),
+    counters: [...(counters?.children ?? [])].map((root) => ({
+      root,
+      icon: root.firstElementChild,
+      count: root.lastElementChild,
+    })),
+  };
+}
+
 /**
  * One pack's cells and counters. The tree is drawn once (again only when a notice comes or goes,
  * the number of cells changes, or the language does); each reading writes the cell voltages, bars,
@@ -140,30 +165,31 @@ const CellsCard = memo(function CellsCard({ vm, device, name }: CardProps) {
   const summary = useRef<HTMLDivElement>(null);
   const grid = useRef<HTMLDivElement>(null);
   const counters = useRef<HTMLDivElement>(null);
+  // The elements a reading writes to, looked up once after each render.
+  const parts = useRef<CellsCardParts | null>(null);
+  parts.current = null;
   usePackWriter(state, (now) => {
+    const el = (parts.current ??= cellsCardParts(summary.current, grid.current, counters.current));
     const cells = packCells(now);
     const line = cellSummary(cells.map((c) => c.voltage));
-    writeText(summary.current?.querySelector('[data-testid="cell-average"]'), line?.average ?? '');
-    writeText(summary.current?.querySelector('[data-testid="cell-spread"]'), line?.spread ?? '');
-    const tiles = grid.current?.children;
+    writeText(el.average, line?.average ?? '');
+    writeText(el.spread, line?.spread ?? '');
     cells.forEach((c, i) => {
-      const tile = tiles?.[i];
+      const tile = el.tiles[i];
       if (!tile) return;
-      writeClass(tile, 'vb-bank-cell--balancing', c.balancing);
-      writeAttr(tile, 'data-balancing', c.balancing ? 'true' : null);
-      writeAttr(tile.firstElementChild, 'src', img(`assets/images/cell_${c.balancing ? 'b' : 'n'}.png`));
-      writeText(tile.querySelector('.vb-bank-cell__value'), `${c.voltage}V`);
-      const fill = tile.querySelector<HTMLElement>('.vb-bank-cell__fill');
+      writeClass(tile.root, 'vb-bank-cell--balancing', c.balancing);
+      writeAttr(tile.root, 'data-balancing', c.balancing ? 'true' : null);
+      writeAttr(tile.icon, 'src', img(`assets/images/cell_${c.balancing ? 'b' : 'n'}.png`));
+      writeText(tile.value, `${c.voltage}V`);
       const transform = `scaleX(${c.fraction})`;
-      if (fill && fill.style.transform !== transform) fill.style.transform = transform;
+      if (tile.fill && tile.fill.style.transform !== transform) tile.fill.style.transform = transform;
     });
-    const rows = counters.current?.children;
     counterRows(now.data.BMSHistory).forEach((c, i) => {
-      const row = rows?.[i];
+      const row = el.counters[i];
       if (!row) return;
-      writeAttr(row, 'data-active', c.count > 0 ? 'true' : null);
-      writeAttr(row.firstElementChild, 'src', img(`assets/images/protection_${c.count > 0 ? 'p' : 'n'}.png`));
-      writeText(row.lastElementChild, String(c.count));
+      writeAttr(row.root, 'data-active', c.count > 0 ? 'true' : null);
+      writeAttr(row.icon, 'src', img(`assets/images/protection_${c.count > 0 ? 'p' : 'n'}.png`));
+      writeText(row.count, String(c.count));
     });
   });
   const open = () =>
