@@ -132,6 +132,9 @@ export function HistoryOverview({ reader, name, topId, l10n, unit, onOpenAt, ran
   const levels = useRef(new Map<number, LoadedLevel>());
   /** The width being read, one read at a time each. */
   const inflight = useRef(new Set<number>());
+  const prefetching = useRef(new Set<number>());
+  /** The range shown waits for buckets not yet read. */
+  const unpainted = useRef(false);
   const boundsRef = useRef<TimeRange | null>(null);
   const prefetched = useRef(false);
   const frame = useRef(0);
@@ -286,8 +289,10 @@ export function HistoryOverview({ reader, name, topId, l10n, unit, onOpenAt, ran
    * reads on if a drag went past them meanwhile. One read per width at a time.
    */
   const read = useCallback(
-    async (widthS: number, plan: { read: TimeRange; replace: boolean }): Promise<boolean> => {
-      inflight.current.add(widthS);
+    async (widthS: number, plan: { read: TimeRange; replace: boolean }, background = false): Promise<boolean> => {
+      // A background read does not hold up one the screen needs (the store answers them in turn).
+      const reads = background ? prefetching.current : inflight.current;
+      reads.add(widthS);
       let columns: BucketColumns;
       try {
         columns = await reader.getHistoryBucketColumns(name, widthS, Math.floor(plan.read.start * 1e6), Math.ceil(plan.read.end * 1e6));
@@ -295,16 +300,22 @@ export function HistoryOverview({ reader, name, topId, l10n, unit, onOpenAt, ran
         console.warn('history overview not read', err);
         return false;
       } finally {
-        inflight.current.delete(widthS);
+        reads.delete(widthS);
       }
       levels.current.set(widthS, addRead(levels.current.get(widthS), { window: plan.read, columns }, plan.replace));
       const now = live.current;
-      if (!now || bucketWidthFor(span(now)) !== widthS) return true;
+      // Painted only once what is held covers the range.
+      if (!now || bucketWidthFor(span(now)) !== widthS || !windowServes(levels.current.get(widthS)!.window, widthS, now)) return true;
       const resting = settle.current === null && pointers.current.size === 0;
-      // New buckets in or near the view: painted again (fitted unless fingers are on the plots).
-      const strip = strips.current[0];
       const near = stripWindow(now);
-      if (!strip || awaited.current > 0 || (plan.read.start < near.end && plan.read.end > near.start)) paint(now, resting, resting);
+      if (unpainted.current) {
+        // The range shown waited for these buckets.
+        unpainted.current = false;
+        paint(now, resting, resting);
+      } else if (plan.read.start < near.end && plan.read.end > near.start) {
+        // Buckets beside the view: the wide strip again, as it is (the range itself was painted).
+        paint(now, false, false);
+      }
       ensureRef.current(now, 0.5);
       return true;
     },
@@ -330,8 +341,8 @@ export function HistoryOverview({ reader, name, topId, l10n, unit, onOpenAt, ran
     (r: TimeRange) => {
       const widthS = bucketWidthFor(span(r));
       const level = levels.current.get(widthS);
-      if (level && windowServes(level.window, widthS, r)) paint(r, true, true);
-      else awaited.current = paintSeq.current + 1;
+      unpainted.current = !(level && windowServes(level.window, widthS, r));
+      if (!unpainted.current) paint(r, true, true);
       ensure(r, 0.5);
     },
     [paint, ensure],
@@ -348,12 +359,9 @@ export function HistoryOverview({ reader, name, topId, l10n, unit, onOpenAt, ran
     for (const widthS of PREFETCH_WIDTHS_S) {
       if ((b.end - b.start) / widthS > MAX_KEPT) continue;
       for (let guard = 0; guard < 1_000 && !gone.current; guard++) {
-        // A read the screen asked for goes first.
-        while (inflight.current.has(widthS)) await new Promise((r) => setTimeout(r, 20));
-        const level = levels.current.get(widthS);
-        const next = nextPrefetch(level, b, widthS);
+        const next = nextPrefetch(levels.current.get(widthS), b, widthS);
         if (!next) break;
-        if (!(await read(widthS, { read: next, replace: !level }))) return;
+        if (!(await read(widthS, { read: next, replace: false }, true))) return;
       }
     }
   }, [read]);

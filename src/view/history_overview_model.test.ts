@@ -126,11 +126,14 @@ describe('ranges', () => {
     expect(Array.from(again.columns.max.voltage)).toEqual([2, 6, 2, 2]);
     const jump = addRead(later, { window: { start: 0, end: DAY }, columns: cols([0]) }, true);
     expect(jump.columns.length).toBe(1);
+    // A read apart from what is held (the screen jumped meanwhile) does not claim the time between.
+    const apart = addRead(later, { window: { start: 0, end: DAY }, columns: cols([0]) }, false);
+    expect(apart.window).toEqual({ start: 0, end: DAY });
   });
 
-  it('reads a width in the background 1,500 buckets at a time, from the newest, beside what is held', () => {
+  it('reads a width in the background 500 buckets at a time, from the newest, beside what is held', () => {
     const data = { start: 0, end: 400 * DAY };
-    const hours = 1_500 * HOUR;
+    const hours = 500 * HOUR;
     expect(nextPrefetch(undefined, data, HOUR)).toEqual({ start: 400 * DAY - hours, end: 400 * DAY });
     const held = (start: number, end: number) => ({ window: { start, end }, columns: toColumns(HOUR, []) });
     // Held in the middle: first up to the newest, then back to the oldest.

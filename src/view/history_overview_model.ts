@@ -130,7 +130,7 @@ export function planRead(level: LoadedLevel | undefined, want: TimeRange): { rea
 }
 
 /** Buckets a background read takes at a time, so a read the screen needs waits little behind it. */
-export const PREFETCH_CHUNK = 1_500;
+export const PREFETCH_CHUNK = 500;
 
 /**
  * The next part of a width to read in the background: beside what is held, the newer side first
@@ -148,7 +148,8 @@ export function nextPrefetch(level: LoadedLevel | undefined, bounds: TimeRange, 
 
 /** A level with a read added (or put in its place). */
 export function addRead(level: LoadedLevel | undefined, read: LoadedLevel, replace: boolean): LoadedLevel {
-  if (!level || replace) return read;
+  // Apart from what is held (it moved meanwhile), a read cannot join it: it takes its place.
+  if (!level || replace || read.window.end < level.window.start || read.window.start > level.window.end) return read;
   return {
     window: { start: Math.min(level.window.start, read.window.start), end: Math.max(level.window.end, read.window.end) },
     columns: mergeColumns(level.columns, read.columns),
