@@ -9,6 +9,10 @@ test('a tap on a pack name of a bank card asks for the rename code under that pa
   await expect(page.locator('.vb-device[aria-pressed="true"]')).toHaveCount(3);
   await page.getByRole('tab').nth(1).tap();
   const bank = page.locator('section.vb-tab:not([hidden])');
+  // Every pack has answered: the waiting notice above the cards is gone and will not move them
+  // from under the finger.
+  await expect(bank.getByTestId('bank-voltage')).toHaveText(/^\d+\.\d\dV$/);
+  await expect(bank.getByTestId('bank-waiting')).toHaveCount(0);
   const name = bank.locator(`.vb-dash-card[data-device-id="${PACKS.cells16.id}"]`).getByTestId('card-name');
   await name.tap();
   const dialog = inputDialog(page);
