@@ -19,7 +19,9 @@ interface Frames {
 
 /** Ends a trace and gives its longest top-level task on a page's main thread, milliseconds. */
 async function longestMainTask(cdp: CDPSession): Promise<number> {
-  const complete = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream!)));
+  const complete = new Promise<string>((resolve) =>
+    cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream!)),
+  );
   await cdp.send('Tracing.end');
   const stream = await complete;
   let text = '';
@@ -29,12 +31,24 @@ async function longestMainTask(cdp: CDPSession): Promise<number> {
     if (chunk.eof) break;
   }
   await cdp.send('IO.close', { handle: stream });
-  type TraceEvent = { ph: string; name: string; pid: number; tid: number; dur?: number; args?: { name?: string } };
+  type TraceEvent = {
+    ph: string;
+    name: string;
+    pid: number;
+    tid: number;
+    dur?: number;
+    args?: { name?: string };
+  };
   const parsed = JSON.parse(text) as { traceEvents?: TraceEvent[] } | TraceEvent[];
   const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
-  const main = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const main = new Set(
+    events
+      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
   let longest = 0;
-  for (const e of events) if (e.ph === 'X' && e.dur && main.has(`${e.pid}:${e.tid}`)) longest = Math.max(longest, e.dur / 1000);
+  for (const e of events)
+    if (e.ph === 'X' && e.dur && main.has(`${e.pid}:${e.tid}`)) longest = Math.max(longest, e.dur / 1000);
   return longest;
 }
 
@@ -42,7 +56,11 @@ export async function benchHistoryOverview(): Promise<void> {
   const server = await servePreview();
   const browser = await launchChromium();
   try {
-    const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'en-US', viewport: { width: 390, height: 844 } });
+    const context = await browser.newContext({
+      ...devices['Pixel 7'],
+      locale: 'en-US',
+      viewport: { width: 390, height: 844 },
+    });
     // tsx names the functions handed to the page with a helper the page lacks.
     await context.addInitScript('window.__name = (f) => f;');
     const page = await context.newPage();
@@ -50,7 +68,10 @@ export async function benchHistoryOverview(): Promise<void> {
       if (m.type() === 'info' || m.type() === 'error') process.stderr.write(`  ${m.text()}\n`);
     });
     await page.goto(`${server.url}/?bench=history&rows=${ROWS}`);
-    await page.waitForFunction(() => (window as any).historyBench, null, { timeout: 1_800_000, polling: 500 });
+    await page.waitForFunction(() => (window as any).historyBench, null, {
+      timeout: 1_800_000,
+      polling: 500,
+    });
     const seeded = await page.evaluate(() => (window as any).historyBench.seededMs as number);
     await page.evaluate(() => (window as any).historyBench.open() as Promise<number>);
 
@@ -106,7 +127,12 @@ export async function benchHistoryOverview(): Promise<void> {
             const t0 = performance.now();
             lastWheel = t0;
             plots.dispatchEvent(
-              new WheelEvent('wheel', { bubbles: true, deltaY: 120, clientX: box.left + box.width / 2, clientY: box.top + 10 }),
+              new WheelEvent('wheel', {
+                bubbles: true,
+                deltaY: 120,
+                clientX: box.left + box.width / 2,
+                clientY: box.top + 10,
+              }),
             );
             requestAnimationFrame(() => {
               stepMax = Math.max(stepMax, performance.now() - t0);
@@ -140,7 +166,14 @@ export async function benchHistoryOverview(): Promise<void> {
           let x = box.left + 20;
           const pointer = (type: string) =>
             plots.dispatchEvent(
-              new PointerEvent(type, { bubbles: true, pointerId: 7, pointerType: 'touch', isPrimary: true, clientX: x, clientY: y }),
+              new PointerEvent(type, {
+                bubbles: true,
+                pointerId: 7,
+                pointerType: 'touch',
+                isPrimary: true,
+                clientX: x,
+                clientY: y,
+              }),
             );
           pointer('pointerdown');
           const deltas: number[] = [];
@@ -181,18 +214,35 @@ export async function benchHistoryOverview(): Promise<void> {
     const range = await page.getByTestId('overview-range').textContent();
     await context.close();
 
-    console.log(`rows: ${ROWS.toLocaleString('en')} of one pack (seeding the store took ${(seeded / 1000).toFixed(1)} s, not part of the screen)`);
+    console.log(
+      `rows: ${ROWS.toLocaleString('en')} of one pack (seeding the store took ${(seeded / 1000).toFixed(1)} s, not part of the screen)`,
+    );
     console.log('| what | time |');
     console.log('|---|---:|');
     console.log(`| tap on the overview tab → the day drawn | ${open.toFixed(1)} ms |`);
-    for (const [name, ms] of chips) console.log(`| tap on "${name}" → drawn (slower of two) | ${ms.toFixed(1)} ms |`);
+    for (const [name, ms] of chips)
+      console.log(`| tap on "${name}" → drawn (slower of two) | ${ms.toFixed(1)} ms |`);
     console.log(`| zoom step (wheel notch → frame shown), longest of 12 | ${zoom.stepMaxMs.toFixed(1)} ms |`);
-    console.log(`| last notch → buckets of the new width read and drawn (the overview waits 120 ms for the fingers to rest) | ${zoom.reloadMs.toFixed(1)} ms |`);
     console.log(
-      `| dragging a month for 3 s: median / p95 / longest frame, dropped | ${drag.medianMs.toFixed(1)} / ${drag.p95Ms.toFixed(1)} / ${drag.maxMs.toFixed(1)} ms, ${drag.dropped} of ${drag.frames} |`,
+      `| last notch → buckets of the new width read and drawn (the overview waits 120 ms for the fingers to rest) | ${zoom.reloadMs.toFixed(1)} ms |`,
+    );
+    console.log(
+      `| dragging a month for 3 s: intervals between frames (the display period at best), median / p95 / longest, dropped | ${drag.medianMs.toFixed(1)} / ${drag.p95Ms.toFixed(1)} / ${drag.maxMs.toFixed(1)} ms, ${drag.dropped} of ${drag.frames} |`,
     );
     console.log(`| dragging: the page's longest main-thread task | ${longestTask.toFixed(1)} ms |`);
     console.log(`(the drag ended on ${range})`);
+    // A frame is shown at the display's period at best (16.7 ms at 60 Hz, with a tenth of jitter),
+    // so the interval between frames cannot go under it: a frame is late when it is dropped, or
+    // when the page's work for it takes longer than the period.
+    const drawnMs = new Map(chips);
+    const spans = ['year', 'month', 'day'].map((n) => [n, drawnMs.get(n) ?? Infinity] as const);
+    const met =
+      spans.every(([, ms]) => ms < 100) && zoom.stepMaxMs < 50 && drag.dropped === 0 && longestTask < 16.7;
+    console.log(
+      `goals ${met ? 'met' : 'missed'}: ${spans.map(([n, ms]) => `${n} ${ms.toFixed(1)} ms`).join(', ')} (under 100 ms); ` +
+        `zoom step ${zoom.stepMaxMs.toFixed(1)} ms (under 50 ms); while dragging the longest frame's work ${longestTask.toFixed(1)} ms ` +
+        `(under 16.7 ms), ${drag.dropped} of ${drag.frames} frames dropped, frames shown every ${drag.medianMs.toFixed(1)} ms`,
+    );
   } finally {
     await browser.close();
     await server.stop();
