@@ -15,10 +15,14 @@ import {
 
 const ALL = [PACKS.block, PACKS.register, PACKS.cells16];
 
-const bytesOf = (hex: string) => Array.from({ length: hex.length / 2 }, (_, i) => parseInt(hex.slice(2 * i, 2 * i + 2), 16));
+const bytesOf = (hex: string) =>
+  Array.from({ length: hex.length / 2 }, (_, i) => parseInt(hex.slice(2 * i, 2 * i + 2), 16));
 
 /** Pack voltage, current and capacities of the pack's last basic-information reply, in hundredths. */
-async function lastBasic(page: Page, id: string): Promise<{ v: number; a: number; rem: number; nom: number } | null> {
+async function lastBasic(
+  page: Page,
+  id: string,
+): Promise<{ v: number; a: number; rem: number; nom: number } | null> {
   const reply: string | null = await page.evaluate((id) => {
     const member = (window as any).vantoriaDemo.fleet.find((m: any) => m.device.id === id);
     const sent: Array<{ reply: string }> = member.pack.sent;
@@ -31,7 +35,12 @@ async function lastBasic(page: Page, id: string): Promise<{ v: number; a: number
   const raw = u16(6);
   // the app shows one decimal, rounded half away from zero
   const tenth = (h: number) => (Math.sign(h) * Math.round(Math.abs(h) / 10)) / 10;
-  return { v: tenth(u16(4)), a: tenth(raw > 32768 ? raw - 65536 : raw), rem: tenth(u16(8)), nom: tenth(u16(10)) };
+  return {
+    v: tenth(u16(4)),
+    a: tenth(raw > 32768 ? raw - 65536 : raw),
+    rem: tenth(u16(8)),
+    nom: tenth(u16(10)),
+  };
 }
 
 async function linkAll(page: Page, packs: readonly { id: string }[]): Promise<void> {
@@ -55,7 +64,8 @@ async function expectedBank(page: Page, ids: string[], parallel: boolean) {
   const packs = await Promise.all(ids.map((id) => lastBasic(page, id)));
   if (packs.some((p) => p === null)) return null;
   const n = packs.length;
-  const sum = (f: (p: { v: number; a: number; rem: number; nom: number }) => number) => packs.reduce((s, p) => s + f(p!), 0);
+  const sum = (f: (p: { v: number; a: number; rem: number; nom: number }) => number) =>
+    packs.reduce((s, p) => s + f(p!), 0);
   const v = parallel ? sum((p) => p.v) / n : sum((p) => p.v);
   const a = parallel ? sum((p) => p.a) : sum((p) => p.a) / n;
   return { voltage: `${v.toFixed(2)}V`, current: `${(Math.abs(a) < 0.005 ? 0 : a).toFixed(2)}A` };
@@ -70,7 +80,9 @@ async function expectBankFollowsPacks(page: Page, ids: string[], parallel: boole
           voltage: await page.getByTestId('bank-voltage').textContent(),
           current: await page.getByTestId('bank-current').textContent(),
         };
-        return want && want.voltage === shown.voltage && want.current === shown.current ? 'same' : JSON.stringify({ want, shown });
+        return want && want.voltage === shown.voltage && want.current === shown.current
+          ? 'same'
+          : JSON.stringify({ want, shown });
       },
       { timeout: 6000, intervals: [100] },
     )
@@ -78,7 +90,9 @@ async function expectBankFollowsPacks(page: Page, ids: string[], parallel: boole
 }
 
 test.describe('a bank of packs', () => {
-  test('three packs: both tabs follow the packs; the arrangement redraws at once and survives a reload', async ({ page }) => {
+  test('three packs: both tabs follow the packs; the arrangement redraws at once and survives a reload', async ({
+    page,
+  }) => {
     await openFresh(page);
     await linkAll(page, ALL);
     await openTab(page, 1);
@@ -90,7 +104,9 @@ test.describe('a bank of packs', () => {
 
     // Parallel: chosen and recomputed at once, stored for the next start.
     await page.getByTestId('arrangement-parallel').click();
-    await expect(page.getByTestId('arrangement-parallel')).toHaveAttribute('aria-checked', 'true', { timeout: 300 });
+    await expect(page.getByTestId('arrangement-parallel')).toHaveAttribute('aria-checked', 'true', {
+      timeout: 300,
+    });
     await expectBankFollowsPacks(page, ids, true);
     expect(await storedPreference(page, 'isBing')).toBe(true);
 
@@ -100,12 +116,15 @@ test.describe('a bank of packs', () => {
     await expect(page.getByTestId('counter')).toHaveCount(24);
     await expect(page.getByTestId('bank-cell')).toHaveCount(8 + 4 + 16, { timeout: 5000 });
     await expect
-      .poll(async () => {
-        const packs = await Promise.all(ids.map((id) => lastBasic(page, id)));
-        const avg = packs.reduce((s, p) => s + (p?.v ?? NaN), 0) / 3;
-        const shown = await page.getByTestId('cells-bank-voltage').textContent();
-        return shown === `${avg.toFixed(1)}V` ? 'same' : `${shown} vs ${avg}`;
-      }, { timeout: 6000, intervals: [100] })
+      .poll(
+        async () => {
+          const packs = await Promise.all(ids.map((id) => lastBasic(page, id)));
+          const avg = packs.reduce((s, p) => s + (p?.v ?? NaN), 0) / 3;
+          const shown = await page.getByTestId('cells-bank-voltage').textContent();
+          return shown === `${avg.toFixed(1)}V` ? 'same' : `${shown} vs ${avg}`;
+        },
+        { timeout: 6000, intervals: [100] },
+      )
       .toBe('same');
 
     // A restart: the packs link again by themselves, the choice is still parallel.
@@ -119,7 +138,9 @@ test.describe('a bank of packs', () => {
     await page.getByTestId('arrangement-series').click();
     await expectBankFollowsPacks(page, ids, false);
     await openTab(page, 0);
-    await expect(page.locator('.vb-devices__item:has(.vb-device--connected) .vb-device__arrangement').first()).toContainText('Series');
+    await expect(
+      page.locator('.vb-devices__item:has(.vb-device--connected) .vb-device__arrangement').first(),
+    ).toContainText('Series');
   });
 
   test('every card follows its own pack: voltage, state of charge, cells and their bars as the pack last sent them', async ({
@@ -138,8 +159,16 @@ test.describe('a bank of packs', () => {
         },
         [id, kind] as const,
       );
-    /** Polls until every card shows its pack's last reply (and, when given, not what it showed before). */
-    const dashboardFollows = async (before?: string): Promise<string> => {
+    /**
+     * Polls until every card shows its pack's last reply of `kind` (and, when given, not what the
+     * cards showed before). `check` gives what a card shows against what the reply says, or a
+     * fault of its own.
+     */
+    const cardsFollow = async (
+      kind: string,
+      check: (id: string, b: number[]) => Promise<{ shown: unknown; want: unknown; fault?: string }>,
+      before?: string,
+    ): Promise<string> => {
       let seen = '';
       await expect
         .poll(
@@ -147,13 +176,12 @@ test.describe('a bank of packs', () => {
             const out: string[] = [];
             const all: unknown[] = [];
             for (const p of ALL) {
-              const reply = await lastReply(p.id, 'dd03');
+              const reply = await lastReply(p.id, kind);
               if (!reply) return 'no reply yet';
-              const b = bytesOf(reply);
-              const want = [`${(Math.round((b[4] * 256 + b[5]) / 10) / 10).toFixed(1)}V`, `${b[23]}%`];
-              const card = page.locator(`.vb-dash-card[data-device-id="${p.id}"]`);
-              const shown = [await card.getByTestId('card-box-1').textContent(), await card.getByTestId('card-soc').textContent()];
-              if (JSON.stringify(shown) !== JSON.stringify(want)) out.push(`${p.id}: ${shown} vs ${want}`);
+              const { shown, want, fault } = await check(p.id, bytesOf(reply));
+              if (JSON.stringify(shown) !== JSON.stringify(want))
+                out.push(`${p.id}: ${String(shown)} vs ${String(want)}`);
+              if (fault) out.push(`${p.id} ${fault}`);
               all.push(shown);
             }
             seen = JSON.stringify(all);
@@ -165,37 +193,42 @@ test.describe('a bank of packs', () => {
         .toBe('same');
       return seen;
     };
-    const cellsFollow = async (before?: string): Promise<string> => {
-      let seen = '';
-      await expect
-        .poll(
-          async () => {
-            const out: string[] = [];
-            const all: unknown[] = [];
-            for (const p of ALL) {
-              const reply = await lastReply(p.id, 'dd04');
-              if (!reply) return 'no reply yet';
-              const b = bytesOf(reply);
-              const want = Array.from({ length: b[3] / 2 }, (_, i) => `${((b[4 + 2 * i] * 256 + b[5 + 2 * i]) / 1000).toFixed(3)}V`);
-              const card = page.locator(`.vb-cells-card[data-device-id="${p.id}"]`);
-              // A card far out of view keeps what it showed; in view it catches up.
-              await card.scrollIntoViewIfNeeded();
-              const shown = await card.locator('.vb-bank-cell__value').allTextContents();
-              if (JSON.stringify(shown) !== JSON.stringify(want)) out.push(`${p.id}: ${shown} vs ${want}`);
-              // every bar is drawn, none left at its first width
-              const bars = await card.locator('.vb-bank-cell__fill').evaluateAll((els) => els.map((e) => (e as HTMLElement).style.transform));
-              if (bars.length !== want.length || bars.some((t) => !/^scaleX\(0?\.?\d/.test(t))) out.push(`${p.id} bars: ${bars}`);
-              all.push(shown);
-            }
-            seen = JSON.stringify(all);
-            if (out.length === 0 && seen === before) return 'not moved yet';
-            return out.length === 0 ? 'same' : out.join('; ');
-          },
-          { timeout: 8000, intervals: [100] },
-        )
-        .toBe('same');
-      return seen;
-    };
+    const dashboardFollows = (before?: string) =>
+      cardsFollow(
+        'dd03',
+        async (id, b) => {
+          const card = page.locator(`.vb-dash-card[data-device-id="${id}"]`);
+          return {
+            want: [`${(Math.round((b[4] * 256 + b[5]) / 10) / 10).toFixed(1)}V`, `${b[23]}%`],
+            shown: [
+              await card.getByTestId('card-box-1').textContent(),
+              await card.getByTestId('card-soc').textContent(),
+            ],
+          };
+        },
+        before,
+      );
+    const cellsFollow = (before?: string) =>
+      cardsFollow(
+        'dd04',
+        async (id, b) => {
+          const want = Array.from(
+            { length: b[3] / 2 },
+            (_, i) => `${((b[4 + 2 * i] * 256 + b[5 + 2 * i]) / 1000).toFixed(3)}V`,
+          );
+          const card = page.locator(`.vb-cells-card[data-device-id="${id}"]`);
+          // A card far out of view keeps what it showed; in view it catches up.
+          await card.scrollIntoViewIfNeeded();
+          const shown = await card.locator('.vb-bank-cell__value').allTextContents();
+          // every bar is drawn, none left at its first width
+          const bars = await card
+            .locator('.vb-bank-cell__fill')
+            .evaluateAll((els) => els.map((e) => (e as HTMLElement).style.transform));
+          const drawn = bars.length === want.length && bars.every((t) => /^scaleX\(0?\.?\d/.test(t));
+          return { shown, want, fault: drawn ? undefined : `bars: ${bars.join(', ')}` };
+        },
+        before,
+      );
     /** Moves every pack: another state of charge and every cell 40 mV up. */
     const movePacks = () =>
       page.evaluate(() => {
@@ -215,7 +248,9 @@ test.describe('a bank of packs', () => {
     await cellsFollow(cells);
     // The counters: eight a card, each with its number.
     for (const p of ALL) {
-      const counts = await page.locator(`.vb-cells-card[data-device-id="${p.id}"] .vb-counter__count`).allTextContents();
+      const counts = await page
+        .locator(`.vb-cells-card[data-device-id="${p.id}"] .vb-counter__count`)
+        .allTextContents();
       expect(counts).toHaveLength(8);
       for (const c of counts) expect(c).toMatch(/^\d+$/);
     }
@@ -252,7 +287,9 @@ test.describe('a bank of packs', () => {
     await expect(cellsPage).toHaveCount(0, { timeout: 5000 });
     // the tab behind it still shows the packs that are linked
     await expect(
-      page.locator('section.vb-tab:not([hidden])').locator('[data-testid="cells-bank-screen"], [data-testid="cells-one"]'),
+      page
+        .locator('section.vb-tab:not([hidden])')
+        .locator('[data-testid="cells-bank-screen"], [data-testid="cells-one"]'),
     ).toBeVisible();
   });
 
