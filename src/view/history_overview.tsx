@@ -8,9 +8,20 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AppLocalizations } from '../gen_l10n/app_localizations';
 import { palette } from '../theme/palette';
-import { sliceColumns, type BucketColumns, type BucketValue, type HistoryBucket } from '../utils/history_buckets';
+import {
+  sliceColumns,
+  type BucketColumns,
+  type BucketValue,
+  type HistoryBucket,
+} from '../utils/history_buckets';
 import type { PaintJob, PaintStyle } from '../platform/browser/overview_paint';
-import { acquirePainter, paintSeq, releasePainter, type OverviewPainter, type PaintDone } from '../platform/browser/overview_painter';
+import {
+  acquirePainter,
+  paintSeq,
+  releasePainter,
+  type OverviewPainter,
+  type PaintDone,
+} from '../platform/browser/overview_painter';
 import {
   addRead,
   axisTicks,
@@ -31,6 +42,7 @@ import {
   stripPlacement,
   stripServes,
   stripWindow,
+  labelsClearOfEdges,
   timeSplits,
   timeTick,
   windowServes,
@@ -118,7 +130,16 @@ const STYLE_BASE = {
   text: 'rgba(255, 255, 255, 0.6)',
 };
 
-export function HistoryOverview({ reader, name, topId, l10n, unit, onOpenAt, range: initial, onRange }: HistoryOverviewProps) {
+export function HistoryOverview({
+  reader,
+  name,
+  topId,
+  l10n,
+  unit,
+  onOpenAt,
+  range: initial,
+  onRange,
+}: HistoryOverviewProps) {
   const [bounds, setBounds] = useState<TimeRange | null | 'none'>(null);
   const [range, setRange] = useState<TimeRange | null>(initial);
   const [empty, setEmpty] = useState(false);
@@ -195,7 +216,9 @@ export function HistoryOverview({ reader, name, topId, l10n, unit, onOpenAt, ran
       strips.current[done.chart] = { window: job.window, px: job.px, span: job.span, seq: done.seq };
       if (live.current) place(live.current);
       const axis = job.axes[done.chart];
-      setAxes((list) => (list[done.chart] === axis ? list : list.map((a, i) => (i === done.chart ? axis : a))));
+      setAxes((list) =>
+        list[done.chart] === axis ? list : list.map((a, i) => (i === done.chart ? axis : a)),
+      );
       // Every chart shows the range asked for last (or a later one): it is drawn.
       if (awaited.current > 0 && strips.current.every((s) => s && s.seq >= awaited.current)) {
         awaited.current = 0;
@@ -255,8 +278,16 @@ export function HistoryOverview({ reader, name, topId, l10n, unit, onOpenAt, ran
     const strip = (views: 1 | 3): PaintJob[] => {
       const n = ++paintSeq.current;
       const window3 = stripWindow(r, views);
-      const buckets = sliceColumns(level.columns, (window3.start - level.columns.width) * 1e6, (window3.end + level.columns.width) * 1e6);
-      const labels = timeSplits(window3, 4, s).map((t) => ({ t, text: timeTick(t, s) }));
+      const buckets = sliceColumns(
+        level.columns,
+        (window3.start - level.columns.width) * 1e6,
+        (window3.end + level.columns.width) * 1e6,
+      );
+      // A label of 10 units' font is about 40 units wide at most ("2026-12").
+      const labels = labelsClearOfEdges(timeSplits(window3, 4, s), r, vw, 20 * u).map((t) => ({
+        t,
+        text: timeTick(t, s),
+      }));
       asked.current.set(n, { axes: list, window: window3, px: views * vw, span: s });
       return specsRef.current.map((spec, i) => ({
         chart: i,
@@ -289,23 +320,40 @@ export function HistoryOverview({ reader, name, topId, l10n, unit, onOpenAt, ran
    * reads on if a drag went past them meanwhile. One read per width at a time.
    */
   const read = useCallback(
-    async (widthS: number, plan: { read: TimeRange; replace: boolean }, background = false): Promise<boolean> => {
+    async (
+      widthS: number,
+      plan: { read: TimeRange; replace: boolean },
+      background = false,
+    ): Promise<boolean> => {
       // A background read does not hold up one the screen needs (the store answers them in turn).
       const reads = background ? prefetching.current : inflight.current;
       reads.add(widthS);
       let columns: BucketColumns;
       try {
-        columns = await reader.getHistoryBucketColumns(name, widthS, Math.floor(plan.read.start * 1e6), Math.ceil(plan.read.end * 1e6));
+        columns = await reader.getHistoryBucketColumns(
+          name,
+          widthS,
+          Math.floor(plan.read.start * 1e6),
+          Math.ceil(plan.read.end * 1e6),
+        );
       } catch (err) {
         console.warn('history overview not read', err);
         return false;
       } finally {
         reads.delete(widthS);
       }
-      levels.current.set(widthS, addRead(levels.current.get(widthS), { window: plan.read, columns }, plan.replace));
+      levels.current.set(
+        widthS,
+        addRead(levels.current.get(widthS), { window: plan.read, columns }, plan.replace),
+      );
       const now = live.current;
       // Painted only once what is held covers the range.
-      if (!now || bucketWidthFor(span(now)) !== widthS || !windowServes(levels.current.get(widthS)!.window, widthS, now)) return true;
+      if (
+        !now ||
+        bucketWidthFor(span(now)) !== widthS ||
+        !windowServes(levels.current.get(widthS)!.window, widthS, now)
+      )
+        return true;
       const resting = settle.current === null && pointers.current.size === 0;
       const near = stripWindow(now);
       if (unpainted.current) {
@@ -484,7 +532,8 @@ export function HistoryOverview({ reader, name, topId, l10n, unit, onOpenAt, ran
       // A pointer the browser no longer tracks: the moves still arrive while over the plots.
     }
     pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
-    if (pointers.current.size === 1) press.current = { x: e.clientX, y: e.clientY, at: performance.now(), moved: false };
+    if (pointers.current.size === 1)
+      press.current = { x: e.clientX, y: e.clientY, at: performance.now(), moved: false };
     if (pointers.current.size === 2) {
       const [a, b] = [...pointers.current.values()];
       pinch.current = { distance: Math.hypot(a.x - b.x, a.y - b.y), range: live.current };
@@ -552,7 +601,11 @@ export function HistoryOverview({ reader, name, topId, l10n, unit, onOpenAt, ran
   const plotTopPx = PAD_TOP_UNITS * unit;
   const plotAreaPx = PLOT_UNITS * unit - plotTopPx;
   return (
-    <div className="vb-overview" data-testid="history-overview" data-width={range ? bucketWidthFor(span(range)) : undefined}>
+    <div
+      className="vb-overview"
+      data-testid="history-overview"
+      data-width={range ? bucketWidthFor(span(range)) : undefined}
+    >
       <div className="vb-overview__spans" role="group" aria-label={l10n.history_overview}>
         {OVERVIEW_SPAN_NAMES.map((s) => (
           <button
@@ -582,15 +635,26 @@ export function HistoryOverview({ reader, name, topId, l10n, unit, onOpenAt, ran
         {specs.map((spec, i) => {
           const axis = axes[i];
           return (
-            <section key={spec.value} className="vb-overview__chart" aria-label={spec.title} data-value={spec.value}>
+            <section
+              key={spec.value}
+              className="vb-overview__chart"
+              aria-label={spec.title}
+              data-value={spec.value}
+            >
               <h2 className="vb-history-chart__title">{spec.title}</h2>
               <div className="vb-overview__plot" style={{ height: plotHeight }}>
-                <div className="vb-overview__y vb-num" style={{ width: (Y_AXIS_UNITS - 4) * unit }} aria-hidden="true">
+                <div
+                  className="vb-overview__y vb-num"
+                  style={{ width: (Y_AXIS_UNITS - 4) * unit }}
+                  aria-hidden="true"
+                >
                   {axis
                     ? axisTicks(axis).map((text) => (
                         <span
                           key={text}
-                          style={{ top: plotTopPx + ((axis.max - Number(text)) / (axis.max - axis.min)) * plotAreaPx }}
+                          style={{
+                            top: plotTopPx + ((axis.max - Number(text)) / (axis.max - axis.min)) * plotAreaPx,
+                          }}
                         >
                           {text}
                         </span>

@@ -19,6 +19,7 @@ import {
   stripPlacement,
   stripServes,
   stripWindow,
+  labelsClearOfEdges,
   timeSplits,
   windowServes,
   timeTick,
@@ -30,7 +31,13 @@ const HOUR = 3_600;
 // A year of data ending at a round time.
 const bounds = { start: 1_700_000_000 - 400 * DAY, end: 1_700_000_000 };
 
-function bucket(startS: number, width: number, volts: [number, number, number], rows = 3, firstId = 1): HistoryBucket {
+function bucket(
+  startS: number,
+  width: number,
+  volts: [number, number, number],
+  rows = 3,
+  firstId = 1,
+): HistoryBucket {
   const [min, max, sum] = volts;
   const flat = { min: 0, max: 0, sum: 0 };
   return {
@@ -79,7 +86,10 @@ describe('ranges', () => {
     expect(narrower.end - narrower.start).toBe(3.5 * DAY);
     expect((anchor - narrower.start) / (narrower.end - narrower.start)).toBeCloseTo(0.25, 9);
     // The limits, at the limit and past it.
-    expect(zoomRange(week, (2 * HOUR) / (7 * DAY), anchor, bounds).end - zoomRange(week, (2 * HOUR) / (7 * DAY), anchor, bounds).start).toBe(2 * HOUR);
+    expect(
+      zoomRange(week, (2 * HOUR) / (7 * DAY), anchor, bounds).end -
+        zoomRange(week, (2 * HOUR) / (7 * DAY), anchor, bounds).start,
+    ).toBe(2 * HOUR);
     const tiny = zoomRange(week, 0.0001, anchor, bounds);
     expect(tiny.end - tiny.start).toBe(2 * HOUR);
     const huge = zoomRange(week, 1000, anchor, bounds);
@@ -102,26 +112,53 @@ describe('ranges', () => {
   });
 
   it('keeps what was read per width: reads only the part a drag reaches beyond it, a jump anew', () => {
-    const cols = (starts: number[]) => toColumns(300, starts.map((t) => bucket(t, 300, [1, 2, 3])));
+    const cols = (starts: number[]) =>
+      toColumns(
+        300,
+        starts.map((t) => bucket(t, 300, [1, 2, 3])),
+      );
     const held = { window: { start: 10 * DAY, end: 12 * DAY }, columns: cols([10 * DAY, 11 * DAY]) };
-    expect(planRead(undefined, { start: 0, end: DAY })).toEqual({ read: { start: 0, end: DAY }, replace: true });
+    expect(planRead(undefined, { start: 0, end: DAY })).toEqual({
+      read: { start: 0, end: DAY },
+      replace: true,
+    });
     expect(planRead(held, { start: 10.5 * DAY, end: 12 * DAY })).toBeNull();
     // Later than held, earlier than held: the part beyond the edge.
-    expect(planRead(held, { start: 11 * DAY, end: 13 * DAY })).toEqual({ read: { start: 12 * DAY, end: 13 * DAY }, replace: false });
-    expect(planRead(held, { start: 9 * DAY, end: 11 * DAY })).toEqual({ read: { start: 9 * DAY, end: 10 * DAY }, replace: false });
+    expect(planRead(held, { start: 11 * DAY, end: 13 * DAY })).toEqual({
+      read: { start: 12 * DAY, end: 13 * DAY },
+      replace: false,
+    });
+    expect(planRead(held, { start: 9 * DAY, end: 11 * DAY })).toEqual({
+      read: { start: 9 * DAY, end: 10 * DAY },
+      replace: false,
+    });
     // Touching the edge still extends; apart from it, or both sides at once, reads anew.
     expect(planRead(held, { start: 12 * DAY, end: 13 * DAY })?.replace).toBe(false);
-    expect(planRead(held, { start: 20 * DAY, end: 21 * DAY })).toEqual({ read: { start: 20 * DAY, end: 21 * DAY }, replace: true });
+    expect(planRead(held, { start: 20 * DAY, end: 21 * DAY })).toEqual({
+      read: { start: 20 * DAY, end: 21 * DAY },
+      replace: true,
+    });
     expect(planRead(held, { start: 9 * DAY, end: 13 * DAY })?.replace).toBe(true);
     // A width covers at most 20,000 buckets: at the limit it extends, past it it reads anew.
     expect(planRead(held, { start: 11 * DAY, end: 10 * DAY + 20_000 * 300 })?.replace).toBe(false);
     expect(planRead(held, { start: 11 * DAY, end: 10 * DAY + 20_001 * 300 })?.replace).toBe(true);
 
-    const later = addRead(held, { window: { start: 12 * DAY, end: 13 * DAY }, columns: cols([12 * DAY, 12.5 * DAY]) }, false);
+    const later = addRead(
+      held,
+      { window: { start: 12 * DAY, end: 13 * DAY }, columns: cols([12 * DAY, 12.5 * DAY]) },
+      false,
+    );
     expect(later.window).toEqual({ start: 10 * DAY, end: 13 * DAY });
     expect(Array.from(later.columns.start)).toEqual([10, 11, 12, 12.5].map((d) => d * DAY * 1e6));
     // A bucket read again (rows written since) takes the newer read's values.
-    const again = addRead(later, { window: { start: 11 * DAY, end: 11.1 * DAY }, columns: toColumns(300, [bucket(11 * DAY, 300, [5, 6, 7], 9)]) }, false);
+    const again = addRead(
+      later,
+      {
+        window: { start: 11 * DAY, end: 11.1 * DAY },
+        columns: toColumns(300, [bucket(11 * DAY, 300, [5, 6, 7], 9)]),
+      },
+      false,
+    );
     expect(Array.from(again.columns.rows)).toEqual([3, 9, 3, 3]);
     expect(Array.from(again.columns.max.voltage)).toEqual([2, 6, 2, 2]);
     const jump = addRead(later, { window: { start: 0, end: DAY }, columns: cols([0]) }, true);
@@ -137,8 +174,14 @@ describe('ranges', () => {
     expect(nextPrefetch(undefined, data, HOUR)).toEqual({ start: 400 * DAY - hours, end: 400 * DAY });
     const held = (start: number, end: number) => ({ window: { start, end }, columns: toColumns(HOUR, []) });
     // Held in the middle: first up to the newest, then back to the oldest.
-    expect(nextPrefetch(held(100 * DAY, 200 * DAY), data, HOUR)).toEqual({ start: 200 * DAY, end: 200 * DAY + hours });
-    expect(nextPrefetch(held(100 * DAY, 400 * DAY), data, HOUR)).toEqual({ start: 100 * DAY - hours, end: 100 * DAY });
+    expect(nextPrefetch(held(100 * DAY, 200 * DAY), data, HOUR)).toEqual({
+      start: 200 * DAY,
+      end: 200 * DAY + hours,
+    });
+    expect(nextPrefetch(held(100 * DAY, 400 * DAY), data, HOUR)).toEqual({
+      start: 100 * DAY - hours,
+      end: 100 * DAY,
+    });
     expect(nextPrefetch(held(DAY, 400 * DAY), data, HOUR)).toEqual({ start: 0, end: DAY });
     expect(nextPrefetch(held(0, 400 * DAY), data, HOUR)).toBeNull();
     // Less than a chunk of data: all of it at once.
@@ -147,11 +190,16 @@ describe('ranges', () => {
 
   it('a drag moves the range and stops at either end of the data, the span kept', () => {
     const day = presetRange('day', bounds);
-    expect(panRange(day, -3 * HOUR, bounds)).toEqual({ start: day.start - 3 * HOUR, end: day.end - 3 * HOUR });
+    expect(panRange(day, -3 * HOUR, bounds)).toEqual({
+      start: day.start - 3 * HOUR,
+      end: day.end - 3 * HOUR,
+    });
     expect(panRange(day, 5 * HOUR, bounds)).toEqual(day);
     const oldest = panRange(day, -1000 * DAY, bounds);
     expect(oldest).toEqual({ start: bounds.start, end: bounds.start + DAY });
-    expect(clampRange({ start: 10, end: 11 }, bounds).end - clampRange({ start: 10, end: 11 }, bounds).start).toBe(2 * HOUR);
+    expect(
+      clampRange({ start: 10, end: 11 }, bounds).end - clampRange({ start: 10, end: 11 }, bounds).start,
+    ).toBe(2 * HOUR);
   });
 });
 
@@ -178,7 +226,11 @@ describe('axes fitted to the data', () => {
   });
 
   it('takes the extremes of the buckets in view only', () => {
-    const list = toColumns(HOUR, [bucket(0, HOUR, [40, 41, 120]), bucket(HOUR, HOUR, [52, 53, 157]), bucket(2 * HOUR, HOUR, [60, 61, 181])]);
+    const list = toColumns(HOUR, [
+      bucket(0, HOUR, [40, 41, 120]),
+      bucket(HOUR, HOUR, [52, 53, 157]),
+      bucket(2 * HOUR, HOUR, [60, 61, 181]),
+    ]);
     expect(extremesIn(list, 'voltage', { start: HOUR + 10, end: 2 * HOUR })).toEqual([52, 53]);
     // A range that ends inside a bucket or starts inside one takes it.
     expect(extremesIn(list, 'voltage', { start: HOUR - 1, end: 2 * HOUR + 1 })).toEqual([40, 61]);
@@ -208,7 +260,10 @@ describe('series and taps', () => {
     expect(stripWindow(day, 1)).toEqual(day);
     // A strip three views wide stands one view to the left; dragged by a quarter day, a quarter view more.
     expect(stripPlacement(window, 900, day, 300)).toEqual({ x: -300, scale: 1 });
-    expect(stripPlacement(window, 900, { start: 10.25 * DAY, end: 11.25 * DAY }, 300)).toEqual({ x: -375, scale: 1 });
+    expect(stripPlacement(window, 900, { start: 10.25 * DAY, end: 11.25 * DAY }, 300)).toEqual({
+      x: -375,
+      scale: 1,
+    });
     // A pinch to half the span doubles the picture about the view's start.
     const half = stripPlacement(window, 900, { start: 10 * DAY, end: 10.5 * DAY }, 300);
     expect(half.scale).toBeCloseTo(2, 9);
@@ -225,7 +280,11 @@ describe('series and taps', () => {
   });
 
   it('a tap lands on the nearest bucket', () => {
-    const list = toColumns(300, [bucket(0, 300, [1, 1, 1], 1, 1), bucket(300, 300, [1, 1, 1], 1, 2), bucket(1_800, 300, [1, 1, 1], 1, 3)]);
+    const list = toColumns(300, [
+      bucket(0, 300, [1, 1, 1], 1, 1),
+      bucket(300, 300, [1, 1, 1], 1, 2),
+      bucket(1_800, 300, [1, 1, 1], 1, 3),
+    ]);
     expect(nearestBucket(list, 420)?.firstId).toBe(2);
     expect(nearestBucket(list, 1_400)?.firstId).toBe(3);
     // Before the first and after the last; halfway between two middles the earlier one.
@@ -247,5 +306,18 @@ describe('series and taps', () => {
     expect(splits).toHaveLength(13);
     expect(splits[4] - splits[3]).toBe(6 * HOUR);
     expect(splits).toContain(midnight);
+  });
+
+  it('leaves out the labels that would be cut by an edge of the view at rest, and keeps one at exactly half a label', () => {
+    // A day over 300 px: 288 s a pixel, half a label of 20 px is 5,760 s (1 h 36 min).
+    const view = { start: 0, end: DAY };
+    const splits = [-6 * HOUR, 600, 5_760, 6 * HOUR, 12 * HOUR, DAY - 5_759, DAY, DAY + 6 * HOUR];
+    expect(labelsClearOfEdges(splits, view, 300, 20)).toEqual([
+      -6 * HOUR,
+      5_760,
+      6 * HOUR,
+      12 * HOUR,
+      DAY + 6 * HOUR,
+    ]);
   });
 });

@@ -93,7 +93,12 @@ export function readWindow(r: TimeRange, bounds?: TimeRange): TimeRange {
   const span = r.end - r.start;
   const start = r.start - span;
   const end = r.end + span;
-  return bounds ? { start: Math.max(start, Math.min(r.start, bounds.start)), end: Math.min(end, Math.max(r.end, bounds.end)) } : { start, end };
+  return bounds
+    ? {
+        start: Math.max(start, Math.min(r.start, bounds.start)),
+        end: Math.min(end, Math.max(r.end, bounds.end)),
+      }
+    : { start, end };
 }
 
 /**
@@ -101,9 +106,19 @@ export function readWindow(r: TimeRange, bounds?: TimeRange): TimeRange {
  * the range must also stay that far from the window's edges, so a drag reads on before it
  * reaches them.
  */
-export function windowServes(window: TimeRange | null | undefined, width: number, r: TimeRange, margin = 0): boolean {
+export function windowServes(
+  window: TimeRange | null | undefined,
+  width: number,
+  r: TimeRange,
+  margin = 0,
+): boolean {
   const m = (r.end - r.start) * margin;
-  return !!window && width === bucketWidthFor(r.end - r.start) && window.start <= r.start - m && window.end >= r.end + m;
+  return (
+    !!window &&
+    width === bucketWidthFor(r.end - r.start) &&
+    window.start <= r.start - m &&
+    window.end >= r.end + m
+  );
 }
 
 /** Buckets of one width read so far: the time they cover (gaps included) and the buckets. */
@@ -117,15 +132,20 @@ export interface LoadedLevel {
  * rest is held (a drag reads on); else all of it, replacing what is held (a jump, or more kept
  * than `MAX_KEPT` buckets).
  */
-export function planRead(level: LoadedLevel | undefined, want: TimeRange): { read: TimeRange; replace: boolean } | null {
+export function planRead(
+  level: LoadedLevel | undefined,
+  want: TimeRange,
+): { read: TimeRange; replace: boolean } | null {
   if (!level) return { read: want, replace: true };
   const w = level.window;
   if (w.start <= want.start && w.end >= want.end) return null;
   // What the width would then cover, in buckets.
   const kept = (Math.max(w.end, want.end) - Math.min(w.start, want.start)) / level.columns.width;
   if (kept > MAX_KEPT || want.end < w.start || want.start > w.end) return { read: want, replace: true };
-  if (want.start < w.start && want.end <= w.end) return { read: { start: want.start, end: w.start }, replace: false };
-  if (want.end > w.end && want.start >= w.start) return { read: { start: w.end, end: want.end }, replace: false };
+  if (want.start < w.start && want.end <= w.end)
+    return { read: { start: want.start, end: w.start }, replace: false };
+  if (want.end > w.end && want.start >= w.start)
+    return { read: { start: w.end, end: want.end }, replace: false };
   return { read: want, replace: true };
 }
 
@@ -137,7 +157,11 @@ export const PREFETCH_CHUNK = 500;
  * (the newest readings are the likeliest to be looked at), `PREFETCH_CHUNK` buckets at most; null
  * once the data's whole time is held.
  */
-export function nextPrefetch(level: LoadedLevel | undefined, bounds: TimeRange, width: number): TimeRange | null {
+export function nextPrefetch(
+  level: LoadedLevel | undefined,
+  bounds: TimeRange,
+  width: number,
+): TimeRange | null {
   const chunk = PREFETCH_CHUNK * width;
   if (!level) return { start: Math.max(bounds.start, bounds.end - chunk), end: bounds.end };
   const w = level.window;
@@ -149,9 +173,13 @@ export function nextPrefetch(level: LoadedLevel | undefined, bounds: TimeRange, 
 /** A level with a read added (or put in its place). */
 export function addRead(level: LoadedLevel | undefined, read: LoadedLevel, replace: boolean): LoadedLevel {
   // Apart from what is held (it moved meanwhile), a read cannot join it: it takes its place.
-  if (!level || replace || read.window.end < level.window.start || read.window.start > level.window.end) return read;
+  if (!level || replace || read.window.end < level.window.start || read.window.start > level.window.end)
+    return read;
   return {
-    window: { start: Math.min(level.window.start, read.window.start), end: Math.max(level.window.end, read.window.end) },
+    window: {
+      start: Math.min(level.window.start, read.window.start),
+      end: Math.max(level.window.end, read.window.end),
+    },
     columns: mergeColumns(level.columns, read.columns),
   };
 }
@@ -224,7 +252,12 @@ export function overviewColumns(c: BucketColumns, value: BucketValue): OverviewS
   let gaps = 0;
   for (let i = 1; i < c.length; i++) if (c.start[i] - c.start[i - 1] > w * 1e6) gaps++;
   const n = c.length + gaps;
-  const out = { xs: new Float64Array(n), lo: new Float64Array(n), hi: new Float64Array(n), mean: new Float64Array(n) };
+  const out = {
+    xs: new Float64Array(n),
+    lo: new Float64Array(n),
+    hi: new Float64Array(n),
+    mean: new Float64Array(n),
+  };
   const mins = c.min[value];
   const maxs = c.max[value];
   const sums = c.sum[value];
@@ -258,9 +291,17 @@ export function stripWindow(r: TimeRange, views: 1 | 3 = 3): TimeRange {
  * Where a strip painted over `window` (`stripPx` wide) stands so that a view `viewPx` wide shows
  * `r`: its offset and its horizontal scale (1 unless a pinch has changed the span since).
  */
-export function stripPlacement(window: TimeRange, stripPx: number, r: TimeRange, viewPx: number): { x: number; scale: number } {
+export function stripPlacement(
+  window: TimeRange,
+  stripPx: number,
+  r: TimeRange,
+  viewPx: number,
+): { x: number; scale: number } {
   const perS = viewPx / Math.max(1e-9, r.end - r.start);
-  return { x: -(r.start - window.start) * perS, scale: perS / (stripPx / Math.max(1e-9, window.end - window.start)) };
+  return {
+    x: -(r.start - window.start) * perS,
+    scale: perS / (stripPx / Math.max(1e-9, window.end - window.start)),
+  };
 }
 
 /**
@@ -312,7 +353,19 @@ export function rangeLabel(r: TimeRange): string {
  * round hours or days.
  */
 export function timeSplits(r: TimeRange, count: number, span = r.end - r.start): number[] {
-  const steps = [3_600, 2 * 3_600, 3 * 3_600, 6 * 3_600, 12 * 3_600, 86_400, 2 * 86_400, 7 * 86_400, 14 * 86_400, 30 * 86_400, 61 * 86_400];
+  const steps = [
+    3_600,
+    2 * 3_600,
+    3 * 3_600,
+    6 * 3_600,
+    12 * 3_600,
+    86_400,
+    2 * 86_400,
+    7 * 86_400,
+    14 * 86_400,
+    30 * 86_400,
+    61 * 86_400,
+  ];
   const step = steps.find((s) => span / s <= count) ?? steps[steps.length - 1];
   // Round in local time: whole hours, and days from local midnight.
   const offset = new Date(r.start * 1000).getTimezoneOffset() * -60;
@@ -320,4 +373,18 @@ export function timeSplits(r: TimeRange, count: number, span = r.end - r.start):
   const out: number[] = [];
   for (let t = first; t <= r.end; t += step) out.push(t);
   return out;
+}
+
+/**
+ * The time labels of a strip less those within half a label of an edge of the view at rest: cut
+ * in two there they read as other times ("2:00" for 12:00). `halfLabelPx` is half a label's width.
+ */
+export function labelsClearOfEdges(
+  splits: readonly number[],
+  view: TimeRange,
+  viewPx: number,
+  halfLabelPx: number,
+): number[] {
+  const margin = ((view.end - view.start) / viewPx) * halfLabelPx;
+  return splits.filter((t) => Math.abs(t - view.start) >= margin && Math.abs(t - view.end) >= margin);
 }
