@@ -8,11 +8,11 @@ import { buildServer } from '../../cloud/app';
 import { injectHttp } from '../../cloud/inject_http';
 import { CloudStore } from '../../cloud/store';
 import { linkHarness, type LinkHarness } from '../testing/link_harness';
+import { linkForPushes } from '../testing/push_rig';
 import { CLOUD_POLL_PERIOD_MS } from '../bluetooth_base/base/index_view_model';
 import type { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
 import { AppUtils } from '../bluetooth_base/utils/app_utils';
 import { BaseClient, createServiceFrom } from '../bluetooth_base/utils/net';
-import { startHubListener } from '../view/hub';
 
 let server: FastifyInstance;
 let h: LinkHarness;
@@ -30,22 +30,7 @@ async function start(packs: number, variants = ['block', 'register', 'cells16'])
     baseUrl: 'http://cloud.test',
   });
   h = linkHarness({ fleet: { packs, extras: false, variants: variants as never }, client, init: false });
-  h.vm.remoteParamPolling = true;
-  h.vm.dialogContext = {};
-  AppUtils.companyId = '22';
-  h.vm.init('');
-  const hub = startHubListener({ bus: AppUtils.eventBus, model: h.vm, showDeviceList: () => {}, stopScan: async () => {} });
-  const close = h.close;
-  h.close = () => {
-    hub.cancel();
-    close();
-  };
-  await vi.advanceTimersByTimeAsync(500);
-  const records = h.fleet.map((m) => h.record(m.device.id));
-  for (const r of records) void h.vm.startLink(r, false);
-  await vi.advanceTimersByTimeAsync(3000);
-  expect(h.vm.linkedDevices).toHaveLength(packs);
-  return records;
+  return linkForPushes(h);
 }
 
 async function queue(mac: string, field: string, value: string | number): Promise<void> {

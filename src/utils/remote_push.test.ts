@@ -7,6 +7,7 @@ import { buildServer } from '../../cloud/app';
 import { injectHttp } from '../../cloud/inject_http';
 import { CloudStore } from '../../cloud/store';
 import { linkHarness, type LinkHarness } from '../testing/link_harness';
+import { linkForPushes } from '../testing/push_rig';
 import { AdvancedSettingViewModel } from '../bluetooth_base/base/advanced_setting_view_model';
 import { CLOUD_POLL_PERIOD_MS } from '../bluetooth_base/base/index_view_model';
 import type { BluetoothBean } from '../bluetooth_base/model/bluetooth_bean';
@@ -15,7 +16,6 @@ import { BluetothChange } from '../bluetooth_base/utils/bluetooth_change';
 import { BaseClient, createServiceFrom, setCloudLog } from '../bluetooth_base/utils/net';
 import type { HttpPort } from '../platform/http';
 import type { SimWrite } from '../platform/simulated/central';
-import { startHubListener } from '../view/hub';
 import { runHelpEmail, runReport } from '../base/cloud_flows';
 import { lookupAppLocalizations } from '../gen_l10n/app_localizations';
 import { WRITE, jbdRequest, toHex } from '../sim/jbd_bytes';
@@ -61,27 +61,7 @@ async function start(packs = 2): Promise<BluetoothBean[]> {
     baseUrl: 'http://cloud.test',
   });
   h = linkHarness({ fleet: { packs, extras: false, variants: ['block'] }, client, init: false });
-  h.vm.remoteParamPolling = true;
-  h.vm.dialogContext = {};
-  AppUtils.companyId = '22';
-  h.vm.init('');
-  const hub = startHubListener({
-    bus: AppUtils.eventBus,
-    model: h.vm,
-    showDeviceList: () => {},
-    stopScan: async () => {},
-  });
-  const close = h.close;
-  h.close = () => {
-    hub.cancel();
-    close();
-  };
-  await vi.advanceTimersByTimeAsync(500);
-  const records = h.fleet.map((m) => h.record(m.device.id));
-  for (const r of records) void h.vm.startLink(r, false);
-  await vi.advanceTimersByTimeAsync(3000);
-  expect(h.vm.linkedDevices).toHaveLength(packs);
-  return records;
+  return linkForPushes(h);
 }
 
 async function queue(mac: string, field: string, value: string | number): Promise<string> {
