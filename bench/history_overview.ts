@@ -5,17 +5,9 @@
 // the year. Builds the app and serves it on BENCH_PORT (bench/chromium.ts).
 import { devices, type CDPSession } from '@playwright/test';
 import { launchChromium, servePreview } from './chromium';
+import { frameStats } from './frames';
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 262_800);
-
-interface Frames {
-  frames: number;
-  medianMs: number;
-  p95Ms: number;
-  maxMs: number;
-  /** Frames longer than 1.5 display periods. */
-  dropped: number;
-}
 
 /** Ends a trace and gives its longest top-level task on a page's main thread, milliseconds. */
 async function longestMainTask(cdp: CDPSession): Promise<number> {
@@ -157,9 +149,9 @@ export async function benchHistoryOverview(): Promise<void> {
     await tapToDrawn('.vb-overview__span', 2);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Tracing.start', { categories: 'toplevel', transferMode: 'ReturnAsStream' });
-    const drag = await page.evaluate(
+    const intervals = await page.evaluate(
       () =>
-        new Promise<Frames>((resolve) => {
+        new Promise<number[]>((resolve) => {
           const plots = document.querySelector<HTMLElement>('.vb-overview__plots')!;
           const box = plots.querySelector<HTMLElement>('.vb-overview__view')!.getBoundingClientRect();
           const y = box.top + box.height / 2;
@@ -193,15 +185,7 @@ export async function benchHistoryOverview(): Promise<void> {
             if (now < end) requestAnimationFrame(frame);
             else {
               pointer('pointerup');
-              const sorted = deltas.slice(1).sort((a, b) => a - b);
-              const median = sorted[Math.floor(sorted.length / 2)];
-              resolve({
-                frames: sorted.length,
-                medianMs: median,
-                p95Ms: sorted[Math.floor(sorted.length * 0.95)],
-                maxMs: sorted[sorted.length - 1],
-                dropped: sorted.filter((d) => d > median * 1.5).length,
-              });
+              resolve(deltas.slice(1));
             }
           };
           requestAnimationFrame((t) => {
@@ -210,6 +194,7 @@ export async function benchHistoryOverview(): Promise<void> {
           });
         }),
     );
+    const drag = frameStats(intervals);
     const longestTask = await longestMainTask(cdp);
     const range = await page.getByTestId('overview-range').textContent();
     await context.close();

@@ -4,19 +4,11 @@
 import { devices, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { launchChromium, servePreview } from './chromium';
+import { frameStats, type Frames } from './frames';
 
 // BENCH_ROWS=1,10000 runs some of them.
 const SIZES = (process.env.BENCH_ROWS ?? '1,10000,262800').split(',').map(Number);
 const SHOTS = 'test-results/screens';
-
-interface Frames {
-  frames: number;
-  medianMs: number;
-  p95Ms: number;
-  maxMs: number;
-  /** Frames that took longer than 1.5 frame periods of the display (a missed vsync). */
-  dropped: number;
-}
 
 /** A year of rows, scrolled to its middle, in five languages at both phone sizes, for looking at. */
 async function yearShots(page: Page): Promise<void> {
@@ -83,39 +75,31 @@ export async function benchHistoryScreen(): Promise<void> {
       const first = await page.evaluate(() => (window as any).historyBench.open() as Promise<number>);
       process.stderr.write(`  opened: first chart after ${first.toFixed(0)} ms\n`);
       const scroll = (selector: string, pxPerFrame: number) =>
-        page.evaluate(
-          ([selector, pxPerFrame]) =>
-            new Promise<Frames>((resolve) => {
-              const el = document.querySelector(selector) as HTMLElement;
-              const horizontal = selector.includes('chart');
-              const deltas: number[] = [];
-              let last = performance.now();
-              const end = last + 3000;
-              const step = (now: number) => {
-                deltas.push(now - last);
-                last = now;
-                if (horizontal) el.scrollLeft += pxPerFrame;
-                else el.scrollTop += pxPerFrame;
-                if (now < end) requestAnimationFrame(step);
-                else {
-                  const sorted = [...deltas.slice(1)].sort((a, b) => a - b);
-                  const median = sorted[Math.floor(sorted.length / 2)];
-                  resolve({
-                    frames: sorted.length,
-                    medianMs: median,
-                    p95Ms: sorted[Math.floor(sorted.length * 0.95)],
-                    maxMs: sorted[sorted.length - 1],
-                    dropped: sorted.filter((d) => d > median * 1.5).length,
-                  });
-                }
-              };
-              requestAnimationFrame((t) => {
-                last = t;
-                requestAnimationFrame(step);
-              });
-            }),
-          [selector, pxPerFrame] as const,
-        );
+        page
+          .evaluate(
+            ([selector, pxPerFrame]) =>
+              new Promise<number[]>((resolve) => {
+                const el = document.querySelector(selector) as HTMLElement;
+                const horizontal = selector.includes('chart');
+                const deltas: number[] = [];
+                let last = performance.now();
+                const end = last + 3000;
+                const step = (now: number) => {
+                  deltas.push(now - last);
+                  last = now;
+                  if (horizontal) el.scrollLeft += pxPerFrame;
+                  else el.scrollTop += pxPerFrame;
+                  if (now < end) requestAnimationFrame(step);
+                  else resolve(deltas.slice(1));
+                };
+                requestAnimationFrame((t) => {
+                  last = t;
+                  requestAnimationFrame(step);
+                });
+              }),
+            [selector, pxPerFrame] as const,
+          )
+          .then(frameStats);
       await page.waitForTimeout(300);
       // A brisk fling: 40 px a frame is half a row per frame.
       const chart = await scroll('.vb-history-chart__scroller', 40);
